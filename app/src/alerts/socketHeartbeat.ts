@@ -1,0 +1,33 @@
+import { audio } from '@/platform/audio'
+import { push } from '@/platform/push'
+import { socketAddress, sockets } from '@/platform/socket'
+import { storage } from '@/platform/storage'
+import { StorageKey } from '@/platform/storageKeys'
+
+export const HEARTBEAT_MS = 10000
+export const SOCKET_PATH = '/wss'
+
+/**
+ * Connects to the API host's socket when a merchant was stored by an earlier run, reports the push
+ * client id every 10 s and plays the sounds the server names. Decided once per start; a failed
+ * connection is neither shown nor retried.
+ */
+export function startSocketHeartbeat(apiBase: string): boolean {
+  if (!storage().get(StorageKey.userInfo)) return false
+  const connection = sockets().connect(socketAddress(apiBase, SOCKET_PATH), {
+    onOpen() {
+      const text = JSON.stringify({ clientid: push().clientId() })
+      setInterval(() => connection.send(text), HEARTBEAT_MS)
+    },
+    onMessage(text) {
+      let message: { status?: unknown; type?: unknown; url?: unknown }
+      try {
+        message = JSON.parse(text)
+      } catch {
+        return
+      }
+      if (message && message.status === 2 && message.type === 'playVideo' && typeof message.url === 'string') audio().play(message.url)
+    },
+  })
+  return true
+}

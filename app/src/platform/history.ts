@@ -1,0 +1,87 @@
+import { watch } from 'vue'
+import { formatUrl, navigateBack, navigateTo, pageStack, parseUrl, topPage } from './pageStack'
+
+/**
+ * Binds the page stack to the browser: the URL hash names the page on top, the browser's back
+ * button acts as the phone's back key, and a hash typed into the address bar opens that page.
+ *
+ * History holds two entries of ours: a base entry and a guard entry above it. Going back lands on
+ * the base entry; we then run the app's back and push the guard again, so the browser never leaves
+ * the app except when the app quits.
+ */
+export interface HistoryBinding {
+  stop(): void
+}
+
+const BASE = 'lumora-base'
+const GUARD = 'lumora-guard'
+
+function hashOf(): string {
+  const top = topPage()
+  return top ? '#' + formatUrl(top.path, top.query) : '#'
+}
+
+export function bindHistory(onQuitRequested: () => void): HistoryBinding {
+  let expectedHash = ''
+  const writeHash = (mode: 'push' | 'replace') => {
+    expectedHash = hashOf()
+    if (mode === 'push') history.pushState({ lumora: GUARD }, '', expectedHash)
+    else history.replaceState({ lumora: GUARD }, '', expectedHash)
+  }
+
+  history.replaceState({ lumora: BASE }, '', location.hash || '#')
+  writeHash('push')
+
+  const stopWatch = watch(
+    () => pageStack.version,
+    () => writeHash('replace'),
+  )
+
+  const onPopState = (event: PopStateEvent) => {
+    const state = event.state as { lumora?: string } | null
+    if (state?.lumora === BASE) {
+      if (navigateBack() === 'quit') {
+        onQuitRequested()
+        return
+      }
+      writeHash('push')
+      return
+    }
+    if (state?.lumora === GUARD) {
+      // Back from an entry a typed address added: an older guard of ours.
+      if (navigateBack() === 'quit') {
+        onQuitRequested()
+        return
+      }
+      writeHash('replace')
+      return
+    }
+    openTypedHash()
+  }
+
+  // A hash typed into the address bar (or a link) opens that page above the current one.
+  const openTypedHash = () => {
+    if (location.hash === expectedHash) return
+    const target = location.hash.replace(/^#/, '')
+    if (target) navigateTo(target)
+    writeHash('replace')
+  }
+
+  window.addEventListener('popstate', onPopState)
+  window.addEventListener('hashchange', openTypedHash)
+  return {
+    stop() {
+      stopWatch()
+      window.removeEventListener('popstate', onPopState)
+      window.removeEventListener('hashchange', openTypedHash)
+    },
+  }
+}
+
+/** The route named by the URL the app was opened at, if any. */
+export function initialRoute(): string | undefined {
+  const target = location.hash.replace(/^#/, '')
+  if (!target) return undefined
+  const { path } = parseUrl(target)
+  return path === '/' ? undefined : target
+}

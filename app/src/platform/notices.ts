@@ -1,0 +1,124 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import { defineCapability } from './capability'
+
+export type ToastIcon = 'success' | 'error' | 'none'
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export type ShareResult = 'shared' | 'copied' | 'cancelled' | 'unsupported'
+
+export interface Notices {
+  toast(text: string, icon?: ToastIcon, durationMs?: number): void
+  showLoading(text: string): void
+  hideLoading(): void
+  /** Resolves true on OK, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  /** Resolves with the chosen entry's index, or undefined when dismissed. */
+  actionSheet(items: string[]): Promise<number | undefined>
+  share(data: { title: string; text?: string; url: string }): Promise<ShareResult>
+}
+
+function webActionSheet(items: string[]): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const finish = (index: number | undefined) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(index)
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 300)
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          'onUpdate:show': (value: boolean) => {
+            if (!value) finish(undefined)
+          },
+          onSelect: (_action: unknown, index: number) => finish(index),
+          onCancel: () => finish(undefined),
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+function webNotices(): Notices {
+  let loadingShown = false
+  return {
+    toast(text, icon = 'none', durationMs = 2000) {
+      loadingShown = false
+      if (icon === 'success') showSuccessToast({ message: text, duration: durationMs })
+      else if (icon === 'error') showFailToast({ message: text, duration: durationMs })
+      else showToast({ message: text, duration: durationMs })
+    },
+    showLoading(text) {
+      loadingShown = true
+      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      // Only close the toast if it is still the loading notice, so a message shown since stays.
+      if (loadingShown) closeToast()
+      loadingShown = false
+    },
+    async modal(options) {
+      const dialogOptions = {
+        title: options.title || undefined,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: '#57C734',
+      }
+      try {
+        if (options.showCancel === false) await showDialog(dialogOptions)
+        else await showConfirmDialog(dialogOptions)
+        return true
+      } catch {
+        return false
+      }
+    },
+    actionSheet: webActionSheet,
+    async share(data) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share(data)
+          return 'shared'
+        } catch {
+          return 'cancelled'
+        }
+      }
+      if (navigator.clipboard) {
+        try {
+          await navigator.clipboard.writeText(data.url)
+          showToast('链接已复制')
+          return 'copied'
+        } catch {
+          return 'unsupported'
+        }
+      }
+      return 'unsupported'
+    },
+  }
+}
+
+/** Toasts, the loading notice, modal confirmations, the action sheet and the system share. */
+export const notices = defineCapability<Notices>(webNotices)

@@ -1,0 +1,124 @@
+import { reactive } from 'vue'
+import { defineCapability } from './capability'
+import { storage } from './storage'
+import { StorageKey } from './storageKeys'
+import { socketAddress, sockets, type SocketConnection } from './socket'
+
+/** A push message as the push service hands it to the app. */
+export interface PushMessage {
+  payload?: unknown
+  aps?: { category?: string; [field: string]: unknown }
+  [field: string]: unknown
+}
+
+export type PushEvent = 'click' | 'receive'
+export type PushListener = (message: PushMessage) => void
+
+export interface LocalNotification {
+  text: string
+  title: string
+  data: unknown
+}
+
+export interface PushService {
+  /** The push client id of this install; the same on every run. */
+  clientId(): string
+  addEventListener(event: PushEvent, listener: PushListener): () => void
+  createMessage(notification: LocalNotification): void
+  /** Starts receiving messages for this install from the push hub at `base`. */
+  connect(base: string): void
+}
+
+/** In-app banners shown where the browser may not raise notifications. */
+export const pushBanners = reactive<{ id: number; title: string; text: string; message: PushMessage }[]>([])
+
+function randomId(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+const listeners: Record<PushEvent, Set<PushListener>> = { click: new Set(), receive: new Set() }
+const emit = (event: PushEvent, message: PushMessage) => listeners[event].forEach((listener) => listener(message))
+let bannerSeq = 0
+
+export function dismissBanner(id: number): void {
+  const index = pushBanners.findIndex((banner) => banner.id === id)
+  if (index >= 0) pushBanners.splice(index, 1)
+}
+
+/** A tap on an in-app banner counts as a tap on a notification. */
+export function clickBanner(id: number): void {
+  const banner = pushBanners.find((entry) => entry.id === id)
+  dismissBanner(id)
+  if (banner) emit('click', banner.message)
+}
+
+function showBanner(notification: LocalNotification, message: PushMessage): void {
+  const id = ++bannerSeq
+  pushBanners.push({ id, title: notification.title, text: notification.text, message })
+  setTimeout(() => dismissBanner(id), 8000)
+}
+
+function webPush(): PushService {
+  let connection: SocketConnection | undefined
+
+  const service: PushService = {
+    clientId() {
+      let id = storage().get<string>(StorageKey.pushClientId)
+      if (!id) {
+        id = randomId()
+        storage().set(StorageKey.pushClientId, id)
+      }
+      return id
+    },
+    addEventListener(event, listener) {
+      listeners[event].add(listener)
+      return () => listeners[event].delete(listener)
+    },
+    createMessage(notification) {
+      const message: PushMessage = { payload: notification.data }
+      const canNotify = typeof Notification !== 'undefined' && Notification.permission === 'granted'
+      if (canNotify) {
+        try {
+          const shown = new Notification(notification.title, { body: notification.text, data: notification.data })
+          shown.onclick = () => {
+            window.focus()
+            emit('click', message)
+          }
+          return
+        } catch {
+          // Some browsers only allow notifications from a service worker; fall back to the banner.
+        }
+      }
+      showBanner(notification, message)
+      if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+        Notification.requestPermission().catch(() => undefined)
+      }
+    },
+    connect(base) {
+      if (connection) return
+      const url = socketAddress(base, `/push?clientid=${encodeURIComponent(service.clientId())}`)
+      connection = sockets().connect(url, {
+        onMessage(text) {
+          let message: unknown
+          try {
+            message = JSON.parse(text)
+          } catch {
+            return
+          }
+          if (message && typeof message === 'object') emit('receive', message as PushMessage)
+        },
+        onClose() {
+          connection = undefined
+          // The hub keeps undelivered messages for a while; reconnect after a pause.
+          setTimeout(() => service.connect(base), 5000)
+        },
+      })
+    },
+  }
+  return service
+}
+
+/** The push service: client id, "click" and "receive" listeners, local notifications. */
+export const push = defineCapability<PushService>(webPush)

@@ -1,0 +1,121 @@
+import type { Envelope } from '@contract/envelope'
+import { audio, type AudioPlayer } from '@/platform/audio'
+import { http, type HttpRequest, type HttpResult } from '@/platform/http'
+import { notices, type Notices } from '@/platform/notices'
+import { push, type PushListener, type PushService, type LocalNotification, type PushMessage } from '@/platform/push'
+import { sockets, type SocketClient, type SocketHandlers } from '@/platform/socket'
+import { memoryStorage, useStorage } from '@/platform/storage'
+import { system, type SystemService } from '@/platform/system'
+
+/** Test doubles for the platform layer: each records what the app asked of it. */
+
+export function fakeStorage(initial: Record<string, unknown> = {}) {
+  const store = memoryStorage(initial)
+  useStorage(store)
+  return store
+}
+
+export type Responder = (req: HttpRequest & { path: string; query: Record<string, string> }) => HttpResult | Envelope | Promise<HttpResult | Envelope>
+
+/** Answers requests with a function; a plain envelope becomes a 200 JSON reply. */
+export function fakeHttp(responder: Responder = () => ({ status: 2 })) {
+  const requests: (HttpRequest & { path: string; query: Record<string, string> })[] = []
+  http.use({
+    async request(req) {
+      const url = new URL(req.url, 'http://app.test')
+      const query = Object.fromEntries(url.searchParams)
+      const seen = { ...req, path: url.pathname, query }
+      requests.push(seen)
+      const answer = await responder(seen)
+      if (answer && typeof answer === 'object' && 'kind' in answer) return answer as HttpResult
+      return { kind: 'response', statusCode: 200, body: answer, bodyText: JSON.stringify(answer) }
+    },
+  })
+  return { requests }
+}
+
+export function fakeNotices(options: { confirm?: boolean } = {}) {
+  const toasts: { text: string; icon: string }[] = []
+  const modals: string[] = []
+  const loading: string[] = []
+  const fake: Notices = {
+    toast: (text, icon = 'none') => void toasts.push({ text, icon }),
+    showLoading: (text) => void loading.push(text),
+    hideLoading: () => undefined,
+    modal: async ({ content }) => {
+      modals.push(content)
+      return options.confirm ?? true
+    },
+    actionSheet: async () => undefined,
+    share: async () => 'shared',
+  }
+  notices.use(fake)
+  return { toasts, modals, loading }
+}
+
+export function fakeAudio() {
+  const plays: string[] = []
+  const fake: AudioPlayer = { play: (src) => void plays.push(src), stop: () => undefined }
+  audio.use(fake)
+  return { plays }
+}
+
+export function fakeSystem(osName = 'Android') {
+  const state = { quitCount: 0 }
+  const fake: SystemService = {
+    info: () => ({ statusBarHeight: 20, windowWidth: 375, windowHeight: 667, osName }),
+    upx2px: (units) => (units * 375) / 750,
+    quit: () => void state.quitCount++,
+    get quitted() {
+      return state.quitCount > 0
+    },
+  }
+  system.use(fake)
+  return state
+}
+
+export function fakePush(clientId = 'client-1') {
+  const listeners: Record<string, PushListener[]> = { click: [], receive: [] }
+  const notifications: LocalNotification[] = []
+  const fake: PushService = {
+    clientId: () => clientId,
+    addEventListener: (event, listener) => {
+      listeners[event].push(listener)
+      return () => undefined
+    },
+    createMessage: (n) => void notifications.push(n),
+    connect: () => undefined,
+  }
+  push.use(fake)
+  return {
+    notifications,
+    receive: (message: PushMessage) => listeners.receive.forEach((l) => l(message)),
+    click: (message: PushMessage = {}) => listeners.click.forEach((l) => l(message)),
+  }
+}
+
+export function fakeSockets() {
+  const connections: { url: string; handlers: SocketHandlers; sent: string[]; closed: boolean }[] = []
+  const fake: SocketClient = {
+    connect(url, handlers) {
+      const connection = { url, handlers, sent: [] as string[], closed: false }
+      connections.push(connection)
+      return { send: (text) => void connection.sent.push(text), close: () => void (connection.closed = true) }
+    },
+  }
+  sockets.use(fake)
+  return { connections }
+}
+
+/** Replaces every platform capability with a quiet fake. */
+export function fakePlatform(options: { storage?: Record<string, unknown>; osName?: string; responder?: Responder } = {}) {
+  return {
+    storage: fakeStorage(options.storage),
+    http: fakeHttp(options.responder),
+    notices: fakeNotices(),
+    audio: fakeAudio(),
+    system: fakeSystem(options.osName),
+    push: fakePush(),
+    sockets: fakeSockets(),
+  }
+}

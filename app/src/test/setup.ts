@@ -1,0 +1,6 @@
+import { afterEach } from 'vitest'
+import { resetPageStack } from '@/platform/pageStack'
+
+afterEach(() => {
+  resetPageStack()
+})

@@ -1,0 +1,64 @@
+import type { Envelope, Paging } from '@contract/envelope'
+
+/** The record each page keeps as `data`: paging state plus every top-level field of the last reply. */
+export interface ListEnvelope<T = Record<string, any>> {
+  /** False until a load succeeds; views draw their content only when true. */
+  show: boolean
+  /** The page number that `hasMore` fetches next. */
+  nextPage: number
+  /** A load is under way. */
+  loading: boolean
+  lists: Paging<T>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  [field: string]: any
+}
+
+export function emptyEnvelope<T = Record<string, unknown>>(): ListEnvelope<T> {
+  return { show: false, nextPage: 1, loading: false, lists: { data: [], current_page: 0, last_page: 0 } }
+}
+
+function readPaging(reply: Envelope): Paging | undefined {
+  const lists = reply.lists as Partial<Paging> | undefined
+  if (!lists || typeof lists !== 'object' || !Array.isArray(lists.data)) return undefined
+  return {
+    ...lists,
+    data: lists.data,
+    current_page: Number(lists.current_page) || 1,
+    last_page: Number(lists.last_page) || 1,
+  } as Paging
+}
+
+/** Copies a first-page reply into the envelope: fields beside `status`, the list replaced. */
+export function fillEnvelope(envelope: ListEnvelope, reply: Envelope): void {
+  for (const [key, value] of Object.entries(reply)) {
+    if (key === 'lists') continue
+    envelope[key] = value
+  }
+  const paging = readPaging(reply)
+  if (paging) {
+    envelope.lists = paging
+    envelope.nextPage = paging.current_page + 1
+  } else if (reply.lists !== undefined) {
+    envelope.lists = reply.lists as Paging
+  }
+  envelope.show = true
+}
+
+/** Appends a further page of records to the envelope's list. */
+export function appendPage(envelope: ListEnvelope, reply: Envelope): void {
+  const paging = readPaging(reply)
+  if (!paging) return
+  envelope.lists = { ...paging, data: [...envelope.lists.data, ...paging.data] }
+  envelope.nextPage = paging.current_page + 1
+}
+
+export type PagingState = 'loading' | 'more' | 'end' | 'empty' | 'idle'
+
+/** What the paging footer shows for an envelope. */
+export function pagingState(envelope: ListEnvelope): PagingState {
+  if (envelope.loading) return 'loading'
+  if (!envelope.show) return 'idle'
+  const { data, current_page, last_page } = envelope.lists
+  if (!data.length) return 'empty'
+  return current_page < last_page ? 'more' : 'end'
+}

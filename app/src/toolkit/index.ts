@@ -1,0 +1,5 @@
+export * from './operations'
+export { usePage, PAGE_CONTEXT, type PageContext, type RuleEntry, type RuleMap, type PageOptions } from './page'
+export { type ListEnvelope, pagingState, type PagingState } from './envelope'
+export { request, buildUrl, type QuietFlag } from './request'
+export { onOpen, onShow as onPageShow, onHide, onClose, onPullDown, onReachBottom, onShare, onPageScroll } from '@/platform/lifecycle'

@@ -1,0 +1,168 @@
+import { getCurrentInstance } from 'vue'
+import { STATUS_OK, type Envelope } from '@contract/envelope'
+import { dialer } from '@/platform/dialer'
+import { map } from '@/platform/map'
+import { media } from '@/platform/media'
+import { notices } from '@/platform/notices'
+import { navigateBack, navigateTo, reLaunch, topPage, formatUrl } from '@/platform/pageStack'
+import { scrollPageToEnd } from '@/platform/pageScroll'
+import { appendPage, emptyEnvelope, fillEnvelope, type ListEnvelope } from './envelope'
+import { bindPageToolkit, getParent, type PageContext } from './page'
+import { getSiteName, request, type QuietFlag } from './request'
+import { firstFailure } from './validation'
+
+export { getSiteName, getParent }
+
+/** An empty list envelope for a page. */
+export function formatData(_page?: unknown): ListEnvelope {
+  return emptyEnvelope()
+}
+
+/**
+ * Loads page 1 of the page's `formAction` (GET, the keys as query) and fills its envelope.
+ * Resolves with the reply; a failed load leaves the envelope as it was.
+ */
+export async function getAjaxForApp(page: PageContext, keys: Record<string, unknown> = {}): Promise<Envelope> {
+  const seq = ++page.loadSeq
+  const lastKeys = { ...keys }
+  page.data.loading = true
+  const reply = await request(page.formAction, { query: { ...lastKeys, page: 1 } })
+  if (seq !== page.loadSeq) return reply
+  page.data.loading = false
+  if (reply.status === STATUS_OK) {
+    page.lastKeys = lastKeys
+    fillEnvelope(page.data, reply)
+  }
+  return reply
+}
+
+export function getAjax(page: PageContext): Promise<Envelope> {
+  return getAjaxForApp(page)
+}
+
+/** Loads the next page of the last load and appends it; nothing once the last page is reached. */
+export async function hasMore(page: PageContext): Promise<Envelope | undefined> {
+  const envelope = page.data
+  if (!envelope.show || envelope.loading) return undefined
+  if (envelope.lists.current_page >= envelope.lists.last_page) return undefined
+  const seq = page.loadSeq
+  envelope.loading = true
+  const reply = await request(page.formAction, { query: { ...page.lastKeys, page: envelope.nextPage }, loading: false })
+  if (seq !== page.loadSeq) return reply
+  envelope.loading = false
+  if (reply.status === STATUS_OK) appendPage(envelope, reply)
+  return reply
+}
+
+export interface PostResponse {
+  data: Envelope
+}
+
+/** POSTs the body as JSON; resolves with `{ data: envelope }`. */
+export async function postAjax(path: string, body: Record<string, unknown> = {}, quiet?: QuietFlag): Promise<PostResponse> {
+  const data = await request(path, { method: 'POST', body: body ?? {}, quiet })
+  return { data }
+}
+
+/** Asks for confirmation; the action runs only on OK. */
+export async function getConfirm(text: string, action: () => unknown): Promise<void> {
+  if (await notices().modal({ title: '提示', content: text })) await action()
+}
+
+export function getError(text: string): void {
+  notices().toast(text, 'error')
+}
+
+export function getSuccess(text: string): void {
+  notices().toast(text, 'success')
+}
+
+/** Runs every registered rule; reports the first failure; the callback gets true only when all pass. */
+export function vaildForm(page: PageContext, callback?: (valid: boolean) => void): boolean {
+  const failure = firstFailure(page.vaildate)
+  if (failure) getError(failure)
+  callback?.(!failure)
+  return !failure
+}
+
+/** Navigation title of the page on top. */
+export function setTitle(text: string): void {
+  const top = topPage()
+  if (top) top.title = text
+}
+
+/** Opens a route: mode 2 makes it the only page; mode 1 or none opens it above the current one. */
+export function goto(url: string, mode?: number | string): void {
+  const result = Number(mode) === 2 ? reLaunch(url) : navigateTo(url)
+  if (result === 'unknown-route') getError('页面不存在')
+}
+
+export function back(): void {
+  navigateBack()
+}
+
+export function phone(phoneNumber: string | number): void {
+  if (phoneNumber) dialer().call(String(phoneNumber))
+}
+
+/** Shows a place on the map: `location_x` is the latitude, `location_y` the longitude. */
+export function location(location_x: number | string, location_y: number | string, address = ''): void {
+  const latitude = Number(location_x)
+  const longitude = Number(location_y)
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    getError('该地址没有位置信息')
+    return
+  }
+  map().openLocation({ latitude, longitude, address })
+}
+
+/** Display text of an amount, with two decimals, rounded half up. */
+export function toFixed(value: number | string | null | undefined): string {
+  const number = Number(value)
+  if (!Number.isFinite(number)) return '0.00'
+  // Shift by exponent text rather than multiplying, so 1.005 rounds to 1.01.
+  const rounded = Math.round(Number(`${Math.abs(number)}e2`)) / 100
+  return (number < 0 && rounded !== 0 ? '-' : '') + rounded.toFixed(2)
+}
+
+/** What a page shares: its title and address. */
+export function shareSource(page: PageContext, action: string): { title: string; path: string; action: string } {
+  const entry = page.entry ?? topPage()
+  const title = entry?.title || '商城'
+  const path = entry ? formatUrl(entry.path, entry.query) : ''
+  const share = { title, path, action }
+  void notices().share({ title, url: `${window.location.origin}${window.location.pathname}#${path}` })
+  return share
+}
+
+/** Page-show hook; nothing relies on it. */
+export function onShow(_page?: PageContext): void {}
+
+/** Picks one picture and uploads it to the folder; the callback gets its stored name. */
+export async function uploadImageSingle(callback: (name: string) => void, folder = 'merchant'): Promise<void> {
+  const [picked] = await media().pickImages({ count: 1 })
+  if (!picked) return
+  notices().showLoading('上传中')
+  const result = await media().upload(picked, { kind: 'image', folder })
+  notices().hideLoading()
+  if (result.ok) callback(result.name)
+  else getError(result.message)
+}
+
+/** Scrolls the page on top to its end. */
+export function toDown(): void {
+  const top = topPage()
+  if (top) scrollPageToEnd(top)
+}
+
+/** A browser has no phone-number grant: the callback runs at once with the sign-in event. */
+export function getAuthPhoneNumber<E>(event: E, callback: (event: E) => void): void {
+  callback(event)
+}
+
+/** The page of the calling component, for use inside component setup. */
+export function currentPage(): PageContext | undefined {
+  return getParent(getCurrentInstance())
+}
+
+bindPageToolkit({ getAjaxForApp, hasMore, shareSource })

@@ -1,0 +1,116 @@
+import { getCurrentInstance, inject, provide, reactive, type ComponentInternalInstance, type InjectionKey } from 'vue'
+import type { Envelope } from '@contract/envelope'
+import { onOpen, onPullDown, onReachBottom, onShare, onShow, usePageEntry } from '@/platform/lifecycle'
+import type { PageEntry, PageQuery } from '@/platform/pageStack'
+import { emptyEnvelope, type ListEnvelope } from './envelope'
+import { getSiteName } from './request'
+
+/** One validation rule a form row registered: its rule text, its label and how to read its value. */
+export interface RuleEntry {
+  datatype: string
+  label: string
+  /** What kind of entry the row is, for the wording of its message. */
+  kind?: 'input' | 'choice' | 'upload'
+  value: () => unknown
+}
+
+export type RuleMap = Record<string, RuleEntry>
+
+export interface PageContext<T = Record<string, any>> {
+  /** The page's API load path. */
+  formAction: string
+  /** The page's list envelope. */
+  data: ListEnvelope<T>
+  /** Rules registered by the page's form rows, by row name. */
+  vaildate: RuleMap
+  /** The API base address, for addresses of uploaded pictures and videos. */
+  getSiteName: string
+  /** Query keys of the last load; further pages reuse them. */
+  lastKeys: Record<string, unknown>
+  /** The page's open query. */
+  query: PageQuery
+  /** Loads the page (through `getAjaxForApp` unless the page says otherwise). */
+  ajax: () => Promise<Envelope>
+  /** Sets this page's navigation title. */
+  setTitle: (text: string) => void
+  entry?: PageEntry
+  /** Guards against a slow earlier load overwriting a later one. */
+  loadSeq: number
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
+
+export interface PageOptions<T> {
+  formAction?: string
+  /** When the page loads by itself: on opening (default), on every show, or never. */
+  load?: 'open' | 'show' | 'none'
+  /** Query keys of the load; read at each load. */
+  keys?: () => Record<string, unknown>
+  /** Replaces the default load. */
+  ajax?: (page: PageContext<T>) => Promise<Envelope>
+  /** Replaces the default pull-down (next page 1, then `ajax`); false turns it off. */
+  pullDown?: ((page: PageContext<T>) => unknown) | false
+  /** Replaces the default reach-bottom (`hasMore`); false turns it off. */
+  reachBottom?: ((page: PageContext<T>) => unknown) | false
+}
+
+type Toolkit = {
+  getAjaxForApp: (page: PageContext, keys?: Record<string, unknown>) => Promise<Envelope>
+  hasMore: (page: PageContext) => Promise<unknown>
+  shareSource: (page: PageContext, action: string) => unknown
+}
+let toolkit: Toolkit | undefined
+/** The operations module registers itself here, so the two files need not import each other. */
+export function bindPageToolkit(operations: Toolkit): void {
+  toolkit = operations
+}
+
+/**
+ * The page context of a screen: load path, list envelope, rule map and the default pull-down,
+ * reach-bottom and share behaviour. Call once in the screen's setup.
+ */
+export function usePage<T = Record<string, any>>(options: PageOptions<T> = {}): PageContext<T> {
+  const entry = usePageEntry()
+  const page = reactive({
+    formAction: options.formAction ?? '',
+    data: emptyEnvelope<T>(),
+    vaildate: {},
+    getSiteName: getSiteName(),
+    lastKeys: {},
+    query: entry ? { ...entry.query } : {},
+    entry,
+    loadSeq: 0,
+    setTitle(text: string) {
+      if (entry) entry.title = text
+    },
+    ajax: () => Promise.resolve({ status: 0 } as Envelope),
+  }) as PageContext<T>
+  page.ajax = () => (options.ajax ? options.ajax(page) : toolkit!.getAjaxForApp(page as PageContext, options.keys?.()))
+  provide(PAGE_CONTEXT, page as PageContext)
+
+  if (options.load === 'show') onShow(() => page.ajax())
+  else if (options.load !== 'none') onOpen(() => page.ajax())
+
+  if (options.pullDown !== false) {
+    onPullDown(() => {
+      if (options.pullDown) return options.pullDown(page)
+      page.data.nextPage = 1
+      return page.ajax()
+    })
+  }
+  if (options.reachBottom !== false) {
+    onReachBottom(() => (options.reachBottom ? options.reachBottom(page) : toolkit!.hasMore(page as PageContext)))
+  }
+  onShare(() => toolkit!.shareSource(page as PageContext, '商城'))
+  return page
+}
+
+/** The page context of the page hosting the calling component (or the given component). */
+export function getParent(component?: ComponentInternalInstance | null): PageContext | undefined {
+  if (component) {
+    // `provides` is where Vue keeps what ancestors provided.
+    const provides = (component as unknown as { provides?: Record<symbol, unknown> }).provides
+    return provides?.[PAGE_CONTEXT as symbol] as PageContext | undefined
+  }
+  return getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined
+}

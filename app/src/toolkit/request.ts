@@ -1,0 +1,130 @@
+import { STATUS_NOT_SIGNED_IN, STATUS_OK, type Envelope } from '@contract/envelope'
+import { appConfig } from '@/config'
+import { http, type HttpResult } from '@/platform/http'
+import { notices } from '@/platform/notices'
+import { storage } from '@/platform/storage'
+import { StorageKey } from '@/platform/storageKeys'
+import { LOGIN_ROUTE } from '@/routes'
+import { reLaunch, topPage } from '@/platform/pageStack'
+
+/**
+ * Quiet flags of `postAjax`. Every flag hides the loading notice. "notloing" (start-up probe) and
+ * "notloading1" (background loops) also keep failures silent, so a phone that is offline for a
+ * while is not flooded with toasts; "notloading" (chat) still reports failures.
+ */
+export type QuietFlag = 'notloing' | 'notloading' | 'notloading1'
+
+export const STATUS_NETWORK_ERROR = -1
+export const STATUS_TIMEOUT = -2
+export const STATUS_HTTP_ERROR = -3
+export const STATUS_BAD_REPLY = -4
+
+export const MSG_NETWORK_ERROR = '网络连接失败，请检查网络后重试'
+export const MSG_TIMEOUT = '请求超时，请稍后重试'
+export const MSG_BAD_REPLY = '服务器返回了无法识别的数据'
+export const MSG_NOT_SIGNED_IN = '请先登录'
+const LOADING_TEXT = '加载中'
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST'
+  query?: Record<string, unknown>
+  body?: unknown
+  quiet?: QuietFlag
+  /** Show the loading notice while waiting (ignored when quiet). */
+  loading?: boolean
+}
+
+/** The API base address: storage `siteName`, written at every start. */
+export function getSiteName(): string {
+  return storage().get<string>(StorageKey.siteName) || appConfig.apiBase
+}
+
+/** The session token of the stored merchant, if any. */
+export function sessionToken(): string | undefined {
+  const user = storage().get<{ token?: unknown }>(StorageKey.userInfo)
+  return user && typeof user === 'object' && typeof user.token === 'string' && user.token ? user.token : undefined
+}
+
+function encodeValue(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/** Base address + path, with query keys appended after "?" or "&". */
+export function buildUrl(path: string, query: Record<string, unknown> = {}): string {
+  const base = getSiteName().replace(/\/+$/, '')
+  const address = /^https?:\/\//.test(path) ? path : base + (path.startsWith('/') ? path : '/' + path)
+  const search = Object.entries(query)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(encodeValue(value))}`)
+    .join('&')
+  if (!search) return address
+  return address + (address.includes('?') ? '&' : '?') + search
+}
+
+function toEnvelope(result: HttpResult): Envelope {
+  if (result.kind === 'timeout') return { status: STATUS_TIMEOUT, msg: MSG_TIMEOUT }
+  if (result.kind === 'network-error') return { status: STATUS_NETWORK_ERROR, msg: MSG_NETWORK_ERROR }
+  const body = result.body
+  if (body && typeof body === 'object' && !Array.isArray(body) && 'status' in body) {
+    const envelope = body as Envelope
+    const status = Number(envelope.status)
+    return { ...envelope, status: Number.isNaN(status) ? STATUS_BAD_REPLY : status }
+  }
+  if (result.statusCode >= 400) return { status: STATUS_HTTP_ERROR, msg: `服务器错误（${result.statusCode}），请稍后重试` }
+  return { status: STATUS_BAD_REPLY, msg: MSG_BAD_REPLY }
+}
+
+let loginOpening = false
+
+/** A "not signed in" reply opens the login screen as the only page. */
+function openLogin(): void {
+  if (loginOpening || topPage()?.path === LOGIN_ROUTE) return
+  loginOpening = true
+  reLaunch(LOGIN_ROUTE)
+  setTimeout(() => {
+    loginOpening = false
+  }, 1000)
+}
+
+/**
+ * Sends one request to the API server and resolves with its status envelope. Never rejects:
+ * transport failures, HTTP errors and bodies that are not JSON become failure envelopes.
+ */
+export async function request(path: string, options: RequestOptions = {}): Promise<Envelope> {
+  const quiet = options.quiet
+  const showLoading = !quiet && options.loading !== false
+  const headers: Record<string, string> = { Accept: 'application/json' }
+  const token = sessionToken()
+  if (token) headers.Authorization = `Bearer ${token}`
+  if (showLoading) notices().showLoading(LOADING_TEXT)
+  let envelope: Envelope
+  try {
+    const result = await http().request({
+      url: buildUrl(path, options.query),
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body,
+    })
+    envelope = toEnvelope(result)
+  } catch {
+    envelope = { status: STATUS_NETWORK_ERROR, msg: MSG_NETWORK_ERROR }
+  } finally {
+    if (showLoading) notices().hideLoading()
+  }
+  if (envelope.status !== STATUS_OK) reportFailure(envelope, quiet)
+  return envelope
+}
+
+function reportFailure(envelope: Envelope, quiet: QuietFlag | undefined): void {
+  if (envelope.status === STATUS_NOT_SIGNED_IN) {
+    if (quiet === 'notloing') return
+    notices().toast(typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : MSG_NOT_SIGNED_IN)
+    openLogin()
+    return
+  }
+  if (quiet === 'notloing' || quiet === 'notloading1') return
+  const text = typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : '操作失败，请稍后重试'
+  notices().toast(text, 'error')
+}

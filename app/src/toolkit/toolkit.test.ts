@@ -1,0 +1,185 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { fakePlatform } from '@/test/fakes'
+import { pageStack, reLaunch, topPage } from '@/platform/pageStack'
+import { emptyEnvelope } from './envelope'
+import type { PageContext } from './page'
+import { getAjaxForApp, hasMore, postAjax, toFixed, vaildForm, goto } from './operations'
+
+function makePage(formAction: string): PageContext {
+  return reactive({
+    formAction,
+    data: emptyEnvelope(),
+    vaildate: {},
+    getSiteName: '',
+    lastKeys: {},
+    query: {},
+    loadSeq: 0,
+    ajax: async () => ({ status: 2 }),
+    setTitle: () => undefined,
+  }) as PageContext
+}
+
+const listOf = (page: number, last: number, ids: number[]) => ({
+  status: 2,
+  merchant_ratio: 6,
+  lists: { data: ids.map((id) => ({ id })), current_page: page, last_page: last },
+})
+
+let platform: ReturnType<typeof fakePlatform>
+
+beforeEach(() => {
+  platform = fakePlatform({ storage: { siteName: 'http://api.test', userInfo: { id: 7, token: 'secret-token' }, openid: 'c1' } })
+})
+
+describe('loading a list', () => {
+  it('should fill the envelope with every reply field, mark it shown and send the keys as the query of page 1', async () => {
+    const seen = fakePlatform({ storage: { siteName: 'http://api.test', userInfo: { token: 'secret-token' } }, responder: () => listOf(1, 3, [1, 2]) })
+    const page = makePage('/merchant/order-lists')
+    const reply = await getAjaxForApp(page, { status: 3 })
+    expect(reply.status).toBe(2)
+    expect(page.data.show).toBe(true)
+    expect(page.data.merchant_ratio).toBe(6)
+    expect(page.data.lists.data).toEqual([{ id: 1 }, { id: 2 }])
+    expect(page.data.nextPage).toBe(2)
+    const [request] = seen.http.requests
+    expect(request.path).toBe('/merchant/order-lists')
+    expect(request.query).toEqual({ status: '3', page: '1' })
+    expect(request.headers?.Authorization).toBe('Bearer secret-token')
+    expect(request.url).not.toContain('secret-token')
+  })
+
+  it('should page through to last_page with the same keys and then ask for nothing more', async () => {
+    const seen = fakePlatform({
+      storage: { siteName: 'http://api.test' },
+      responder: ({ query }) => listOf(Number(query.page), 3, [Number(query.page) * 10]),
+    })
+    const page = makePage('/merchant/order-lists')
+    await getAjaxForApp(page, { status: 4 })
+    await hasMore(page)
+    await hasMore(page)
+    expect(await hasMore(page)).toBeUndefined()
+    expect(page.data.lists.data).toEqual([{ id: 10 }, { id: 20 }, { id: 30 }])
+    expect(page.data.nextPage).toBe(4)
+    expect(seen.http.requests.map((r) => r.query)).toEqual([
+      { status: '4', page: '1' },
+      { status: '4', page: '2' },
+      { status: '4', page: '3' },
+    ])
+  })
+
+  it('should let a later load win over a slow earlier one', async () => {
+    let release: (() => void) | undefined
+    fakePlatform({
+      storage: { siteName: 'http://api.test' },
+      responder: ({ query }) =>
+        query.status === 'slow' ? new Promise((resolve) => (release = () => resolve(listOf(1, 1, [1])))) : listOf(1, 1, [2]),
+    })
+    const page = makePage('/x')
+    const slow = getAjaxForApp(page, { status: 'slow' })
+    await getAjaxForApp(page, { status: 'fast' })
+    release!()
+    await slow
+    expect(page.data.lists.data).toEqual([{ id: 2 }])
+  })
+
+  it('should leave the envelope untouched when the load fails', async () => {
+    fakePlatform({ storage: { siteName: 'http://api.test' }, responder: () => ({ status: 0, msg: '没有权限' }) })
+    const page = makePage('/x')
+    await getAjaxForApp(page)
+    expect(page.data.show).toBe(false)
+    expect(page.data.loading).toBe(false)
+  })
+})
+
+describe('failures are replies', () => {
+  it.each([
+    ['network down', { kind: 'network-error', message: 'offline' }, -1, '网络连接失败，请检查网络后重试'],
+    ['time-out', { kind: 'timeout' }, -2, '请求超时，请稍后重试'],
+    ['HTTP 500 without envelope', { kind: 'response', statusCode: 500, body: undefined, bodyText: 'oops' }, -3, '服务器错误（500），请稍后重试'],
+    ['HTML body', { kind: 'response', statusCode: 200, body: undefined, bodyText: '<html></html>' }, -4, '服务器返回了无法识别的数据'],
+    ['server refusal', { kind: 'response', statusCode: 200, body: { status: 0, msg: '订单状态已变更' }, bodyText: '' }, 0, '订单状态已变更'],
+  ] as const)('should resolve %s as a failure envelope and toast its message', async (_name, result, status, msg) => {
+    const seen = fakePlatform({ storage: { siteName: 'http://api.test' }, responder: () => result as never })
+    const response = await postAjax('/merchant/order-change', { id: 1 })
+    expect(response.data.status).toBe(status)
+    expect(seen.notices.toasts).toEqual([{ text: msg, icon: 'error' }])
+  })
+
+  it.each(['notloing', 'notloading1'] as const)('should keep a background failure silent with the flag %s', async (flag) => {
+    const seen = fakePlatform({ responder: () => ({ kind: 'network-error', message: 'offline' }) })
+    const response = await postAjax('/text', {}, flag)
+    expect(response.data.status).toBe(-1)
+    expect(seen.notices.toasts).toEqual([])
+    expect(seen.notices.loading).toEqual([])
+  })
+
+  it('should open the login screen as the only page on a "not signed in" reply', async () => {
+    fakePlatform({ responder: () => ({ kind: 'response', statusCode: 401, body: { status: 401, msg: '请先登录' }, bodyText: '' }) })
+    reLaunch('/pages/index/main')
+    goto('/pages/order/detail/main?order_no=1', 1)
+    await postAjax('/merchant/order-detail', {})
+    expect(topPage()?.path).toBe('/pages/user/login/main')
+    expect(pageStack.stack).toHaveLength(1)
+  })
+
+  it('should post the body as JSON with the session token', async () => {
+    await postAjax('/merchant/order-change', { id: 5, status: 4 })
+    const [request] = platform.http.requests
+    expect(request.method).toBe('POST')
+    expect(request.body).toEqual({ id: 5, status: 4 })
+    expect(request.headers?.Authorization).toBe('Bearer secret-token')
+  })
+})
+
+describe('vaildForm', () => {
+  it.each([
+    ['require', '', '请填写名称'],
+    ['require', '  ', '请填写名称'],
+    ['require', [], '请填写名称'],
+    ['require', false, '请填写名称'],
+    ['require', 'x', undefined],
+    ['require|phone', '1380000000', '请输入正确的名称'],
+    ['require|phone', '12800000000', '请输入正确的名称'],
+    ['require|phone', '13800000000', undefined],
+    ['phone', '', undefined],
+    ['require|price', '-1', '名称须为不小于0、最多两位小数的金额'],
+    ['require|price', '1.005', '名称须为不小于0、最多两位小数的金额'],
+    ['require|price', '01.5', '名称须为不小于0、最多两位小数的金额'],
+    ['require|price', '0', undefined],
+    ['require|price', '12.5', undefined],
+    ['require|price', 19.99, undefined],
+  ])('rule %s with %j reports %s', (datatype, value, message) => {
+    const seen = fakePlatform()
+    const page = makePage('')
+    page.vaildate.name = { datatype, label: '名称', value: () => value }
+    let result: boolean | undefined
+    vaildForm(page, (valid) => (result = valid))
+    expect(result).toBe(message === undefined)
+    expect(seen.notices.toasts.map((t) => t.text)).toEqual(message ? [message] : [])
+  })
+
+  it('should check every row against its own value and report the first failure only', () => {
+    const seen = fakePlatform()
+    const page = makePage('')
+    page.vaildate.phone = { datatype: 'require|phone', label: '手机号', value: () => '13800000000' }
+    page.vaildate.price = { datatype: 'require|price', label: '价格', value: () => 'abc' }
+    page.vaildate.name = { datatype: 'require', label: '名称', value: () => '' }
+    expect(vaildForm(page)).toBe(false)
+    expect(seen.notices.toasts.map((t) => t.text)).toEqual(['价格须为不小于0、最多两位小数的金额'])
+  })
+})
+
+describe('toFixed', () => {
+  it.each([
+    [1.005, '1.01'],
+    [47, '47.00'],
+    ['50', '50.00'],
+    [0.1 + 0.2, '0.30'],
+    [-2.345, '-2.35'],
+    [undefined, '0.00'],
+    ['abc', '0.00'],
+  ])('%j reads %s', (value, text) => {
+    expect(toFixed(value as never)).toBe(text)
+  })
+})

@@ -1,0 +1,28 @@
+/** Status code of a successful reply; any other value is a failure. */
+export const STATUS_OK = 2
+/** Status code of a reply to a request that needs a signed-in merchant and has none. */
+export const STATUS_NOT_SIGNED_IN = 401
+
+/** Every reply of the API server: `status` 2 for success, with payload fields beside it. */
+export interface Envelope {
+  status: number
+  msg?: string
+  [field: string]: unknown
+}
+
+/** The paging object of list replies. */
+export interface Paging<T = Record<string, unknown>> {
+  data: T[]
+  current_page: number
+  last_page: number
+  total?: number
+  per_page?: number
+}
+
+export interface ListReply<T = Record<string, unknown>> extends Envelope {
+  lists: Paging<T>
+}
+
+export function isOk(reply: { status?: unknown } | null | undefined): boolean {
+  return !!reply && reply.status === STATUS_OK
+}
