@@ -1,5 +1,6 @@
 /** Application settings. Deployment-specific addresses may be overridden at build time through Vite env variables. */
-const env = import.meta.env
+// Outside Vite (end-to-end tests read the route table in Node) there are no build variables.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 
 function baseAddress(value: string | undefined): string {
   if (value) return value.replace(/\/+$/, '')

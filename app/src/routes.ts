@@ -1,4 +1,3 @@
-import type { Component } from 'vue'
 import { BRAND_GREEN, windowDefaults } from './config'
 
 export interface RouteStyle {
@@ -119,11 +118,4 @@ export function normalizePath(path: string): string {
 
 export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(normalizePath(path))
-}
-
-const pageModules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
-
-/** The screen of a route, or undefined while no screen is built for it. */
-export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return pageModules[`.${normalizePath(path)}.vue`]
 }

@@ -1,7 +1,11 @@
 import type { Envelope, Paging } from '@contract/envelope'
 
+/** A record as the server sends it; screens read its fields by the server's names. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyRecord = Record<string, any>
+
 /** The record each page keeps as `data`: paging state plus every top-level field of the last reply. */
-export interface ListEnvelope<T = Record<string, any>> {
+export interface ListEnvelope<T = AnyRecord> {
   /** False until a load succeeds; views draw their content only when true. */
   show: boolean
   /** The page number that `hasMore` fetches next. */

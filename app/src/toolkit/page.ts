@@ -2,7 +2,7 @@ import { getCurrentInstance, inject, provide, reactive, type ComponentInternalIn
 import type { Envelope } from '@contract/envelope'
 import { onOpen, onPullDown, onReachBottom, onShare, onShow, usePageEntry } from '@/platform/lifecycle'
 import type { PageEntry, PageQuery } from '@/platform/pageStack'
-import { emptyEnvelope, type ListEnvelope } from './envelope'
+import { emptyEnvelope, type AnyRecord, type ListEnvelope } from './envelope'
 import { getSiteName } from './request'
 
 /** One validation rule a form row registered: its rule text, its label and how to read its value. */
@@ -16,7 +16,7 @@ export interface RuleEntry {
 
 export type RuleMap = Record<string, RuleEntry>
 
-export interface PageContext<T = Record<string, any>> {
+export interface PageContext<T = AnyRecord> {
   /** The page's API load path. */
   formAction: string
   /** The page's list envelope. */
@@ -69,7 +69,7 @@ export function bindPageToolkit(operations: Toolkit): void {
  * The page context of a screen: load path, list envelope, rule map and the default pull-down,
  * reach-bottom and share behaviour. Call once in the screen's setup.
  */
-export function usePage<T = Record<string, any>>(options: PageOptions<T> = {}): PageContext<T> {
+export function usePage<T = AnyRecord>(options: PageOptions<T> = {}): PageContext<T> {
   const entry = usePageEntry()
   const page = reactive({
     formAction: options.formAction ?? '',

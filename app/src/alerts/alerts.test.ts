@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeAudio, fakePush, fakeSockets, fakeStorage, fakeSystem } from '@/test/fakes'
+import { handlePushMessage, registerPushListeners } from './pushAlerts'
+import { startSocketHeartbeat } from './socketHeartbeat'
+
+const alert = { voice: 'http://api.test/sounds/neworder.mp3', title: '您有新的订单', content: '订单 123' }
+const other = { voice: 'http://api.test/sounds/cancel.mp3', title: '取消', content: '订单 9' }
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('push alerts', () => {
+  it.each([
+    ['an object', alert],
+    ['a JSON text', JSON.stringify(alert)],
+  ])('should play a payload given as %s five times 5000 ms apart and raise one notification', (_form, payload) => {
+    const audio = fakeAudio()
+    const push = fakePush()
+    fakeSystem('Android')
+    handlePushMessage({ payload })
+    expect(audio.plays).toHaveLength(1)
+    vi.advanceTimersByTime(4999)
+    expect(audio.plays).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(audio.plays).toHaveLength(2)
+    vi.advanceTimersByTime(15000)
+    expect(audio.plays).toEqual(Array(5).fill(alert.voice))
+    vi.advanceTimersByTime(60000)
+    expect(audio.plays).toHaveLength(5)
+    expect(push.notifications).toEqual([{ text: alert.title, title: alert.content, data: alert.content }])
+  })
+
+  it('should play a payload five times and aps.category once, with two notifications', () => {
+    const audio = fakeAudio()
+    const push = fakePush()
+    fakeSystem('Android')
+    handlePushMessage({ payload: alert, aps: { category: JSON.stringify(other) } })
+    vi.advanceTimersByTime(20000)
+    expect(audio.plays.filter((src) => src === alert.voice)).toHaveLength(5)
+    expect(audio.plays.filter((src) => src === other.voice)).toHaveLength(1)
+    expect(push.notifications).toHaveLength(2)
+  })
+
+  it('should raise no notification on iOS but still play', () => {
+    const audio = fakeAudio()
+    const push = fakePush()
+    fakeSystem('iOS')
+    handlePushMessage({ payload: alert })
+    vi.advanceTimersByTime(20000)
+    expect(audio.plays).toHaveLength(5)
+    expect(push.notifications).toEqual([])
+  })
+
+  it('should ignore an alert text that is not JSON', () => {
+    const audio = fakeAudio()
+    const push = fakePush()
+    fakeSystem()
+    handlePushMessage({ payload: '{not json' })
+    vi.advanceTimersByTime(20000)
+    expect(audio.plays).toEqual([])
+    expect(push.notifications).toEqual([])
+  })
+
+  it('should play the click sound once when a notification is tapped', () => {
+    const audio = fakeAudio()
+    const push = fakePush()
+    fakeSystem()
+    registerPushListeners()
+    push.click({ payload: alert })
+    vi.advanceTimersByTime(20000)
+    expect(audio.plays).toHaveLength(1)
+    expect(audio.plays[0]).toMatch(/\/orderComeIn\.mp3$/)
+  })
+})
+
+describe('socket heartbeat', () => {
+  it('should open no socket when no merchant is stored', () => {
+    fakeStorage({})
+    const sockets = fakeSockets()
+    expect(startSocketHeartbeat('https://api.test')).toBe(false)
+    expect(sockets.connections).toEqual([])
+  })
+
+  it('should send the client id every 10000 ms after opening and play only playVideo messages', () => {
+    fakeStorage({ userInfo: { id: 1 } })
+    fakePush('client-42')
+    const audio = fakeAudio()
+    const sockets = fakeSockets()
+    startSocketHeartbeat('https://api.test')
+    const [connection] = sockets.connections
+    expect(connection.url).toBe('wss://api.test/wss')
+    connection.handlers.onOpen?.()
+    vi.advanceTimersByTime(9999)
+    expect(connection.sent).toEqual([])
+    vi.advanceTimersByTime(20001)
+    expect(connection.sent).toEqual(Array(3).fill('{"clientid":"client-42"}'))
+    connection.handlers.onMessage?.('{"status":2,"type":"other","url":"http://x/a.mp3"}')
+    connection.handlers.onMessage?.('{"status":1,"type":"playVideo","url":"http://x/b.mp3"}')
+    connection.handlers.onMessage?.('not json')
+    connection.handlers.onMessage?.('{"status":2,"type":"playVideo","url":"http://x/c.mp3"}')
+    expect(audio.plays).toEqual(['http://x/c.mp3'])
+  })
+
+  it('should neither show nor retry a connection error', () => {
+    fakeStorage({ userInfo: { id: 1 } })
+    const sockets = fakeSockets()
+    startSocketHeartbeat('https://api.test')
+    sockets.connections[0].handlers.onError?.()
+    vi.advanceTimersByTime(120000)
+    expect(sockets.connections).toHaveLength(1)
+  })
+})

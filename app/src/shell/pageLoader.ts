@@ -1,0 +1,9 @@
+import type { Component } from 'vue'
+import { normalizePath } from '@/routes'
+
+const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+/** The screen of a route, or undefined while no screen is built for it. */
+export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
+  return pageModules[`../pages${normalizePath(path).replace(/^\/pages/, '')}.vue`]
+}
