@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
-const proxied = ['/merchant', '/user', '/ajax', '/text', '/sendSms.html', '/category', '/search-market', '/newShow.html', '/upload', '/images', '/sounds', '/a.mp3', '/orderComeIn.mp3', '/push']
+const proxied = ['/merchant', '/user', '/ajax', '/text', '/sendSms.html', '/category', '/search-market', '/newShow.html', '/upload', '/images', '/sounds', '/a.mp3', '/orderComeIn.mp3']
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
@@ -26,6 +26,7 @@ export default defineConfig({
     proxy: Object.fromEntries([
       ...proxied.map((path) => [path, { target: apiTarget, changeOrigin: true }]),
       ['/wss', { target: apiTarget.replace(/^http/, 'ws'), ws: true }],
+      ['/push', { target: apiTarget, changeOrigin: true, ws: true }],
     ]),
   },
 })

@@ -1,0 +1,137 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { signedInGuard, type SignedInMerchant } from './auth'
+import type { Settings } from './config'
+import { openDatabase, type Db } from './db/client'
+import { AppError } from './envelope'
+import { NOT_FOUND_MESSAGE, TOO_MANY_REQUESTS_MESSAGE, replyForError } from './errors'
+import { PushHub } from './realtime/pushHub'
+import { realtimeRoutes } from './realtime/plugin'
+import { clientIdsOfShop } from './realtime/shopPhones'
+import { SocketHub } from './realtime/socketHub'
+import { routes } from './routes/index'
+import { simulatorPlugin } from './routes/simulate/index'
+import { SIMULATOR_PREFIX } from './simulate/protocol'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    /** The order alert socket "/wss". */
+    sockets: SocketHub
+    /** Push delivery to push client ids. */
+    push: PushHub
+  }
+}
+
+export interface AppDeps {
+  /** An open database; without it the app opens (and on close closes) the one the settings name. */
+  db?: Db
+  /** Folder of the built app (default dist/app). */
+  appRoot?: string
+  /** Where the log goes instead of stdout (tests read it). */
+  logStream?: { write: (line: string) => void }
+}
+
+/** The built app (`npm run build`). */
+const APP_ROOT = fileURLToPath(new URL('../../dist/app', import.meta.url))
+/** Files of the API host: sounds and pictures the app fetches by fixed path. */
+const PUBLIC_ROOT = fileURLToPath(new URL('../public', import.meta.url))
+const WEBSOCKET_MAX_PAYLOAD = 16 * 1024
+
+/** Logs a request by method and path only: query strings may carry what no log should keep. */
+function requestForLog(request: FastifyRequest) {
+  return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip }
+}
+
+/** The whole server: plugins, the error envelope, the API routes, the socket and the static files. */
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: settings.logLevel, serializers: { req: requestForLog }, ...(deps.logStream ? { stream: deps.logStream } : {}) },
+    // On close, drop keep-alive connections at once instead of waiting for them to idle out.
+    forceCloseConnections: true,
+  })
+
+  let db = deps.db
+  if (db === undefined) {
+    const database = await openDatabase(settings)
+    db = database.db
+    app.addHook('onClose', () => database.close())
+  }
+  const found = db
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('sockets', new SocketHub({ clientIdsOfShop: (shopId) => clientIdsOfShop(found, shopId) }))
+  app.decorate('push', new PushHub({ clientIdsOfShop: (shopId) => clientIdsOfShop(found, shopId) }))
+  app.decorateRequest('merchant', null as unknown as SignedInMerchant)
+  app.addHook('onClose', async () => {
+    app.sockets.close()
+    app.push.close()
+  })
+
+  // Every reply is an envelope, failures included; the real error goes to the log only.
+  app.setErrorHandler((error, request, reply) => {
+    const { httpStatus, body, internal } = replyForError(error)
+    if (internal) request.log.error({ err: error }, 'request failed')
+    else request.log.info({ status: body.status, code: (error as { code?: string }).code }, 'request refused')
+    return reply.code(httpStatus).send(body)
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 404, msg: NOT_FOUND_MESSAGE }))
+
+  // An empty JSON body is an empty record (the start-up probe posts nothing).
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') done(null, {})
+    else parseJson(request, body as string, done)
+  })
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: WEBSOCKET_MAX_PAYLOAD } })
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: Math.max(settings.uploadMaxBytes, settings.uploadVideoMaxBytes), files: 1, fields: 8, fieldSize: 256, parts: 10 },
+  })
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new AppError(TOO_MANY_REQUESTS_MESSAGE, 429, 429),
+  })
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', signedInGuard(found))
+    for (const plugin of routes) await api.register(plugin)
+  })
+  await app.register(realtimeRoutes)
+  await app.register(simulatorPlugin, { prefix: SIMULATOR_PREFIX })
+  await registerFiles(app, settings, deps.appRoot ?? APP_ROOT)
+  return app
+}
+
+/** The built app at "/", the API host's own files beside it, and uploads at "/upload/...". */
+async function registerFiles(app: FastifyInstance, settings: Settings, appRoot: string): Promise<void> {
+  const built = existsSync(join(appRoot, 'index.html'))
+  if (!built) {
+    app.get('/', { config: { public: true } }, async (_request, reply) =>
+      reply.code(503).send({ status: 503, msg: '应用尚未构建，请先运行 npm run build' }),
+    )
+  }
+  await app.register(fastifyStatic, {
+    root: built ? [appRoot, PUBLIC_ROOT] : [PUBLIC_ROOT],
+    prefix: '/',
+    index: built ? ['index.html'] : false,
+  })
+
+  const uploads = join(settings.dataDir, 'upload')
+  mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    // Uploads are merchants' files: never let a browser guess another type for them.
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  })
+}

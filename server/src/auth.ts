@@ -1,0 +1,161 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { and, eq, gt, isNull } from 'drizzle-orm'
+import type { FastifyRequest, onRequestHookHandler } from 'fastify'
+import { STATUS_NOT_SIGNED_IN } from '@contract/envelope'
+import type { Db } from './db/client'
+import { merchants, sessions } from './db/schema/index'
+import { AppError } from './envelope'
+
+/** Who is signed in, as routes see it on `request.merchant`. */
+export interface SignedInMerchant {
+  merchantId: number
+  shopId: number
+  phone: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * The signed-in merchant. Always set on signed-in routes (the default); on routes marked
+     * `config: { public: true }` it is null unless a valid token was sent, so read it there
+     * through `optionalMerchant(request)`.
+     */
+    merchant: SignedInMerchant
+  }
+  interface FastifyContextConfig {
+    /** The route answers without a signed-in merchant. */
+    public?: boolean
+  }
+}
+
+export const NOT_SIGNED_IN_MESSAGE = '请先登录'
+const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+/** A session's use is written back at most this often; each write also extends its life. */
+const TOUCH_INTERVAL_MS = 5 * 60 * 1000
+const TOKEN_BYTES = 32
+
+// --- passwords -------------------------------------------------------------------------------
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltBytes: 16 }
+/** Refuse stored hashes that would make a check take unbounded memory. */
+const MAX_SCRYPT_COST = 1 << 17
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFKC'), salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)))
+  })
+}
+
+/** scrypt hash of a password as "scrypt$N$r$p$salt$hash" (base64url parts). */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltBytes)
+  const key = await scryptAsync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$')
+}
+
+let dummyHash: Promise<string> | undefined
+
+/**
+ * Checks a password against a stored hash in constant time. A missing hash (no such account)
+ * is checked against a dummy, so the answer takes as long as for a real account.
+ */
+export async function verifyPassword(password: string, storedHash: string | null | undefined): Promise<boolean> {
+  const hash = storedHash ?? (await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))))
+  const parts = hash.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64url')
+  const expected = Buffer.from(parts[5], 'base64url')
+  if (![N, r, p].every(Number.isSafeInteger) || N > MAX_SCRYPT_COST || expected.length === 0) return false
+  const actual = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 128 * N * r * 2 })
+  return timingSafeEqual(actual, expected) && storedHash != null
+}
+
+// --- sessions --------------------------------------------------------------------------------
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Starts a session and returns its token (shown once, to the login reply; stored hashed). */
+export async function createSession(db: Db, merchantId: number, now = new Date()): Promise<string> {
+  const token = randomBytes(TOKEN_BYTES).toString('base64url')
+  await db.insert(sessions).values({
+    token_hash: hashToken(token),
+    merchant_id: merchantId,
+    created_at: now,
+    last_used_at: now,
+    expires_at: new Date(now.getTime() + SESSION_LIFETIME_MS),
+  })
+  return token
+}
+
+/** Ends the session of a token; true when there was a live one. */
+export async function revokeSession(db: Db, token: string, now = new Date()): Promise<boolean> {
+  const rows = await db
+    .update(sessions)
+    .set({ revoked_at: now })
+    .where(and(eq(sessions.token_hash, hashToken(token)), isNull(sessions.revoked_at)))
+    .returning({ id: sessions.id })
+  return rows.length > 0
+}
+
+/** Ends every session of a merchant (after a password change). */
+export async function revokeMerchantSessions(db: Db, merchantId: number, now = new Date()): Promise<void> {
+  await db
+    .update(sessions)
+    .set({ revoked_at: now })
+    .where(and(eq(sessions.merchant_id, merchantId), isNull(sessions.revoked_at)))
+}
+
+/** The merchant of a live session, or null. */
+export async function findSession(db: Db, token: string, now = new Date()): Promise<SignedInMerchant | null> {
+  if (token.length === 0 || token.length > 256) return null
+  const [row] = await db
+    .select({
+      sessionId: sessions.id,
+      lastUsedAt: sessions.last_used_at,
+      merchantId: merchants.id,
+      shopId: merchants.shop_id,
+      phone: merchants.phone,
+    })
+    .from(sessions)
+    .innerJoin(merchants, eq(merchants.id, sessions.merchant_id))
+    .where(and(eq(sessions.token_hash, hashToken(token)), isNull(sessions.revoked_at), gt(sessions.expires_at, now)))
+    .limit(1)
+  if (!row) return null
+  if (now.getTime() - row.lastUsedAt.getTime() > TOUCH_INTERVAL_MS) {
+    await db
+      .update(sessions)
+      .set({ last_used_at: now, expires_at: new Date(now.getTime() + SESSION_LIFETIME_MS) })
+      .where(eq(sessions.id, row.sessionId))
+  }
+  return { merchantId: row.merchantId, shopId: row.shopId, phone: row.phone }
+}
+
+/** The bearer token of a request, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
+  return match ? match[1] : null
+}
+
+/**
+ * The signed-in guard, installed once around all API routes by app.ts: every route demands a
+ * live session unless it is marked `config: { public: true }`. Sets `request.merchant`.
+ */
+export function signedInGuard(db: Db): onRequestHookHandler {
+  return async function guard(request) {
+    const token = bearerToken(request)
+    const merchant = token === null ? null : await findSession(db, token)
+    request.merchant = merchant as SignedInMerchant
+    if (merchant === null && request.routeOptions.config.public !== true) {
+      throw new AppError(NOT_SIGNED_IN_MESSAGE, STATUS_NOT_SIGNED_IN, 401)
+    }
+  }
+}
+
+/** The signed-in merchant on a public route, or null. */
+export function optionalMerchant(request: FastifyRequest): SignedInMerchant | null {
+  return (request.merchant as SignedInMerchant | null) ?? null
+}

@@ -1,0 +1,156 @@
+import { randomBytes } from 'node:crypto'
+import { resolve } from 'node:path'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+export type ShopApproval = 'auto' | 'manual'
+
+/** Everything the server reads from its environment, validated once at start. */
+export interface Settings {
+  port: number
+  host: string
+  /** Absolute path of the data folder (embedded database, uploads, simulator key). */
+  dataDir: string
+  /** null: embedded PGlite in `<dataDir>/db`; "memory://": PGlite in memory; else a PostgreSQL URL. */
+  databaseUrl: string | null
+  /** Base address the app is told and uploads are addressed by, without a trailing "/". */
+  publicUrl: string
+  seedDemo: boolean
+  demoPhone: string
+  demoPassword: string
+  /** "console" prints codes to the server log; otherwise the address of an SMS gateway. */
+  smsSender: string
+  /** Customer simulator that places orders now and then. */
+  simulate: boolean
+  approveShops: ShopApproval
+  uploadMaxBytes: number
+  uploadVideoMaxBytes: number
+  logLevel: LogLevel
+  /** Key the simulator routes demand; null switches them off. */
+  simulatorKey: string | null
+  /** True when no SIMULATOR_KEY was given and the key was made up for this run. */
+  simulatorKeyGenerated: boolean
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+const TRUE_WORDS = ['1', 'on', 'true', 'yes']
+const FALSE_WORDS = ['0', 'off', 'false', 'no']
+const MOBILE_NUMBER = /^1\d{10}$/
+const MIN_DEMO_PASSWORD = 6
+const MIN_SIMULATOR_KEY = 16
+const MEBIBYTE = 1024 * 1024
+
+type Env = Record<string, string | undefined>
+
+/** Reads and checks the settings; throws a SettingsError naming every bad variable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = []
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim()
+    return value === undefined || value === '' ? undefined : value
+  }
+  const fail = <T>(name: string, expected: string, fallback: T): T => {
+    problems.push(`${name}: ${expected} (got "${env[name]}")`)
+    return fallback
+  }
+
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const value = read(name)
+    if (value === undefined) return fallback
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      return fail(name, `must be a whole number from ${min} to ${max}`, fallback)
+    }
+    return Number(value)
+  }
+
+  const flag = (name: string, fallback: boolean): boolean => {
+    const value = read(name)?.toLowerCase()
+    if (value === undefined) return fallback
+    if (TRUE_WORDS.includes(value)) return true
+    if (FALSE_WORDS.includes(value)) return false
+    return fail(name, 'must be on or off', fallback)
+  }
+
+  const oneOf = <T extends string>(name: string, choices: readonly T[], fallback: T): T => {
+    const value = read(name)?.toLowerCase()
+    if (value === undefined) return fallback
+    if ((choices as readonly string[]).includes(value)) return value as T
+    return fail(name, `must be one of ${choices.join(', ')}`, fallback)
+  }
+
+  const port = integer('PORT', 8080, 0, 65535)
+  const host = read('HOST') ?? '127.0.0.1'
+  const dataDir = resolve(read('DATA_DIR') ?? './data')
+
+  let databaseUrl: string | null = read('DATABASE_URL') ?? null
+  if (databaseUrl !== null && databaseUrl !== 'memory://' && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    // The value may hold a password, so it is not echoed.
+    problems.push('DATABASE_URL: must be a postgres:// or postgresql:// address, or memory://')
+    databaseUrl = null
+  }
+
+  const listenHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  const defaultPublicUrl = `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`
+  let publicUrl = read('PUBLIC_URL') ?? defaultPublicUrl
+  if (!isHttpUrl(publicUrl)) publicUrl = fail('PUBLIC_URL', 'must be an http:// or https:// address', defaultPublicUrl)
+  publicUrl = publicUrl.replace(/\/+$/, '')
+
+  let demoPhone = read('DEMO_PHONE') ?? '13800000000'
+  if (!MOBILE_NUMBER.test(demoPhone)) demoPhone = fail('DEMO_PHONE', 'must be an 11-digit mobile number starting with 1', '13800000000')
+
+  let demoPassword = read('DEMO_PASSWORD') ?? 'lumora123'
+  if (demoPassword.length < MIN_DEMO_PASSWORD) {
+    problems.push(`DEMO_PASSWORD: must have at least ${MIN_DEMO_PASSWORD} characters`)
+    demoPassword = 'lumora123'
+  }
+
+  let smsSender = read('SMS_SENDER') ?? 'console'
+  if (smsSender !== 'console' && !isHttpUrl(smsSender)) smsSender = fail('SMS_SENDER', 'must be console or the http(s) address of an SMS gateway', 'console')
+
+  let simulatorKey: string | null = null
+  let simulatorKeyGenerated = false
+  const givenKey = read('SIMULATOR_KEY')
+  if (givenKey === undefined) {
+    simulatorKey = randomBytes(24).toString('base64url')
+    simulatorKeyGenerated = true
+  } else if (givenKey.toLowerCase() !== 'off') {
+    if (givenKey.length < MIN_SIMULATOR_KEY) problems.push(`SIMULATOR_KEY: must be off or have at least ${MIN_SIMULATOR_KEY} characters`)
+    else simulatorKey = givenKey
+  }
+
+  const settings: Settings = {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    seedDemo: flag('SEED_DEMO', true),
+    demoPhone,
+    demoPassword,
+    smsSender,
+    simulate: flag('SIMULATE', false),
+    approveShops: oneOf<ShopApproval>('APPROVE_SHOPS', ['auto', 'manual'], 'auto'),
+    uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * MEBIBYTE, 1024, 1024 * MEBIBYTE),
+    uploadVideoMaxBytes: integer('UPLOAD_VIDEO_MAX_BYTES', 50 * MEBIBYTE, 1024, 4096 * MEBIBYTE),
+    logLevel: oneOf<LogLevel>('LOG_LEVEL', LOG_LEVELS, 'info'),
+    simulatorKey,
+    simulatorKeyGenerated,
+  }
+  if (problems.length > 0) throw new SettingsError(problems)
+  return settings
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,70 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { PGlite } from '@electric-sql/pglite'
+import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core'
+import { drizzle as drizzlePglite } from 'drizzle-orm/pglite'
+import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator'
+import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres'
+import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator'
+import pg from 'pg'
+import type { Settings } from '../config'
+import * as schema from './schema/index'
+
+export type Schema = typeof schema
+/** The database handle: the same type on PGlite and PostgreSQL, and inside a transaction. */
+export type Db = PgDatabase<PgQueryResultHKT, Schema>
+
+export interface Database {
+  db: Db
+  /** "pglite" (embedded) or "postgres". */
+  kind: 'pglite' | 'postgres'
+  close: () => Promise<void>
+}
+
+const MIGRATIONS = fileURLToPath(new URL('./migrations', import.meta.url))
+/** Arbitrary number naming the advisory lock that keeps two servers from migrating at once. */
+const MIGRATION_LOCK = 7316_2024
+
+/**
+ * Opens the database the settings name and brings it to the newest committed migration:
+ * PGlite in `<dataDir>/db` by default, PGlite in memory for "memory://", else PostgreSQL.
+ */
+export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Promise<Database> {
+  const url = settings.databaseUrl
+  if (url !== null && url !== 'memory://') return openPostgres(url)
+
+  let dataPath: string | undefined
+  if (url === null) {
+    dataPath = join(settings.dataDir, 'db')
+    mkdirSync(dataPath, { recursive: true })
+  }
+  const client = dataPath === undefined ? new PGlite() : new PGlite(dataPath)
+  const db = drizzlePglite({ client, schema })
+  try {
+    await migratePglite(db, { migrationsFolder: MIGRATIONS })
+  } catch (error) {
+    await client.close()
+    throw error
+  }
+  return { db: db as unknown as Db, kind: 'pglite', close: () => client.close() }
+}
+
+async function openPostgres(connectionString: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString })
+  const db = drizzlePg({ client: pool, schema })
+  try {
+    const lockClient = await pool.connect()
+    try {
+      await lockClient.query('select pg_advisory_lock($1)', [MIGRATION_LOCK])
+      await migratePg(db, { migrationsFolder: MIGRATIONS })
+    } finally {
+      await lockClient.query('select pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined)
+      lockClient.release()
+    }
+  } catch (error) {
+    await pool.end()
+    throw error
+  }
+  return { db: db as unknown as Db, kind: 'postgres', close: () => pool.end() }
+}

@@ -1,0 +1,52 @@
+import { sql } from 'drizzle-orm'
+import type { Settings } from '../../config'
+import type { Db } from '../client'
+import { merchants } from '../schema/index'
+import { seedAreas } from './areas'
+import { seedArticles } from './articles'
+import { seedDemoOrders } from './orders'
+import { seedDemoShop, type DemoShop } from './shop'
+
+/** What every demo seeder after the shop gets: the settings and the demo shop's ids. */
+export interface DemoSeedContext extends DemoShop {
+  settings: Settings
+}
+export type DemoSeeder = (db: Db, context: DemoSeedContext) => Promise<void>
+
+/**
+ * Seeders of the demo shop's own data, run in this order after the demo merchant and shop
+ * exist (products before orders, and so on). Add one by appending it here.
+ */
+export const demoSeeders: DemoSeeder[] = [seedDemoOrders]
+
+/** The marketplace's reference data (areas, markets, articles); each part only fills an empty table. */
+export async function seedReference(db: Db): Promise<void> {
+  await seedAreas(db)
+  await seedArticles(db)
+}
+
+/**
+ * The demo shop and everything it owns, in one transaction, only when no merchant exists yet.
+ * Answers the demo shop, or null when the database already had merchants.
+ */
+export async function seedDemo(db: Db, settings: Settings): Promise<DemoShop | null> {
+  await seedReference(db)
+  return db.transaction(async (tx) => {
+    // Two servers starting on one empty database must not both seed it.
+    await tx.execute(sql`lock table ${merchants} in exclusive mode`)
+    const [{ count }] = await tx.select({ count: sql<number>`count(*)::int` }).from(merchants)
+    if (count > 0) return null
+    const shop = await seedDemoShop(tx, settings)
+    for (const seeder of demoSeeders) await seeder(tx, { ...shop, settings })
+    return shop
+  })
+}
+
+/** What start-up seeds: the reference data always, the demo shop when SEED_DEMO is on. */
+export async function seedDatabase(db: Db, settings: Settings): Promise<DemoShop | null> {
+  if (!settings.seedDemo) {
+    await seedReference(db)
+    return null
+  }
+  return seedDemo(db, settings)
+}

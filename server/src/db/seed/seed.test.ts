@@ -1,0 +1,50 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { eq, sql } from 'drizzle-orm'
+import { describe, expect, it } from 'vitest'
+import { verifyPassword } from '../../auth'
+import { POLICY_ARTICLE_ID, areas, articles, markets, merchants, shops } from '../schema/index'
+import { useTestApp } from '../../test/helper'
+import { seedDemo } from './index'
+
+describe('demo seed', () => {
+  const t = useTestApp()
+
+  it('should create the demo merchant with its password and an approved shop with its pictures', async () => {
+    const [merchant] = await t.app.db.select().from(merchants).where(eq(merchants.phone, '13800000000'))
+    await expect(verifyPassword('lumora123', merchant.password_hash)).resolves.toBe(true)
+    const [shop] = await t.app.db.select().from(shops).where(eq(shops.id, merchant.shop_id))
+    expect(shop).toMatchObject({ name: 'Lumora鲜果铺', approval_status: 'approved', market_id: 1, work_status: 1, balance: '1268.50' })
+    for (const name of [shop.logo, ...shop.address_logo.split(','), shop.id_card, shop.id_card2, shop.company_logo]) {
+      expect(existsSync(join(t.settings.dataDir, 'upload/images/merchant', name))).toBe(true)
+    }
+  })
+
+  it('should not seed again once merchants exist', async () => {
+    await expect(seedDemo(t.app.db, t.settings)).resolves.toBeNull()
+    const [{ count }] = await t.app.db.select({ count: sql<number>`count(*)::int` }).from(merchants)
+    expect(count).toBe(1)
+  })
+
+  it('should number the first markets as the shop screen lists them and keep ids free after them', async () => {
+    const first = await t.app.db.select({ id: markets.id, name: markets.name }).from(markets).where(sql`${markets.id} <= 3`).orderBy(markets.id)
+    expect(first).toEqual([
+      { id: 1, name: '北郊市场' },
+      { id: 2, name: '永利商场' },
+      { id: 3, name: '贯溪综合市场' },
+    ])
+    const [added] = await t.app.db.insert(markets).values({ area_id: 440106, name: '新市场' }).returning()
+    expect(added.id).toBeGreaterThan(3)
+    const [article] = await t.app.db.insert(articles).values({ title: 't', content: 'c' }).returning()
+    expect(article.id).toBeGreaterThan(POLICY_ARTICLE_ID)
+  })
+
+  it('should build a province, city and district tree with the policy article in place', async () => {
+    const districts = await t.app.db.select().from(areas).where(eq(areas.level, 3))
+    const ids = new Set((await t.app.db.select({ id: areas.id }).from(areas)).map((row) => row.id))
+    expect(districts.length).toBeGreaterThanOrEqual(6)
+    expect(districts.every((district) => ids.has(district.parent_id!))).toBe(true)
+    const [policy] = await t.app.db.select().from(articles).where(eq(articles.id, POLICY_ARTICLE_ID))
+    expect(policy.content).toContain('隐私政策')
+  })
+})

@@ -1,0 +1,24 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { CLIENT_ID_PATTERN } from '@contract/realtime'
+import { HOST_FILES } from '@contract/hostFiles'
+import { ok } from '../../envelope'
+
+const PushBody = Type.Object(
+  {
+    clientid: Type.String({ pattern: CLIENT_ID_PATTERN.source }),
+    title: Type.Optional(Type.String({ maxLength: 200 })),
+    content: Type.Optional(Type.String({ maxLength: 200 })),
+    voice: Type.Optional(Type.String({ minLength: 1, maxLength: 500 })),
+  },
+  { additionalProperties: false },
+)
+
+export async function pushSimulatorRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: Static<typeof PushBody> }>('/push', { schema: { body: PushBody } }, async (request) => {
+    const { clientid, title = '您有新的订单，请及时处理', content = '新订单提醒' } = request.body
+    const payload = { voice: request.body.voice ?? `${app.settings.publicUrl}${HOST_FILES.newOrderVoice}`, title, content }
+    const result = app.push.send(clientid, { payload })
+    return ok({ clientid, payload, ...result })
+  })
+}

@@ -1,0 +1,84 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ANONYMOUS_UPLOADS_PER_WINDOW } from './upload'
+import { buildTestApp, signInDemo, useTestApp } from '../test/helper'
+import { MP4_BYTES, PNG_BYTES, multipart, type Part } from '../test/multipart'
+
+const png = (filename = 'photo.png'): Part => ['file', { filename, content: PNG_BYTES, type: 'image/png' }]
+
+describe('uploads', () => {
+  const t = useTestApp({ settings: { uploadMaxBytes: 4096 } })
+
+  async function upload(url: string, parts: Part[], signedIn = true) {
+    const form = multipart(parts)
+    const headers = signedIn ? { ...form.headers, ...(await signInDemo(t.app)) } : form.headers
+    return t.app.inject({ method: 'POST', url, payload: form.payload, headers })
+  }
+
+  it('should store a picture under a fresh name and serve it at the address it answers', async () => {
+    const reply = await upload('/upload/image', [['folder', 'product'], png('../../etc/passwd.png')])
+    const body = reply.json()
+    expect(body).toEqual({ status: 2, name: expect.stringMatching(/^[0-9a-f]{32}\.png$/), url: `${t.settings.publicUrl}/upload/images/product/${body.name}` })
+    expect(readFileSync(join(t.settings.dataDir, 'upload/images/product', body.name))).toEqual(PNG_BYTES)
+
+    const served = await t.app.inject({ method: 'GET', url: `/upload/images/product/${body.name}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload).toEqual(PNG_BYTES)
+  })
+
+  it('should take the folder from a field after the file or from the query', async () => {
+    expect((await upload('/upload/image', [png(), ['folder', 'article']])).json().url).toContain('/upload/images/article/')
+    expect((await upload('/upload/image?folder=order', [png()])).json().url).toContain('/upload/images/order/')
+  })
+
+  it('should store an order video', async () => {
+    const body = (await upload('/upload/video', [['folder', 'order'], ['file', { filename: 'clip.mp4', content: MP4_BYTES }]])).json()
+    expect(body).toMatchObject({ status: 2, name: expect.stringMatching(/\.mp4$/) })
+    expect(existsSync(join(t.settings.dataDir, 'upload/video/order', body.name))).toBe(true)
+  })
+
+  it.each([
+    ['a text file named .png', '/upload/image', [['folder', 'product'], ['file', { filename: 'x.png', content: Buffer.from('hello, not a picture'), type: 'image/png' }]], { status: 0, msg: '只能上传 JPG、PNG、GIF 或 WEBP 格式的图片' }],
+    ['a picture as a video', '/upload/video', [['folder', 'order'], png()], { status: 0, msg: '只能上传 MP4、WEBM 或 MOV 格式的视频' }],
+    ['a file over the limit', '/upload/image', [['folder', 'product'], ['file', { filename: 'big.png', content: Buffer.concat([PNG_BYTES, Buffer.alloc(5000)]) }]], { status: 0, msg: '文件太大，不能超过4KB' }],
+    ['no file', '/upload/image', [['folder', 'product']], { status: 0, msg: '请选择要上传的文件' }],
+    ['an unknown folder', '/upload/image', [['folder', 'secret'], png()], { status: 400, msg: '上传目录不正确' }],
+    ['a folder that climbs out', '/upload/image', [['folder', '../../tmp'], png()], { status: 400, msg: '上传目录不正确' }],
+    ['a picture folder for a video', '/upload/video', [['folder', 'product'], ['file', { filename: 'clip.mp4', content: MP4_BYTES }]], { status: 400, msg: '上传目录不正确' }],
+    ['two files', '/upload/image', [['folder', 'product'], png(), png()], { status: 413, msg: '一次只能上传一个文件' }],
+  ] as Array<[string, string, Part[], object]>)('should refuse %s', async (_case, url, parts, expected) => {
+    const reply = await upload(url, parts)
+    expect(reply.json()).toEqual(expected)
+  })
+
+  it('should leave no partial file behind after a refusal', async () => {
+    await upload('/upload/image', [['folder', 'product'], ['file', { filename: 'big.png', content: Buffer.concat([PNG_BYTES, Buffer.alloc(5000)]) }]])
+    expect(readdirSync(join(t.settings.dataDir, 'tmp'))).toEqual([])
+  })
+
+  it.each([
+    ['a registration photo', '/upload/image', 'merchant', 2],
+    ['a product picture', '/upload/image', 'product', 401],
+    ['an order video', '/upload/video', 'order', 401],
+  ])('without a session should answer %s with status %s', async (_case, url, folder, status) => {
+    const content = url.endsWith('video') ? MP4_BYTES : PNG_BYTES
+    const reply = await upload(url, [['folder', folder], ['file', { filename: 'f', content }]], false)
+    expect(reply.json().status).toBe(status)
+  })
+})
+
+describe('uploads without a session', () => {
+  it('should be limited per address', async () => {
+    const { app } = await buildTestApp({ seed: false })
+    const form = multipart([['folder', 'merchant'], png()])
+    const send = (remoteAddress: string) => app.inject({ method: 'POST', url: '/upload/image', payload: form.payload, headers: form.headers, remoteAddress })
+    for (let i = 0; i < ANONYMOUS_UPLOADS_PER_WINDOW; i += 1) expect((await send('10.0.0.1')).json().status).toBe(2)
+    const refused = await send('10.0.0.1')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ status: 429, msg: '操作太频繁，请稍后再试' })
+    expect((await send('10.0.0.2')).json().status).toBe(2)
+  })
+})

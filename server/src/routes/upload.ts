@@ -1,0 +1,155 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { STATUS_NOT_SIGNED_IN } from '@contract/envelope'
+import { IMAGE_FOLDERS, UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH, VIDEO_FOLDERS, type UploadReply } from '@contract/upload'
+import { NOT_SIGNED_IN_MESSAGE, optionalMerchant, type SignedInMerchant } from '../auth'
+import type { Settings } from '../config'
+import { AppError, ok } from '../envelope'
+import { SNIFF_BYTES, imageType, videoType } from '../uploads/fileTypes'
+
+/**
+ * Registration uploads its photos before an account exists, so pictures for the folder
+ * "merchant" may be sent without a session, under a tight limit per address; every other
+ * upload needs a signed-in merchant.
+ */
+export const ANONYMOUS_UPLOADS_PER_WINDOW = 20
+export const ANONYMOUS_UPLOAD_WINDOW_MS = 10 * 60 * 1000
+export const SIGNED_IN_UPLOADS_PER_MINUTE = 300
+const ANONYMOUS_FOLDER = 'merchant'
+
+interface UploadKind {
+  path: string
+  /** Folder under `<data>/upload/`, and the path segment it is served under. */
+  directory: 'images' | 'video'
+  folders: readonly string[]
+  detect: (head: Uint8Array) => string | null
+  maxBytes: (settings: Settings) => number
+  wrongTypeMessage: string
+}
+
+const KINDS: UploadKind[] = [
+  {
+    path: UPLOAD_IMAGE_PATH,
+    directory: 'images',
+    folders: IMAGE_FOLDERS,
+    detect: imageType,
+    maxBytes: (settings) => settings.uploadMaxBytes,
+    wrongTypeMessage: '只能上传 JPG、PNG、GIF 或 WEBP 格式的图片',
+  },
+  {
+    path: UPLOAD_VIDEO_PATH,
+    directory: 'video',
+    folders: VIDEO_FOLDERS,
+    detect: videoType,
+    maxBytes: (settings) => settings.uploadVideoMaxBytes,
+    wrongTypeMessage: '只能上传 MP4、WEBM 或 MOV 格式的视频',
+  },
+]
+
+const UploadQuery = Type.Object({ folder: Type.Optional(Type.String({ maxLength: 32 })) })
+
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  for (const kind of KINDS) {
+    app.post<{ Querystring: Static<typeof UploadQuery> }>(
+      kind.path,
+      {
+        schema: { querystring: UploadQuery },
+        config: {
+          public: true,
+          rateLimit: {
+            hook: 'preHandler',
+            keyGenerator: (request) => {
+              const merchant = optionalMerchant(request)
+              return merchant ? `merchant:${merchant.merchantId}` : `address:${request.ip}`
+            },
+            max: (request) => (optionalMerchant(request) ? SIGNED_IN_UPLOADS_PER_MINUTE : ANONYMOUS_UPLOADS_PER_WINDOW),
+            timeWindow: (request) => (optionalMerchant(request) ? 60_000 : ANONYMOUS_UPLOAD_WINDOW_MS),
+          },
+        },
+      },
+      (request) => receiveUpload(app.settings, kind, request),
+    )
+  }
+}
+
+/** The folder an upload may go to, or the refusal. */
+function checkFolder(kind: UploadKind, folder: string | undefined, merchant: SignedInMerchant | null): string {
+  if (folder === undefined || !kind.folders.includes(folder)) throw new AppError('上传目录不正确', 400, 400)
+  if (merchant === null && !(kind.directory === 'images' && folder === ANONYMOUS_FOLDER)) {
+    throw new AppError(NOT_SIGNED_IN_MESSAGE, STATUS_NOT_SIGNED_IN, 401)
+  }
+  return folder
+}
+
+async function readHead(path: string): Promise<Uint8Array> {
+  const file = await open(path, 'r')
+  try {
+    const buffer = Buffer.alloc(SNIFF_BYTES)
+    const { bytesRead } = await file.read(buffer, 0, SNIFF_BYTES, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await file.close()
+  }
+}
+
+/**
+ * Streams the part named `file` into a temporary file, then checks the folder, the sign-in
+ * rule and the content type, and moves it under a fresh random name. The stored path is built
+ * only from an allow-listed folder and a generated name.
+ */
+async function receiveUpload(settings: Settings, kind: UploadKind, request: FastifyRequest<{ Querystring: Static<typeof UploadQuery> }>): Promise<UploadReply> {
+  if (!request.isMultipart()) throw new AppError('请选择要上传的文件', 400, 400)
+  const merchant = optionalMerchant(request)
+  const maxBytes = kind.maxBytes(settings)
+  let folder = request.query.folder
+  const tempDirectory = join(settings.dataDir, 'tmp')
+  await mkdir(tempDirectory, { recursive: true })
+  let tempPath: string | null = null
+
+  try {
+    const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 256, parts: 10 } })
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'folder' && typeof part.value === 'string') folder = part.value
+        continue
+      }
+      if (part.fieldname !== 'file' || tempPath !== null) {
+        part.file.resume()
+        continue
+      }
+      // Refuse before storing anything when the folder is already known.
+      if (folder !== undefined) checkFolder(kind, folder, merchant)
+      tempPath = join(tempDirectory, `${randomBytes(16).toString('hex')}.part`)
+      await pipeline(part.file, createWriteStream(tempPath, { flags: 'wx', mode: 0o640 }))
+    }
+
+    if (tempPath === null) throw new AppError('请选择要上传的文件')
+    const target = checkFolder(kind, folder, merchant)
+    const extension = kind.detect(await readHead(tempPath))
+    if (extension === null) throw new AppError(kind.wrongTypeMessage)
+
+    const name = `${randomBytes(16).toString('hex')}.${extension}`
+    const directory = join(settings.dataDir, 'upload', kind.directory, target)
+    await mkdir(directory, { recursive: true })
+    await rename(tempPath, join(directory, name))
+    tempPath = null
+    return ok({ name, url: `${settings.publicUrl}/upload/${kind.directory}/${target}/${name}` })
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new AppError(`文件太大，不能超过${formatSize(maxBytes)}`)
+    }
+    throw error
+  } finally {
+    if (tempPath !== null) await rm(tempPath, { force: true })
+  }
+}
+
+function formatSize(bytes: number): string {
+  const mebibytes = bytes / (1024 * 1024)
+  return mebibytes >= 1 ? `${Number(mebibytes.toFixed(1))}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
+}

@@ -1,0 +1,91 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { eq } from 'drizzle-orm'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, onTestFinished } from 'vitest'
+import { buildApp } from '../app'
+import { createSession } from '../auth'
+import { loadSettings, type Settings } from '../config'
+import { openDatabase } from '../db/client'
+import { merchants } from '../db/schema/index'
+import { seedDemo, seedReference } from '../db/seed/index'
+import type { DemoShop } from '../db/seed/shop'
+
+export const TEST_SIMULATOR_KEY = 'test-simulator-key-0123456789'
+
+export interface TestAppOptions {
+  /** Seed the demo shop (default true; the reference data is always there). */
+  seed?: boolean
+  /** Settings to change; the rest come from the defaults with a fresh data folder. */
+  settings?: Partial<Settings>
+  /** Folder of a built app to serve at "/" (default: none, so "/" says the app is not built). */
+  appRoot?: string
+  /** Receives the log lines (set `settings.logLevel` to see them). */
+  logStream?: { write: (line: string) => void }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  settings: Settings
+  /** The demo shop, when seeded. */
+  demo: DemoShop | null
+  close: () => Promise<void>
+}
+
+/** Settings for a test: in-memory database, a fresh data folder, silent log. */
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', SIMULATOR_KEY: TEST_SIMULATOR_KEY }),
+    databaseUrl: 'memory://',
+    ...overrides,
+  }
+}
+
+/**
+ * The app on an in-memory PGlite with a fresh data folder, migrated and (by default) seeded.
+ * Inside a test it closes itself when the test ends; elsewhere call `close`, or use `useTestApp`.
+ */
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-test-'))
+  const settings = testSettings(dataDir, options.settings)
+  const database = await openDatabase(settings)
+  const demo = options.seed === false ? (await seedReference(database.db), null) : await seedDemo(database.db, settings)
+  const app = await buildApp(settings, { db: database.db, logStream: options.logStream, appRoot: options.appRoot ?? join(dataDir, 'no-app') })
+  let closed = false
+  const close = async () => {
+    if (closed) return
+    closed = true
+    await app.close()
+    await database.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    onTestFinished(close)
+  } catch {
+    // Called outside a test (beforeAll): the caller closes it.
+  }
+  return { app, settings, demo, close }
+}
+
+/**
+ * One app for all tests of a file or `describe` block: built before the first, closed after the
+ * last. Read `.app` etc. inside the tests.
+ */
+export function useTestApp(options: TestAppOptions = {}): TestApp {
+  const holder = {} as TestApp
+  beforeAll(async () => {
+    Object.assign(holder, await buildTestApp(options))
+  })
+  afterAll(async () => {
+    await holder.close?.()
+  })
+  return holder
+}
+
+/** Signs the demo merchant in directly and answers the request headers that carry the session. */
+export async function signInDemo(app: FastifyInstance): Promise<{ authorization: string }> {
+  const [merchant] = await app.db.select({ id: merchants.id }).from(merchants).where(eq(merchants.phone, app.settings.demoPhone))
+  if (!merchant) throw new Error('signInDemo: the demo shop is not seeded')
+  return { authorization: `Bearer ${await createSession(app.db, merchant.id)}` }
+}
