@@ -1,0 +1,198 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { test as base, expect, type Page } from '@playwright/test'
+import { ACCOUNT_PATHS, type LoginForm, type MerchantRecord } from '../contract/account'
+
+export { expect }
+
+export const DEMO_PHONE = '13800000000'
+export const DEMO_PASSWORD = 'lumora123'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const READY_TIMEOUT_MS = 90_000
+const STOP_TIMEOUT_MS = 8_000
+const LOG_TAIL_LINES = 80
+
+export interface SignInOptions {
+  phone?: string
+  password?: string
+  /** Push client id the phone reports; stored under `openid`. */
+  clientid?: string
+}
+
+interface ServerFixtures {
+  /** Base address of this worker's API server, which also serves the built app. */
+  serverUrl: string
+  /** The server's fresh data folder (embedded database, uploads, server.log). */
+  dataDir: string
+  /** Key the simulator routes of this server accept. */
+  simulatorKey: string
+}
+
+interface PageFixtures {
+  /**
+   * Signs the demo merchant in through the API and stores the session the way the app does,
+   * before the app's own scripts run on the next load of `page`. Resolves to the merchant record.
+   */
+  signIn: (page: Page, options?: SignInOptions) => Promise<MerchantRecord>
+  /** Shows the server log of a failed test. */
+  serverLogOnFailure: void
+}
+
+interface RunningServer {
+  url: string
+  dataDir: string
+  logFile: string
+  simulatorKey: string
+  child: ChildProcess
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer()
+    probe.unref()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address !== null ? address.port : 0
+      probe.close(() => (port > 0 ? resolvePort(port) : reject(new Error('no free port'))))
+    })
+  })
+}
+
+function logTail(file: string, from = 0, lines = LOG_TAIL_LINES): string {
+  if (!existsSync(file)) return '(no server log)'
+  const text = readFileSync(file).subarray(from).toString('utf8')
+  return text.split('\n').slice(-lines - 1).join('\n')
+}
+
+async function waitUntilReady(server: RunningServer): Promise<void> {
+  const deadline = Date.now() + READY_TIMEOUT_MS
+  const state: { exited?: string } = {}
+  server.child.once('exit', (code, signal) => (state.exited = `exited with ${code ?? signal}`))
+  while (Date.now() < deadline && state.exited === undefined) {
+    try {
+      const reply = await fetch(`${server.url}/text`, { signal: AbortSignal.timeout(2_000) })
+      if (reply.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wake) => setTimeout(wake, 150))
+  }
+  const why = state.exited ?? `did not answer GET /text within ${READY_TIMEOUT_MS / 1000} s`
+  throw new Error(`The API server ${why}.\n--- ${server.logFile} ---\n${logTail(server.logFile)}`)
+}
+
+async function startServer(): Promise<RunningServer> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
+  const logFile = join(dataDir, 'server.log')
+  const url = `http://127.0.0.1:${port}`
+  const simulatorKey = randomBytes(24).toString('base64url')
+  const log = openSync(logFile, 'a')
+  // node --import tsx is what the tsx command runs, without a wrapper process between us and the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', log, log],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: url,
+      DATA_DIR: dataDir,
+      // Empty rather than unset, so that a developer's .env cannot point the tests at a real database.
+      DATABASE_URL: '',
+      SEED_DEMO: 'on',
+      DEMO_PHONE,
+      DEMO_PASSWORD,
+      SIMULATE: 'off',
+      SMS_SENDER: 'console',
+      SIMULATOR_KEY: simulatorKey,
+    },
+  })
+  closeSync(log)
+  const server = { url, dataDir, logFile, simulatorKey, child }
+  try {
+    await waitUntilReady(server)
+  } catch (error) {
+    await stopServer(server, true)
+    throw error
+  }
+  return server
+}
+
+async function stopServer(server: RunningServer, keepData = false): Promise<void> {
+  const { child } = server
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise<void>((done) => child.once('exit', () => done()))
+    child.kill('SIGTERM')
+    const killer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS)
+    await exited
+    clearTimeout(killer)
+  }
+  if (!keepData && !process.env.E2E_KEEP_DATA) rmSync(server.dataDir, { recursive: true, force: true })
+}
+
+export const test = base.extend<PageFixtures, ServerFixtures & { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function needs from this pattern
+    async ({}, use) => {
+      const server = await startServer()
+      // A worker that dies without its teardown must not leave its server behind.
+      const orphanGuard = (): void => void server.child.kill('SIGKILL')
+      process.once('exit', orphanGuard)
+      try {
+        await use(server)
+      } finally {
+        process.off('exit', orphanGuard)
+        await stopServer(server)
+      }
+    },
+    { scope: 'worker', timeout: READY_TIMEOUT_MS + 30_000 },
+  ],
+  serverUrl: [async ({ server }, use) => use(server.url), { scope: 'worker' }],
+  dataDir: [async ({ server }, use) => use(server.dataDir), { scope: 'worker' }],
+  simulatorKey: [async ({ server }, use) => use(server.simulatorKey), { scope: 'worker' }],
+
+  baseURL: async ({ serverUrl }, use) => use(serverUrl),
+
+  serverLogOnFailure: [
+    async ({ server }, use, testInfo) => {
+      const from = existsSync(server.logFile) ? statSync(server.logFile).size : 0
+      await use()
+      if (testInfo.status === testInfo.expectedStatus) return
+      process.stderr.write(`\n--- server log during "${testInfo.title}" (whole log attached as server-log) ---\n${logTail(server.logFile, from)}\n`)
+      if (existsSync(server.logFile)) await testInfo.attach('server-log', { path: server.logFile, contentType: 'text/plain' })
+    },
+    { auto: true },
+  ],
+
+  signIn: async ({ serverUrl }, use, testInfo) => {
+    let signIns = 0
+    await use(async (page, options = {}) => {
+      const clientid = options.clientid ?? `e2e-${testInfo.workerIndex}-${testInfo.testId}`
+      const form: LoginForm = { username: options.phone ?? DEMO_PHONE, password: options.password ?? DEMO_PASSWORD, clientid }
+      const reply = await page.request.post(`${serverUrl}${ACCOUNT_PATHS.login}`, { data: form })
+      const body = (await reply.json().catch(() => null)) as { status?: unknown; user?: MerchantRecord } | null
+      if (body?.status !== 2 || typeof body.user !== 'object' || body.user === null) {
+        throw new Error(`signIn: POST ${ACCOUNT_PATHS.login} answered HTTP ${reply.status()} ${JSON.stringify(body)}`)
+      }
+      const session = { userInfo: JSON.stringify(body.user), openid: JSON.stringify(clientid) }
+      // Each sign-in is written once per tab, on the next load only: a sign-out in the test survives
+      // later reloads, and a later sign-in wins over an earlier one.
+      signIns += 1
+      await page.addInitScript(({ values, seq }) => {
+        const done = Number(sessionStorage.getItem('e2e:sign-in') ?? 0)
+        if (done >= seq) return
+        sessionStorage.setItem('e2e:sign-in', String(seq))
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
+      }, { values: session, seq: signIns })
+      return body.user
+    })
+  },
+})

@@ -1,0 +1,41 @@
+import { test, expect } from './fixtures'
+import { routes, tabBar } from '../app/src/routes'
+
+test.describe('app shell', () => {
+  test('starts on the order board with the four tabs', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/')
+    await expect(page).toHaveURL(/#\/pages\/index\/main$/)
+    const tabs = page.locator('.tab-bar__item')
+    await expect(tabs).toHaveText(tabBar.list.map((item) => item.text))
+    await tabs.nth(3).click()
+    await expect(page.locator('.page-host:visible h1')).toHaveText('账户信息')
+    await tabs.nth(0).click()
+    await expect(page).toHaveURL(/#\/pages\/index\/main$/)
+  })
+
+  test('opens every route by its URL with its title, and back returns to the board', async ({ page, signIn }) => {
+    test.setTimeout(180_000)
+    await signIn(page)
+    for (const route of routes) {
+      await page.goto(`/#${route.path}`)
+      const visible = page.locator('.page-host:visible')
+      await expect(visible).toHaveAttribute('data-route', route.path)
+      if (route.style.navigationStyle === 'custom') {
+        await expect(page).toHaveTitle(route.title.trim() || 'Lumora商家端')
+      } else if (route.path !== '/pages/index/main') {
+        // The board replaces its title with the shop's name once it has loaded.
+        await expect(visible.locator('h1')).toHaveText(route.title.trim())
+      }
+      if (!route.tab) {
+        await page.goBack()
+        await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/index/main')
+      }
+    }
+  })
+
+  test('sends a visitor who is not signed in to the login screen', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/user/login/main')
+  })
+})
