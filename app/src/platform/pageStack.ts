@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { findRoute, normalizePath, type RouteEntry } from '@/routes'
 import { system } from './system'
 
@@ -77,7 +77,7 @@ export function onPageEvent(entry: PageEntry, event: PageEvent, handler: Handler
  * holds the current tab page (when one is current) at the bottom and the pages opened above it.
  */
 export const pageStack = reactive({
-  tabs: shallowReactive(new Map<string, PageEntry>()) as Map<string, PageEntry>,
+  tabs: new Map<string, PageEntry>(),
   stack: [] as PageEntry[],
   /** Bumped whenever the stack changes; the URL and title bindings follow it. */
   version: 0,
