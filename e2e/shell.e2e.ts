@@ -1,6 +1,9 @@
 import { test, expect } from './fixtures'
 import { routes, tabBar } from '../app/src/routes'
 
+/** The printer route only sends its visitors on to the order board. */
+const FORWARDS_TO_BOARD = '/pages/printf/index'
+
 test.describe('app shell', () => {
   test('starts on the order board with the four tabs', async ({ page, signIn }) => {
     await signIn(page)
@@ -14,12 +17,18 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/main$/)
   })
 
-  test('opens every route by its URL with its title, and back returns to the board', async ({ page, signIn }) => {
+  test('opens every route by its URL with its title, and back returns to the page below', async ({ page, signIn }) => {
     test.setTimeout(180_000)
     await signIn(page)
+    // Back returns to the page below: the board, or the tab page opened last.
+    let below = '/pages/index/main'
     for (const route of routes) {
       await page.goto(`/#${route.path}`)
       const visible = page.locator('.page-host:visible')
+      if (route.path === FORWARDS_TO_BOARD) {
+        await expect(visible).toHaveAttribute('data-route', below)
+        continue
+      }
       await expect(visible).toHaveAttribute('data-route', route.path)
       if (route.style.navigationStyle === 'custom') {
         await expect(page).toHaveTitle(route.title.trim() || 'Lumora商家端')
@@ -27,9 +36,11 @@ test.describe('app shell', () => {
         // The board replaces its title with the shop's name once it has loaded.
         await expect(visible.locator('h1')).toHaveText(route.title.trim())
       }
-      if (!route.tab) {
+      if (route.tab) {
+        below = route.path
+      } else {
         await page.goBack()
-        await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/index/main')
+        await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', below)
       }
     }
   })
