@@ -14,11 +14,15 @@ export interface MapService {
   chooseLocation(start?: Partial<Place>): Promise<Place | undefined>
 }
 
+/** The map view and the place picker draw with Leaflet, which loads only when a map is first opened. */
+const loadOverlay = () => import('./mapOverlay')
+
 export const map = defineCapability<MapService>(() => ({
   openLocation(place) {
-    window.open(`https://www.openstreetmap.org/?mlat=${place.latitude}&mlon=${place.longitude}#map=17/${place.latitude}/${place.longitude}`, '_blank', 'noopener')
+    void loadOverlay().then(({ showPlace }) => showPlace(place))
   },
-  async chooseLocation() {
-    return undefined
+  async chooseLocation(start) {
+    const { pickPlace } = await loadOverlay()
+    return pickPlace(start)
   },
 }))

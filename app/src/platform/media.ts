@@ -1,4 +1,9 @@
+import { UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH } from '@contract/upload'
+import { STATUS_NOT_SIGNED_IN, STATUS_OK } from '@contract/envelope'
+import { UPLOAD_TIMEOUT_MS } from '@/config'
+import { buildUrl, sessionToken } from '@/toolkit/request'
 import { defineCapability } from './capability'
+import { http } from './http'
 
 export interface PickedFile {
   file: Blob
@@ -9,28 +14,35 @@ export interface PickedFile {
 
 export type UploadResult = { ok: true; name: string; url: string } | { ok: false; message: string }
 
+/** Where a picture comes from: the camera, the phone's files, or whichever the phone offers. */
+export type MediaSource = 'camera' | 'album' | 'any'
+
 export interface MediaService {
-  pickImages(options: { count: number }): Promise<PickedFile[]>
-  pickVideo(): Promise<PickedFile | undefined>
+  pickImages(options: { count: number; source?: MediaSource }): Promise<PickedFile[]>
+  pickVideo(options?: { source?: MediaSource }): Promise<PickedFile | undefined>
   /** Uploads a file to the API server's folder; the answer carries the stored file name. */
   upload(file: PickedFile, target: { kind: 'image' | 'video'; folder: string }): Promise<UploadResult>
 }
 
-function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
+export const MSG_UPLOAD_FAILED = '上传失败，请稍后重试'
+export const MSG_UPLOAD_TIMEOUT = '上传超时，请稍后重试'
+export const MSG_UPLOAD_OFFLINE = '网络连接失败，请检查网络后重试'
+export const MSG_UPLOAD_SIGNED_OUT = '请先登录'
+
+function pickFiles(accept: string, multiple: boolean, source: MediaSource): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = accept
     input.multiple = multiple
+    if (source === 'camera') input.setAttribute('capture', 'environment')
     input.style.display = 'none'
-    input.addEventListener('change', () => {
-      resolve(Array.from(input.files ?? []))
+    const finish = (files: File[]) => {
+      resolve(files)
       input.remove()
-    })
-    input.addEventListener('cancel', () => {
-      resolve([])
-      input.remove()
-    })
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish([]))
     document.body.appendChild(input)
     input.click()
   })
@@ -38,16 +50,48 @@ function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
 
 const toPicked = (file: File): PickedFile => ({ file, name: file.name, previewUrl: URL.createObjectURL(file) })
 
+/** Reads the upload reply: `{ status: 2, name, url }`, anything else is a failure with the server's text. */
+export function readUploadReply(statusCode: number, body: unknown): UploadResult {
+  const reply = body && typeof body === 'object' ? (body as Record<string, unknown>) : undefined
+  const status = reply ? Number(reply.status) : NaN
+  if (status === STATUS_OK && typeof reply?.name === 'string' && reply.name) {
+    return { ok: true, name: reply.name, url: typeof reply.url === 'string' ? reply.url : '' }
+  }
+  if (status === STATUS_NOT_SIGNED_IN || statusCode === 401) return { ok: false, message: MSG_UPLOAD_SIGNED_OUT }
+  const message = typeof reply?.msg === 'string' && reply.msg ? reply.msg : MSG_UPLOAD_FAILED
+  return { ok: false, message }
+}
+
+async function uploadFile(picked: PickedFile, target: { kind: 'image' | 'video'; folder: string }): Promise<UploadResult> {
+  const form = new FormData()
+  form.append('folder', target.folder)
+  const file = picked.file instanceof File && picked.file.name === picked.name ? picked.file : new File([picked.file], picked.name, { type: picked.file.type })
+  form.append('file', file)
+  const headers: Record<string, string> = {}
+  const token = sessionToken()
+  if (token) headers.Authorization = `Bearer ${token}`
+  const result = await http().request({
+    url: buildUrl(target.kind === 'video' ? UPLOAD_VIDEO_PATH : UPLOAD_IMAGE_PATH),
+    method: 'POST',
+    headers,
+    body: form,
+    timeoutMs: UPLOAD_TIMEOUT_MS,
+  })
+  if (result.kind === 'timeout') return { ok: false, message: MSG_UPLOAD_TIMEOUT }
+  if (result.kind === 'network-error') return { ok: false, message: MSG_UPLOAD_OFFLINE }
+  return readUploadReply(result.statusCode, result.body)
+}
+
+/** Picking pictures and videos from the camera or the phone's files, and uploading them to the API server. */
 export const media = defineCapability<MediaService>(() => ({
-  async pickImages({ count }) {
-    const files = await pickFiles('image/*', count > 1)
+  async pickImages({ count, source = 'any' }) {
+    if (count < 1) return []
+    const files = await pickFiles('image/*', count > 1, source)
     return files.slice(0, count).map(toPicked)
   },
-  async pickVideo() {
-    const [file] = await pickFiles('video/*', false)
+  async pickVideo({ source = 'any' } = {}) {
+    const [file] = await pickFiles('video/*', false, source)
     return file ? toPicked(file) : undefined
   },
-  async upload() {
-    return { ok: false, message: '上传服务不可用' }
-  },
+  upload: uploadFile,
 }))

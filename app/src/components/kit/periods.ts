@@ -1,0 +1,15 @@
+/**
+ * The preset periods of `vkTabsDate`. Each key is what the screen sends as `searchType`, and the
+ * API server must know every one of them.
+ */
+export const PRESET_PERIODS = [
+  { prop: 'today', name: '今日' },
+  { prop: 'yesterday', name: '昨日' },
+  { prop: 'thisweek', name: '本周' },
+  { prop: 'thismonth', name: '本月' },
+] as const
+
+export type PeriodKey = (typeof PRESET_PERIODS)[number]['prop']
+
+/** What `vkTabsDate` raises: a preset period, or a chosen range of days ("2021-06-05"). */
+export type PeriodChange = { prop: PeriodKey } | { start_date: string; end_date: string }
