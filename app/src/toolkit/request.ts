@@ -119,7 +119,8 @@ export async function request(path: string, options: RequestOptions = {}): Promi
 
 function reportFailure(envelope: Envelope, quiet: QuietFlag | undefined): void {
   if (envelope.status === STATUS_NOT_SIGNED_IN) {
-    if (quiet === 'notloing') return
+    // Nothing to say when the login screen is already in front (a page below it was refused).
+    if (quiet === 'notloing' || topPage()?.path === LOGIN_ROUTE) return
     notices().toast(typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : MSG_NOT_SIGNED_IN)
     openLogin()
     return

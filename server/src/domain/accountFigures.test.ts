@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type Database } from '../db/client'
+import { orders, shops } from '../db/schema/index'
+import { dayFigures } from './accountFigures'
+
+let database: Database
+beforeAll(async () => {
+  database = await openDatabase({ databaseUrl: 'memory://', dataDir: '' })
+})
+afterAll(() => database.close())
+
+describe('day figures of the shop summary', () => {
+  it('should count paid, uncancelled orders by the marketplace day', async () => {
+    const db = database.db
+    const [shop] = await db.insert(shops).values({ name: '测试店' }).returning({ id: shops.id })
+    // 2024-05-02 10:00 in Shanghai; its day began at 2024-05-01 16:00 UTC.
+    const now = new Date('2024-05-02T02:00:00Z')
+    const order = (no: string, status: number, amount: string, at: string) => ({ shop_id: shop.id, order_no: no, status, shipping: 1, amount, created_at: new Date(at) })
+    await db.insert(orders).values([
+      order('a', 3, '10.00', '2024-05-01T16:30:00Z'),
+      order('b', 9, '20.01', '2024-05-02T01:00:00Z'),
+      order('c', 0, '99.00', '2024-05-02T01:00:00Z'),
+      order('d', 1, '99.00', '2024-05-02T01:00:00Z'),
+      order('e', 5, '30.00', '2024-05-01T15:59:00Z'),
+    ])
+    expect(await dayFigures(db, shop.id, now)).toEqual({
+      toDayInSum: '30.01',
+      toDayInCount: 2,
+      toDayInSumAvg: '15.01',
+      yesterDayInSum: '30.00',
+      yesterDayInCount: 1,
+      yesterDayInSumAvg: '30.00',
+    })
+  })
+
+  it('should give zeros for a shop without orders', async () => {
+    const [shop] = await database.db.insert(shops).values({ name: '空店' }).returning({ id: shops.id })
+    expect(await dayFigures(database.db, shop.id)).toMatchObject({ toDayInSum: '0.00', toDayInCount: 0, toDayInSumAvg: '0.00' })
+  })
+})

@@ -1,0 +1,276 @@
+import { eq } from 'drizzle-orm'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { hashPassword } from '../auth'
+import { merchants, shops } from '../db/schema/index'
+import { replyForError } from '../errors'
+import { LOGIN_LOCKED_MESSAGE } from '../domain/accountAttempts'
+import { SMS_MESSAGES } from '../domain/smsCodes'
+import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
+import { buildTestApp, TEST_SIMULATOR_KEY, useTestApp } from '../test/helper'
+import { accountRoutes, NO_ACCOUNT_MESSAGE, PENDING_SHOP_MESSAGE, PHONE_TAKEN_MESSAGE, SMS_FAILED_MESSAGE, WRONG_LOGIN_MESSAGE } from './account'
+
+/** Reads the codes the console sender writes to standard output. */
+function watchTexts() {
+  const lines: string[] = []
+  const original = process.stdout.write.bind(process.stdout)
+  vi.spyOn(process.stdout, 'write').mockImplementation(((chunk: string | Uint8Array, ...rest: unknown[]) => {
+    const text = String(chunk)
+    if (text.startsWith('[sms] ')) lines.push(text)
+    else return (original as (...args: unknown[]) => boolean)(chunk, ...rest)
+    return true
+  }) as typeof process.stdout.write)
+  return (phone: string) => {
+    const line = [...lines].reverse().find((entry) => entry.startsWith(`[sms] to ${phone}:`))
+    return line ? /验证码是(\d{6})/.exec(line)![1] : undefined
+  }
+}
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+let addressSeq = 0
+/** Each request comes from an address of its own unless it names one, so per-address limits stay out of the way. */
+const post = (app: FastifyInstance, url: string, payload: object = {}, extra: { headers?: Record<string, string>; remoteAddress?: string } = {}) =>
+  app
+    .inject({ method: 'POST', url, payload, remoteAddress: `10.99.${Math.floor(++addressSeq / 250)}.${addressSeq % 250}`, ...extra })
+    .then((response) => response.json())
+
+/** An approved shop and its merchant, straight into the database. */
+async function addMerchant(app: FastifyInstance, phone: string, password: string): Promise<void> {
+  const [shop] = await app.db.insert(shops).values({ name: `店${phone}`, approval_status: 'approved' }).returning({ id: shops.id })
+  await app.db.insert(merchants).values({ shop_id: shop.id, phone, password_hash: await hashPassword(password) })
+}
+
+async function sendCode(app: FastifyInstance, phone: string, codeOf: (phone: string) => string | undefined): Promise<string> {
+  expect(await post(app, '/sendSms.html', { phone })).toMatchObject({ status: 2 })
+  return codeOf(phone)!
+}
+
+/** A complete registration for a number, in the demo district and market. */
+const application = (phone: string, code: string, changes: Record<string, unknown> = {}) => ({
+  name: '新鲜果蔬店',
+  phone,
+  code,
+  password: 'secret123',
+  password_confirm: 'secret123',
+  cityName: ['广东省', '广州市', '天河区'],
+  city: [440000, 440100, 440106],
+  market_id: 2,
+  address: '天河路 1 号',
+  location_x: 23.13,
+  location_y: 113.32,
+  clientid: 'phone-a',
+  idCard: ['front.jpg'],
+  idCard2: [],
+  company_logo: [],
+  health_logo: ['health.png'],
+  ...changes,
+})
+
+const t = useTestApp()
+
+describe('login and logout', () => {
+
+  it('should sign in with number and password, echo the client id and give a working token that logout revokes', async () => {
+    const reply = await post(t.app, '/merchant/login', { username: t.settings.demoPhone, password: t.settings.demoPassword, clientid: 'push-123' })
+    expect(reply.status).toBe(2)
+    expect(reply.user).toMatchObject({ phone: t.settings.demoPhone, clientid: 'push-123' })
+    expect(reply.user.token).toMatch(/^[\w-]{40,}$/)
+    expect(reply.user).not.toHaveProperty('password_hash')
+    const [row] = await t.app.db.select().from(merchants).where(eq(merchants.phone, t.settings.demoPhone))
+    expect(row.clientid).toBe('push-123')
+
+    const headers = { authorization: `Bearer ${reply.user.token}` }
+    expect(await post(t.app, '/merchant/index', {}, { headers })).toMatchObject({ status: 2 })
+    expect(await post(t.app, '/merchant/lgout', {}, { headers })).toMatchObject({ status: 2 })
+    expect(await post(t.app, '/merchant/index', {}, { headers })).toMatchObject({ status: 401 })
+  })
+
+  it('should answer a wrong password and an unknown number alike', async () => {
+    const wrongPassword = await post(t.app, '/merchant/login', { username: t.settings.demoPhone, password: 'nope-nope' }, { remoteAddress: '10.1.0.1' })
+    const unknown = await post(t.app, '/merchant/login', { username: '13912345678', password: 'nope-nope' }, { remoteAddress: '10.1.0.2' })
+    expect(wrongPassword).toEqual({ status: 0, msg: WRONG_LOGIN_MESSAGE })
+    expect(unknown).toEqual(wrongPassword)
+  })
+
+  it('should lock a number after repeated failures, even for the right password, and any number alike', async () => {
+    await addMerchant(t.app, '13912340001', 'right-one-1')
+    for (const phone of ['13912340001', '13912340000']) {
+      for (let i = 0; i < 5; i++) await post(t.app, '/merchant/login', { username: phone, password: 'wrong-wrong' })
+    }
+    const right = await post(t.app, '/merchant/login', { username: '13912340001', password: 'right-one-1' })
+    const unknown = await post(t.app, '/merchant/login', { username: '13912340000', password: 'whatever1' })
+    expect(right).toEqual({ status: 0, msg: LOGIN_LOCKED_MESSAGE })
+    expect(unknown).toEqual(right)
+  })
+})
+
+describe('texted codes', () => {
+
+  it('should send the same answer for registered and unknown numbers, and refuse a second text within a minute', async () => {
+    const codeOf = watchTexts()
+    const known = await post(t.app, '/sendSms.html', { phone: t.settings.demoPhone })
+    const unknown = await post(t.app, '/sendSms.html', { phone: '13700001111' })
+    expect(unknown).toEqual(known)
+    expect(codeOf('13700001111')).toMatch(/^\d{6}$/)
+    expect(await post(t.app, '/sendSms.html', { phone: '13700001111' })).toEqual({ status: 0, msg: SMS_MESSAGES.tooSoon })
+  })
+
+  it('should refuse a malformed number without texting', async () => {
+    const codeOf = watchTexts()
+    expect(await post(t.app, '/sendSms.html', { phone: '12345' })).toMatchObject({ status: 0 })
+    expect(codeOf('12345')).toBeUndefined()
+  })
+
+  it('should take back a code the gateway could not deliver, so the merchant may ask again at once', async () => {
+    const bare = Fastify()
+    bare.decorate('db', t.app.db)
+    bare.decorate('settings', t.settings)
+    bare.setErrorHandler((error, _request, reply) => reply.send(replyForError(error).body))
+    let delivered = false
+    await bare.register(accountRoutes, { smsSender: async () => delivered })
+    const phone = '13700002222'
+    expect(await post(bare, '/sendSms.html', { phone })).toEqual({ status: 0, msg: SMS_FAILED_MESSAGE })
+    delivered = true
+    expect(await post(bare, '/sendSms.html', { phone })).toMatchObject({ status: 2 })
+    await bare.close()
+  })
+
+  it('should limit texts per address', async () => {
+    watchTexts()
+    const replies = []
+    for (let i = 0; i < 11; i++) replies.push(await post(t.app, '/sendSms.html', { phone: `1360000${String(i).padStart(4, '0')}` }, { remoteAddress: '10.3.0.1' }))
+    expect(replies.slice(0, 10).every((reply) => reply.status === 2)).toBe(true)
+    expect(replies[10].status).toBe(429)
+  })
+})
+
+describe('registration', () => {
+
+  it('should create an approved shop with its photos, area and market, whose owner can sign in', async () => {
+    const codeOf = watchTexts()
+    const phone = '13800138001'
+    const code = await sendCode(t.app, phone, codeOf)
+    expect(await post(t.app, '/merchant/register', application(phone, code))).toMatchObject({ status: 2 })
+
+    const [merchant] = await t.app.db.select().from(merchants).where(eq(merchants.phone, phone))
+    expect(merchant.password_hash).toMatch(/^scrypt\$/)
+    const [shop] = await t.app.db.select().from(shops).where(eq(shops.id, merchant.shop_id))
+    expect(shop).toMatchObject({
+      name: '新鲜果蔬店',
+      market_id: 2,
+      province_id: 440000,
+      city_id: 440100,
+      district_id: 440106,
+      id_card: 'front.jpg',
+      id_card2: '',
+      health_logo: 'health.png',
+      location_x: 23.13,
+      approval_status: 'approved',
+    })
+    expect(await post(t.app, '/merchant/login', { username: phone, password: 'secret123', clientid: 'phone-a' })).toMatchObject({ status: 2 })
+  })
+
+  it('should refuse a reused code, a wrong code and a number that is registered already', async () => {
+    const codeOf = watchTexts()
+    const phone = '13800138002'
+    const code = await sendCode(t.app, phone, codeOf)
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect(await post(t.app, '/merchant/register', application(phone, wrong))).toEqual({ status: 0, msg: SMS_MESSAGES.wrong })
+    expect(await post(t.app, '/merchant/register', application(phone, code))).toMatchObject({ status: 2 })
+    expect(await post(t.app, '/merchant/register', application(phone, code))).toEqual({ status: 0, msg: SMS_MESSAGES.missing })
+
+    vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] })
+    try {
+      const again = await sendCode(t.app, phone, codeOf)
+      expect(await post(t.app, '/merchant/register', application(phone, again))).toEqual({ status: 0, msg: PHONE_TAKEN_MESSAGE })
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(await t.app.db.select().from(merchants).where(eq(merchants.phone, phone))).toHaveLength(1)
+  })
+
+  it.each([
+    [{ password_confirm: 'other123' }, '确认密码与密码不一致'],
+    [{ password: '123', password_confirm: '123' }, '密码不能少于6位'],
+    [{ idCard: [], idCard2: [] }, '身份证还没有上传'],
+    [{ company_logo: [], health_logo: '' }, '请上传营业执照或健康书'],
+    [{ city: [440000, 440100] }, '请选择省市区'],
+    [{ city: [440000, 440106, 440100] }, '请选择省市区'],
+    [{ market_id: 999 }, '请选择市场'],
+    [{ idCard: ['../x.jpg'] }, '身份证人像面格式不正确'],
+  ])('should refuse %j with %s before using the code', async (changes, msg) => {
+    const codeOf = watchTexts()
+    const phone = `1350000${String(++addressSeq).padStart(4, '0')}`
+    const code = await sendCode(t.app, phone, codeOf)
+    expect(await post(t.app, '/merchant/register', application(phone, code, changes))).toEqual({ status: 0, msg })
+    // The code is still good for the corrected application.
+    expect(await post(t.app, '/merchant/register', application(phone, code))).toMatchObject({ status: 2 })
+  })
+
+  it('should refuse a market of another district', async () => {
+    const codeOf = watchTexts()
+    const phone = '13800138003'
+    const code = await sendCode(t.app, phone, codeOf)
+    const reply = await post(t.app, '/merchant/register', application(phone, code, { city: [440000, 440100, 440104] }))
+    expect(reply).toMatchObject({ status: 0, msg: '所选市场不在所选地区，请重新选择市场' })
+  })
+
+  it('should keep a new shop from signing in until it is approved when approval is manual', async () => {
+    const manual = await buildTestApp({ settings: { approveShops: 'manual' } })
+    const codeOf = watchTexts()
+    const phone = '13800138004'
+    const code = await sendCode(manual.app, phone, codeOf)
+    expect(await post(manual.app, '/merchant/register', application(phone, code))).toMatchObject({ status: 2 })
+    expect(await post(manual.app, '/merchant/login', { username: phone, password: 'secret123' })).toEqual({ status: 0, msg: PENDING_SHOP_MESSAGE })
+
+    // The review, as `npm run simulate -- approve --phone N` asks for it.
+    const approval = await manual.app.inject({ method: 'POST', url: '/simulate/approve', payload: { phone }, headers: { [SIMULATOR_KEY_HEADER]: TEST_SIMULATOR_KEY } })
+    expect(approval.json()).toMatchObject({ status: 2, shop: { approval_status: 'approved' } })
+    expect(await post(manual.app, '/merchant/login', { username: phone, password: 'secret123' })).toMatchObject({ status: 2 })
+  })
+})
+
+describe('password reset', () => {
+
+  it('should set a new password with a texted code and end the old sessions', async () => {
+    const codeOf = watchTexts()
+    const phone = '13912345001'
+    await addMerchant(t.app, phone, 'old-password-1')
+    const old = await post(t.app, '/merchant/login', { username: phone, password: 'old-password-1' })
+    const code = await sendCode(t.app, phone, codeOf)
+    expect(await post(t.app, '/user/password', { phone, code, loginPassword: 'brand-new-1', role: 5 })).toMatchObject({ status: 2 })
+
+    expect(await post(t.app, '/merchant/index', {}, { headers: { authorization: `Bearer ${old.user.token}` } })).toMatchObject({ status: 401 })
+    expect(await post(t.app, '/merchant/login', { username: phone, password: 'old-password-1' })).toMatchObject({ status: 0 })
+    expect(await post(t.app, '/merchant/login', { username: phone, password: 'brand-new-1' })).toMatchObject({ status: 2 })
+  })
+
+  it('should refuse a password below the minimum and an unregistered number after its code', async () => {
+    const codeOf = watchTexts()
+    const code = await sendCode(t.app, '13600009999', codeOf)
+    expect(await post(t.app, '/user/password', { phone: '13600009999', code, loginPassword: '', role: 5 })).toEqual({ status: 0, msg: '密码不能少于6位' })
+    expect(await post(t.app, '/user/password', { phone: '13600009999', code, loginPassword: 'long-enough', role: 5 })).toEqual({ status: 0, msg: NO_ACCOUNT_MESSAGE })
+  })
+})
+
+describe('areas, markets and the policy article', () => {
+
+  it('should give the area tree, the markets of a district and the policy', async () => {
+    const tree = await t.app.inject({ method: 'GET', url: '/category?page=1' }).then((r) => r.json())
+    const province = tree.citys.find((node: { value: number }) => node.value === 440000)
+    expect(province.children[0].children[0]).toMatchObject({ label: expect.any(String), value: expect.any(Number) })
+
+    const markets = await post(t.app, '/search-market', { fclass: 440106 })
+    expect(markets.lists.data.slice(0, 3).map((market: { id: number; name: string }) => [market.id, market.name])).toEqual([
+      [1, '北郊市场'],
+      [2, '永利商场'],
+      [3, '贯溪综合市场'],
+    ])
+    expect((await post(t.app, '/search-market', { fclass: 999999 })).lists.data).toEqual([])
+
+    const policy = await t.app.inject({ method: 'GET', url: '/newShow.html?id=239&page=1' }).then((r) => r.json())
+    expect(policy.detail.content).toContain('隐私政策')
+  })
+})
