@@ -24,6 +24,8 @@ export const MSG_TIMEOUT = '请求超时，请稍后重试'
 export const MSG_BAD_REPLY = '服务器返回了无法识别的数据'
 export const MSG_NOT_SIGNED_IN = '请先登录'
 const LOADING_TEXT = '加载中'
+/** The loading notice appears only for requests slower than this, so quick replies do not flash it. */
+export const LOADING_DELAY_MS = 300
 
 export interface RequestOptions {
   method?: 'GET' | 'POST'
@@ -98,7 +100,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   const headers: Record<string, string> = { Accept: 'application/json' }
   const token = sessionToken()
   if (token) headers.Authorization = `Bearer ${token}`
-  if (showLoading) notices().showLoading(LOADING_TEXT)
+  const loadingTimer = showLoading ? setTimeout(() => notices().showLoading(LOADING_TEXT), LOADING_DELAY_MS) : undefined
   let envelope: Envelope
   try {
     const result = await http().request({
@@ -111,7 +113,10 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   } catch {
     envelope = { status: STATUS_NETWORK_ERROR, msg: MSG_NETWORK_ERROR }
   } finally {
-    if (showLoading) notices().hideLoading()
+    if (loadingTimer !== undefined) {
+      clearTimeout(loadingTimer)
+      notices().hideLoading()
+    }
   }
   if (envelope.status !== STATUS_OK) reportFailure(envelope, quiet)
   return envelope

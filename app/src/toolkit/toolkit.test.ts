@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { fakePlatform } from '@/test/fakes'
 import { pageStack, reLaunch, topPage } from '@/platform/pageStack'
@@ -129,6 +129,22 @@ describe('failures are replies', () => {
     expect(request.method).toBe('POST')
     expect(request.body).toEqual({ id: 5, status: 4 })
     expect(request.headers?.Authorization).toBe('Bearer secret-token')
+  })
+})
+
+describe('the loading notice', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    [50, []],
+    [1000, ['加载中']],
+  ])('should show for a reply after %i ms: %j', async (delay, shown) => {
+    vi.useFakeTimers()
+    const seen = fakePlatform({ responder: () => new Promise((resolve) => setTimeout(() => resolve({ status: 2 }), delay)) })
+    const done = postAjax('/merchant/order-change', {})
+    await vi.advanceTimersByTimeAsync(delay)
+    await done
+    expect(seen.notices.loading).toEqual(shown)
   })
 })
 
