@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { receiptLines } from './receipt'
+
+const line = (name: string, num: number, price: string, amount: string) => ({ getProduct: { id: 1, name, firstCover: '' }, num, price, amount, is_info: true, attribute: '500g' })
+
+const order = (overrides: Record<string, unknown> = {}) => ({
+  addr_name: '张三',
+  addr_phone: '13912345678',
+  addr_address: '幸福路8号',
+  payed_at: '2024-05-01 09:30:00',
+  order_no: 'LM20240501001',
+  num: 3,
+  amount: '25.50',
+  products: [] as ReturnType<typeof line>[],
+  ...overrides,
+})
+
+const head = [
+  { text: 'Lumora', center: 'center', font: 'max', bottom: '3' },
+  { text: '电子票消费明细', center: 'center', font: 'max', bottom: '3' },
+  { text: '姓名:张三', center: 'left', font: 'normal', bottom: '1' },
+  { text: '联系电话：13912345678', center: 'left', font: 'normal', bottom: '1' },
+  { text: '地址:幸福路8号', center: 'left', font: 'normal', bottom: '1' },
+  { text: '下单日期：2024-05-01 09:30:00', center: 'left', font: 'normal', bottom: '1' },
+  { text: '订单编号：LM20240501001', center: 'left', font: 'normal', bottom: '1' },
+  { text: '------------------------------', center: 'left', font: 'normal', bottom: '1' },
+]
+const tail = [
+  { text: '------------------------------', center: 'left', font: 'normal', bottom: '2' },
+  { text: '数量：3 ,金额：￥25.50', center: 'left', font: 'bold', bottom: '5' },
+]
+
+describe('receiptLines', () => {
+  it('prints rows 1 to 8, 11 and 12 for an order without lines', () => {
+    expect(receiptLines(order())).toEqual([...head, ...tail])
+    expect(receiptLines(order({ products: undefined }))).toEqual([...head, ...tail])
+  })
+
+  it('prints a name row and one column text per order line, without the spec text', () => {
+    const lines = receiptLines(order({ products: [line('苹果', 2, '5.00', '10.00')] }))
+    expect(lines.slice(8, 10)).toEqual([
+      { text: '商品名称：苹果', center: 'left', font: 'normal', bottom: '1' },
+      { title: ['数量：2,单价：5.00,金额：10.00'], left: [0, 30, 60], center: 'left', font: 'normal', bottom: '2' },
+    ])
+    expect(lines).toHaveLength(12)
+    expect(JSON.stringify(lines)).not.toContain('500g')
+  })
+
+  it('repeats rows 9 and 10 for three lines in the order of products', () => {
+    const products = [line('苹果', 1, '5.00', '5.00'), line('香蕉', 2, '3.00', '6.00'), line('青菜', 3, '2.00', '6.00')]
+    const lines = receiptLines(order({ products }))
+    expect(lines).toHaveLength(16)
+    expect(lines.filter((l) => l.text?.startsWith('商品名称：')).map((l) => l.text)).toEqual(['商品名称：苹果', '商品名称：香蕉', '商品名称：青菜'])
+    expect(lines.slice(8, 14).map((l) => l.title?.[0] ?? l.text)).toEqual([
+      '商品名称：苹果',
+      '数量：1,单价：5.00,金额：5.00',
+      '商品名称：香蕉',
+      '数量：2,单价：3.00,金额：6.00',
+      '商品名称：青菜',
+      '数量：3,单价：2.00,金额：6.00',
+    ])
+    expect(lines.slice(-2)).toEqual(tail)
+  })
+
+  it('prints the label alone for an empty customer name, phone or address', () => {
+    const lines = receiptLines(order({ addr_name: '', addr_phone: null, addr_address: undefined }))
+    expect(lines.slice(2, 5).map((l) => l.text)).toEqual(['姓名:', '联系电话：', '地址:'])
+  })
+})

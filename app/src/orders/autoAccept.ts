@@ -1,0 +1,87 @@
+import { AUTO_ACCEPT_SHIPPING, ORDER_PATHS, ORDER_STATUS, type OrderRecord } from '@contract/order'
+import { STATUS_OK } from '@contract/envelope'
+import { storage } from '@/platform/storage'
+import { StorageKey } from '@/platform/storageKeys'
+import { postAjax } from '@/toolkit'
+
+/** Period of the automatic acceptance loop. */
+export const AUTO_ACCEPT_INTERVAL_MS = 5000
+
+/** What the loop needs from the order board it works for. */
+export interface AcceptingBoard {
+  /** Reloads the board's selected tab. */
+  reload(): void
+  /** Prints an order on the receipt printer. */
+  print(order: OrderRecord): void
+}
+
+/**
+ * One loop for the whole app. The board attaches itself on load and on every show; a board
+ * created anew (after login the page stack is rebuilt) takes over the running loop instead of
+ * starting a second one, and while no board is attached the loop is stopped.
+ */
+const loop: {
+  timer: ReturnType<typeof setInterval> | undefined
+  board: AcceptingBoard | undefined
+  ticking: boolean
+} = { timer: undefined, board: undefined, ticking: false }
+
+function switchedOn(): boolean {
+  const flag = storage().get(StorageKey.auto_order)
+  return flag !== undefined && flag !== null && flag !== ''
+}
+
+async function tick(): Promise<void> {
+  // A tick whose predecessor still waits for replies is skipped, so slow replies never stack up.
+  if (loop.ticking) return
+  const board = loop.board
+  if (!board || !switchedOn()) return
+  loop.ticking = true
+  try {
+    const { data } = await postAjax(ORDER_PATHS.lists, { status: ORDER_STATUS.new }, 'notloading1')
+    const orders = (data.lists as { data?: unknown } | undefined)?.data
+    if (data.status !== STATUS_OK || !Array.isArray(orders)) return
+    const accepting: Promise<void>[] = []
+    for (const order of orders as OrderRecord[]) {
+      if (loop.board !== board) break
+      if (!AUTO_ACCEPT_SHIPPING.includes(Number(order.shipping) as never)) continue
+      accepting.push(
+        postAjax(ORDER_PATHS.accept, order as unknown as Record<string, unknown>, 'notloading1').then(({ data: reply }) => {
+          if (reply.status === STATUS_OK && loop.board === board) board.reload()
+        }),
+      )
+      board.print(order)
+    }
+    await Promise.allSettled(accepting)
+  } finally {
+    loop.ticking = false
+  }
+}
+
+/**
+ * Starts the loop for a board, or hands the running loop to it; calling it again has no
+ * further effect. Returns the function that detaches the board (when its page closes).
+ */
+export function autoOrder(board: AcceptingBoard): () => void {
+  loop.board = board
+  loop.timer ??= setInterval(() => void tick(), AUTO_ACCEPT_INTERVAL_MS)
+  return () => {
+    if (loop.board !== board) return
+    loop.board = undefined
+    clearInterval(loop.timer)
+    loop.timer = undefined
+  }
+}
+
+/** True while a loop timer runs. */
+export function autoAcceptRunning(): boolean {
+  return loop.timer !== undefined
+}
+
+/** Stops the loop and forgets its board; for tests. */
+export function resetAutoAccept(): void {
+  clearInterval(loop.timer)
+  loop.timer = undefined
+  loop.board = undefined
+  loop.ticking = false
+}

@@ -1,0 +1,170 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { Envelope } from '@contract/envelope'
+import { resetAutoAccept } from '@/orders/autoAccept'
+import { gprinter, type ReceiptLine } from '@/platform/printer'
+import { fakeNotices, fakePlatform, type Responder } from '@/test/fakes'
+import { mountScreen } from '@/test/mountScreen'
+import Board from './main.vue'
+
+const ROUTE = '/pages/index/main'
+
+const order = (overrides: Record<string, unknown> = {}) => ({
+  id: 11,
+  order_no: 'LM0011',
+  status: 3,
+  status_message: '待接单',
+  payed_at: '2024-05-01 09:30:00',
+  deliver_date: '2024-05-01 11:00',
+  addr_name: '张三',
+  addr_phone: '13912345678',
+  addr_address: '幸福路8号',
+  client_num: 2,
+  collection: 1,
+  remark: '少放辣',
+  products: [{ id: 1, getProduct: { id: 5, name: '苹果', firstCover: '' }, is_info: true, attribute: '500g', num: 2, price: '5.00', amount: '10.00' }],
+  num: 2,
+  amount: '50.00',
+  shipping: 1,
+  getShipping: '邮寄',
+  merchant_order_status: 0,
+  cancel_content: '不想要了',
+  ...overrides,
+})
+
+type Order = ReturnType<typeof order>
+
+/** A server that lists the given orders for each tab and answers every post with `reply`. */
+function server(byTab: Record<number, Order[]>, reply: Envelope = { status: 2 }): Responder {
+  return (req) => {
+    if (req.path === '/merchant/order-lists') {
+      const data = byTab[Number(req.query.status)] ?? []
+      return { status: 2, lists: { data, current_page: 1, last_page: 1 }, merchant: { name: 'Lumora鲜果铺' }, merchant_ratio: 6 }
+    }
+    return reply
+  }
+}
+
+async function openBoard(byTab: Record<number, Order[]>, reply?: Envelope) {
+  const platform = fakePlatform({ responder: server(byTab, reply) })
+  const screen = await mountScreen(ROUTE, Board)
+  return { platform, screen, wrapper: screen.wrapper }
+}
+
+type Wrapper = Awaited<ReturnType<typeof openBoard>>['wrapper']
+const button = (wrapper: Wrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text && !b.element.closest('.board__older'))!
+/** The cards of the list shown; those of the list before stay hidden a moment. */
+const shown = (wrapper: Wrapper) => wrapper.find('.board__cards > div:not(.board__older)')
+const lists = <R extends { path: string }>(requests: R[]) => requests.filter((r) => r.path === '/merchant/order-lists')
+
+afterEach(() => {
+  resetAutoAccept()
+  gprinter.reset()
+  document.body.innerHTML = ''
+})
+
+describe('order board', () => {
+  it('should load the new orders and show the card rows, the shop name as title and the settlement price', async () => {
+    const { platform, screen, wrapper } = await openBoard({ 3: [order()] })
+    expect(lists(platform.http.requests)[0].query).toMatchObject({ status: '3', many: 'true' })
+    expect(screen.entry.title).toBe('Lumora鲜果铺')
+    const text = shown(wrapper).text()
+    for (const row of ['新', '下单时间：2024-05-01 09:30:00', '订单编号：LM0011', '送达时间：2024-05-01 11:00', '张三 13912345678', '第2次下单', '收藏用户', '幸福路8号', '备注：少放辣', '苹果500g', '×2', '共2件商品，合计支付：￥50.00', '本单结算价：￥47.00', '邮寄', '待接单']) {
+      expect(text).toContain(row)
+    }
+    expect(text).not.toContain('取消订单/退款原因')
+    expect(shown(wrapper).findAll('.order-card__buttons button').map((b) => b.text())).toEqual(['打印小票', '接单'])
+  })
+
+  it('should load a tab on change and show the reason row only on the cancelled tab, without the new tag', async () => {
+    const { platform, wrapper } = await openBoard({ 3: [order()], 0: [order({ id: 12, status: 0, collection: 0 })] })
+    await button(wrapper, '取消订单').trigger('click')
+    await flushPromises()
+    expect(lists(platform.http.requests).map((r) => r.query.status)).toEqual(['3', '0'])
+    expect(shown(wrapper).text()).toContain('取消订单/退款原因不想要了')
+    expect(shown(wrapper).find('.vk-tag').exists()).toBe(false)
+    expect(shown(wrapper).text()).not.toContain('收藏用户')
+    expect(shown(wrapper).findAll('.order-card__buttons button').map((b) => b.text())).toEqual(['打印小票'])
+  })
+
+  it('should accept after "是否确认此操作" by posting the whole order record, then reload', async () => {
+    const { platform, wrapper } = await openBoard({ 3: [order()] })
+    await button(wrapper, '接单').trigger('click')
+    await flushPromises()
+    expect(platform.notices.modals).toEqual(['是否确认此操作'])
+    const accept = platform.http.requests.find((r) => r.path === '/merchant/order-change')!
+    expect(accept.body).toEqual(order())
+    expect(lists(platform.http.requests)).toHaveLength(2)
+  })
+
+  it('should post nothing when the confirmation is cancelled, and not reload on a refusal', async () => {
+    const { platform, wrapper } = await openBoard({ 3: [order()] }, { status: 0, msg: '该订单待发货，不能接单' })
+    const notices = fakeNotices({ confirm: false })
+    await button(wrapper, '接单').trigger('click')
+    await flushPromises()
+    expect(notices.modals).toEqual(['是否确认此操作'])
+    expect(platform.http.requests.map((r) => r.path)).toEqual(['/merchant/order-lists'])
+
+    fakeNotices({ confirm: true })
+    await button(wrapper, '接单').trigger('click')
+    await flushPromises()
+    expect(platform.http.requests.map((r) => r.path)).toEqual(['/merchant/order-lists', '/merchant/order-change'])
+  })
+
+  it.each([
+    ['配货完成', 4, order({ status: 4 }), '/merchant/order/change', { status: 4, id: 11 }],
+    ['取消配货', 4, order({ status: 4, shipping: 2, merchant_order_status: 1 }), '/merchant/order/cancel', { id: 11, field: 'merchant_order_status' }],
+    ['配送完成', 4, order({ status: 4, shipping: 3 }), '/merchant/order/change', { status: 5, id: 11 }],
+    ['完成', 5, order({ status: 5, shipping: 1 }), '/merchant/order/change', { status: 9, id: 11 }],
+    ['已提货', 5, order({ status: 5, shipping: 3 }), '/merchant/order/change', { status: 9, id: 11 }],
+    ['取消提货', 5, order({ status: 5, shipping: 3 }), '/merchant/order/change', { status: 4, id: 11 }],
+    ['取消配货', 5, order({ status: 5, shipping: 4, merchant_order_status: 1 }), '/merchant/order/change', { status: 4, id: 11 }],
+  ])('should post "%s" on tab %i after "是否确认操作"', async (text, tab, record, path, body) => {
+    const { platform, wrapper } = await openBoard({ [tab]: [record] })
+    await button(wrapper, ({ 4: '待发货', 5: '已发货' } as Record<number, string>)[tab]).trigger('click')
+    await flushPromises()
+    await button(wrapper, text).trigger('click')
+    await flushPromises()
+    expect(platform.notices.modals).toEqual(['是否确认操作'])
+    const post = platform.http.requests.find((r) => r.method === 'POST')!
+    expect([post.path, post.body]).toEqual([path, body])
+    expect(lists(platform.http.requests)).toHaveLength(3)
+  })
+
+  it('should ship by courier: "顺丰速运" preselected, "单号" required, then "发货成功" and the dialog closes', async () => {
+    const { platform, wrapper } = await openBoard({ 4: [order({ status: 4, express_name: '韵达快递' })] })
+    await button(wrapper, '待发货').trigger('click')
+    await flushPromises()
+    await button(wrapper, '快递发货').trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toContain('发货')
+    expect(wrapper.find('.diag').text()).toContain('顺丰速运')
+
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    expect(platform.http.requests.some((r) => r.path === '/merchant/order/modify')).toBe(false)
+    expect(platform.notices.toasts.at(-1)?.icon).toBe('error')
+    expect(wrapper.find('.diag').exists()).toBe(true)
+
+    await wrapper.find('input[name="express_no"]').setValue('SF1234567890')
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    const modify = platform.http.requests.find((r) => r.path === '/merchant/order/modify')!
+    expect(modify.body).toMatchObject({ id: 11, express_name: '顺丰速运', express_no: 'SF1234567890', type: 2, products: order().products })
+    expect(platform.notices.toasts.at(-1)).toEqual({ text: '发货成功', icon: 'success' })
+    expect(wrapper.find('.diag').exists()).toBe(false)
+    expect(lists(platform.http.requests)).toHaveLength(3)
+  })
+
+  it('should hand the order to the printer for "打印小票"', async () => {
+    const calls: string[] = []
+    gprinter.use({
+      BluetoothPort: (_options, callback) => (calls.push('search'), callback({})),
+      printer: (options, callback) => (calls.push((options.ESC as ReceiptLine[]).find((l) => l.text?.startsWith('订单编号'))!.text!), callback({})),
+    })
+    const { wrapper } = await openBoard({ 3: [order()] })
+    await button(wrapper, '打印小票').trigger('click')
+    await flushPromises()
+    expect(calls).toEqual(['search', '订单编号：LM0011'])
+  })
+})

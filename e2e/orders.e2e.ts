@@ -1,0 +1,93 @@
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import type { Locator, Page } from '@playwright/test'
+import type { OrderRecord } from '../contract/order'
+import { expect, test } from './fixtures'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+/** One tick of the automatic acceptance loop, with room for the requests and the print. */
+const ONE_TICK_MS = 5000 + 4000
+
+/** Places an order the way `npm run simulate -- order` does and answers the JSON it prints. */
+function simulateOrder(serverUrl: string, key: string, shipping: number): OrderRecord {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/simulate.ts', 'order', '--shipping', String(shipping), '--server', serverUrl, '--key', key], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: '' },
+  })
+  if (run.status !== 0) throw new Error(`simulate order failed: ${run.stderr}`)
+  return JSON.parse(run.stdout) as OrderRecord
+}
+
+const board = (page: Page) => page.locator('.page-host:visible')
+/** The card of an order among those shown (the cards of the list before stay a moment, hidden). */
+const card = (page: Page, order: OrderRecord) => board(page).locator('.board__cards > div:not(.board__older) .order-card', { hasText: order.order_no })
+
+async function openTab(page: Page, name: string) {
+  await board(page).getByRole('tab', { name }).click()
+}
+
+async function confirm(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText(text)
+  await dialog.locator('.van-dialog__confirm').click()
+}
+
+async function tap(target: Locator, label: string) {
+  await target.getByRole('button', { name: label, exact: true }).click()
+}
+
+test.describe('order board', () => {
+  test('runs a simulated order from new to completed and previews its receipt', async ({ page, signIn, serverUrl, simulatorKey }) => {
+    test.setTimeout(60_000)
+    await signIn(page)
+    const order = simulateOrder(serverUrl, simulatorKey, 1)
+    expect(order).toMatchObject({ status: 3, shipping: 1 })
+
+    await page.goto('/')
+    await expect(page.locator('.page-host:visible h1')).toHaveText('Lumora鲜果铺')
+    await expect(card(page, order)).toContainText('新')
+    await tap(card(page, order), '接单')
+    await confirm(page, '是否确认此操作')
+    await expect(card(page, order)).toHaveCount(0)
+
+    await openTab(page, '待发货')
+    await tap(card(page, order), '快递发货')
+    const dialog = board(page).locator('.diag')
+    await expect(dialog).toContainText('顺丰速运')
+    await dialog.locator('input[name="express_no"]').fill('SF1234567890')
+    await dialog.getByRole('button', { name: '提交' }).click()
+    await expect(page.locator('.van-toast')).toContainText('发货成功')
+    await expect(dialog).toHaveCount(0)
+    await expect(card(page, order)).toHaveCount(0)
+
+    await openTab(page, '已发货')
+    await tap(card(page, order), '完成')
+    await confirm(page, '是否确认操作')
+    await expect(card(page, order)).toHaveCount(0)
+
+    await openTab(page, '已完成')
+    await expect(card(page, order)).toContainText('已完成')
+    await tap(card(page, order), '打印小票')
+    const preview = page.locator('.print-preview')
+    await expect(preview).toContainText(`订单编号：${order.order_no}`)
+    await expect(preview).toContainText('电子票消费明细')
+
+    // the preview leaves the board usable
+    await openTab(page, '新订单')
+    await expect(board(page).getByRole('tab', { name: '新订单' })).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('accepts and prints a rider order by itself within one tick while automatic acceptance is on', async ({ page, signIn, serverUrl, simulatorKey }) => {
+    await signIn(page)
+    await page.addInitScript(() => localStorage.setItem('auto_order', '1'))
+    await page.goto('/')
+    await expect(page.locator('.page-host:visible h1')).toHaveText('Lumora鲜果铺')
+
+    const reply = await page.request.post(`${serverUrl}/simulate/order`, { data: { shipping: 2 }, headers: { 'x-simulator-key': simulatorKey } })
+    const { order } = (await reply.json()) as { order: OrderRecord }
+    await expect(page.locator('.print-preview')).toContainText(`订单编号：${order.order_no}`, { timeout: ONE_TICK_MS })
+    await openTab(page, '待发货')
+    await expect(card(page, order)).toContainText('骑手取货')
+  })
+})

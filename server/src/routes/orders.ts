@@ -1,0 +1,170 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { sql } from 'drizzle-orm'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { AFTER_CLASS, MODIFY_TYPE_SHIPMENT, ORDER_PATHS, ORDER_STATUS, SHIPPING_CODES } from '@contract/order'
+import { orderLines, orders } from '../db/schema/index'
+import { AppError, ok } from '../envelope'
+import { changeOrderStatus, moveOrder } from '../domain/orders'
+import { startOrderSimulation } from '../domain/ordersDemo'
+import { completedOrders, findOrderByNumber, listOrders, orderShop, orderTotals, periodOf, removeOrder, type OrderListFilter } from '../domain/ordersQuery'
+import { MERCHANT_RATIO_PERCENT } from '../domain/ordersSettlement'
+
+/**
+ * Order paths take query keys and posted records alike (the app posts whole order records),
+ * so the schema only bounds their size; every route reads the few keys it uses by name and
+ * ignores the rest.
+ */
+const Keys = Type.Record(Type.String({ maxLength: 64 }), Type.Unknown(), { maxProperties: 200 })
+type KeysType = Static<typeof Keys>
+
+const LIST_STATUSES: readonly number[] = [0, 1, 3, 4, 5, 9, 10, 12, 99]
+const REVIEW_STATES: readonly number[] = [0, 1, 2]
+const MAX_PAGE = 100_000
+const MAX_ID = 2_147_483_647
+const EXPRESS_NAME_MAX = 20
+const EXPRESS_NO = /^[A-Za-z0-9-]{4,40}$/
+/** How often the order tables' planner statistics are brought up to date. */
+const ANALYZE_INTERVAL_MS = 60 * 60 * 1000
+/** Table names the generic delete knows. Only orders are this file's; the others belong to their areas. */
+const DELETABLE_TABLES = ['orders', 'products', 'coupons', 'merchant_articles'] as const
+
+function refuse(msg: string): never {
+  throw new AppError(msg)
+}
+
+/** The query keys and the posted record of a request as one record (posted values win). */
+function keysOf(request: FastifyRequest): KeysType {
+  const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as KeysType) : {}
+  return { ...(request.query as KeysType), ...body }
+}
+
+const blank = (value: unknown) => value === undefined || value === null || value === ''
+
+/** A whole number given as a number or a digit text; undefined when absent or empty. */
+function readInteger(value: unknown, label: string, allowed?: readonly number[], min = 0, max = MAX_ID): number | undefined {
+  if (blank(value)) return undefined
+  const number = typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : value
+  if (typeof number !== 'number' || !Number.isInteger(number) || number < min || number > max || (allowed && !allowed.includes(number))) refuse(`${label}不正确`)
+  return number
+}
+
+function readId(value: unknown): number {
+  return readInteger(value, '订单', undefined, 1) ?? refuse('缺少订单')
+}
+
+const readPage = (value: unknown) => readInteger(value, '页码', undefined, 1, MAX_PAGE) ?? 1
+
+function readText(value: unknown): string | undefined {
+  if (blank(value)) return undefined
+  if (typeof value !== 'string' && typeof value !== 'number') refuse('参数格式不正确')
+  return String(value).trim()
+}
+
+function readListFilter(keys: KeysType): OrderListFilter {
+  const afterClass = readText(keys.after_class)
+  if (afterClass !== undefined && !(Object.values(AFTER_CLASS) as string[]).includes(afterClass)) refuse('售后类型不正确')
+  return {
+    status: readInteger(keys.status, '订单状态', LIST_STATUSES),
+    shipping: readInteger(keys.shipping, '配送方式', SHIPPING_CODES),
+    after_status: readInteger(keys.after_status, '审核状态', REVIEW_STATES),
+    after_class: afterClass,
+    cancel_status: readInteger(keys.cancel_status, '审核状态', REVIEW_STATES),
+  }
+}
+
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  const publicUrl = app.settings.publicUrl
+  /** A path that answers a GET with query keys and a POST with a record alike. */
+  const getOrPost = (url: string, handler: (request: FastifyRequest) => Promise<unknown>) => {
+    app.get(url, { schema: { querystring: Keys } }, handler)
+    app.post(url, { schema: { querystring: Keys, body: Keys } }, handler)
+  }
+
+  // The board's loads and the automatic acceptance loop's post; `many` (lines included) is
+  // always the case.
+  getOrPost(ORDER_PATHS.lists, async (request) => {
+    const keys = keysOf(request)
+    const shopId = request.merchant.shopId
+    const filter = readListFilter(keys)
+    const shop = await orderShop(db, shopId)
+    const lists = await listOrders(db, shopId, filter, readPage(keys.page), publicUrl, shop)
+    return ok({ lists, merchant: { name: shop?.name ?? '' }, merchant_ratio: MERCHANT_RATIO_PERCENT })
+  })
+
+  // Acceptance: the posted order record only names the order.
+  app.post(ORDER_PATHS.accept, { schema: { body: Keys } }, async (request) => {
+    await moveOrder(db, request.merchant.shopId, readId(keysOf(request).id), 'accept')
+    return ok({ msg: '接单成功' })
+  })
+
+  app.post(ORDER_PATHS.change, { schema: { body: Keys } }, async (request) => {
+    const keys = keysOf(request)
+    const target = readInteger(keys.status, '订单状态', [ORDER_STATUS.toSend, ORDER_STATUS.sent, ORDER_STATUS.completed]) ?? refuse('缺少订单状态')
+    await changeOrderStatus(db, request.merchant.shopId, readId(keys.id), target)
+    return ok({ msg: '操作成功' })
+  })
+
+  app.post(ORDER_PATHS.cancel, { schema: { body: Keys } }, async (request) => {
+    const keys = keysOf(request)
+    const id = readId(keys.id)
+    if (keys.field === 'merchant_order_status') {
+      await moveOrder(db, request.merchant.shopId, id, 'unpack')
+      return ok({ msg: '操作成功' })
+    }
+    refuse('不支持的操作')
+  })
+
+  // Courier shipment: of the posted order record only the id, the courier and the number count.
+  app.post(ORDER_PATHS.modify, { schema: { body: Keys } }, async (request) => {
+    const keys = keysOf(request)
+    const id = readId(keys.id)
+    if (readInteger(keys.type, '操作类型') !== MODIFY_TYPE_SHIPMENT) refuse('不支持的操作')
+    const expressName = readText(keys.express_name) ?? refuse('请选择快递')
+    if (expressName.length > EXPRESS_NAME_MAX) refuse('快递名称太长')
+    const expressNo = readText(keys.express_no) ?? refuse('请填写快递单号')
+    if (!EXPRESS_NO.test(expressNo)) refuse('快递单号格式不正确')
+    await moveOrder(db, request.merchant.shopId, id, 'ship', { express_name: expressName, express_no: expressNo })
+    return ok({ msg: '发货成功' })
+  })
+
+  getOrPost(ORDER_PATHS.detail, async (request) => {
+    const orderNo = readText(keysOf(request).order_no) ?? refuse('缺少订单编号')
+    if (orderNo.length > 64) refuse('订单不存在')
+    const detail = await findOrderByNumber(db, request.merchant.shopId, orderNo, publicUrl)
+    if (!detail) refuse('订单不存在')
+    return ok({ detail })
+  })
+
+  // Totals of the period without `shipping`; a page of that method's orders with it.
+  getOrPost(ORDER_PATHS.count, async (request) => {
+    const keys = keysOf(request)
+    const period = periodOf({ searchType: readText(keys.searchType), created_at_start: readText(keys.created_at_start), created_at_end: readText(keys.created_at_end) })
+    const shipping = readInteger(keys.shipping, '配送方式', SHIPPING_CODES)
+    const shopId = request.merchant.shopId
+    if (shipping === undefined) return ok({ ...(await orderTotals(db, shopId, period)) })
+    return ok({ lists: await completedOrders(db, shopId, period, shipping, readPage(keys.page), publicUrl) })
+  })
+
+  app.post(ORDER_PATHS.delete, { schema: { body: Keys } }, async (request) => {
+    const keys = keysOf(request)
+    const table = readText(keys.tablename)
+    if (!table || !(DELETABLE_TABLES as readonly string[]).includes(table)) refuse('不支持删除此类数据')
+    if (table !== 'orders') refuse('暂不支持删除此类数据')
+    await removeOrder(db, request.merchant.shopId, readId(keys.id))
+    return ok({ msg: '删除成功' })
+  })
+
+  // The embedded database keeps no planner statistics by itself (PostgreSQL's autovacuum does);
+  // without them the order lists sort a shop's whole list for each page.
+  const analyze = () => db.execute(sql`analyze ${orders}, ${orderLines}`).catch((error: unknown) => app.log.warn({ err: error }, 'analyze of the order tables failed'))
+  app.addHook('onReady', async () => void (await analyze()))
+  const analyzer = setInterval(() => void analyze(), ANALYZE_INTERVAL_MS)
+  analyzer.unref()
+  app.addHook('onClose', async () => clearInterval(analyzer))
+
+  if (app.settings.simulate && app.settings.seedDemo) {
+    const stop = startOrderSimulation({ db, hubs: { push: app.push, sockets: app.sockets }, publicUrl, demoPhone: app.settings.demoPhone, log: app.log })
+    app.addHook('onClose', async () => stop())
+  }
+}
