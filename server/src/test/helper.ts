@@ -46,7 +46,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
  * The app on an in-memory PGlite with a fresh data folder, migrated and (by default) seeded.
  * Inside a test it closes itself when the test ends; elsewhere call `close`, or use `useTestApp`.
  */
-export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+export async function buildTestApp(options: TestAppOptions = {}, closeWithTest = true): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-test-'))
   const settings = testSettings(dataDir, options.settings)
   const database = await openDatabase(settings)
@@ -60,10 +60,12 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     await database.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
-  try {
-    onTestFinished(close)
-  } catch {
-    // Called outside a test (beforeAll): the caller closes it.
+  if (closeWithTest) {
+    try {
+      onTestFinished(close)
+    } catch {
+      // Called outside a test: the caller closes it.
+    }
   }
   return { app, settings, demo, close }
 }
@@ -75,7 +77,9 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
 export function useTestApp(options: TestAppOptions = {}): TestApp {
   const holder = {} as TestApp
   beforeAll(async () => {
-    Object.assign(holder, await buildTestApp(options))
+    // Not tied to a test: in a later describe block's beforeAll, vitest would tie it to the
+    // previous block's last test and close it before this block's tests run.
+    Object.assign(holder, await buildTestApp(options, false))
   })
   afterAll(async () => {
     await holder.close?.()
