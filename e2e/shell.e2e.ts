@@ -45,6 +45,19 @@ test.describe('app shell', () => {
     }
   })
 
+  test('leaves the app with the back key on a tab page and opens again on the board', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/')
+    await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/index/main')
+    await page.goBack()
+    await expect(page.getByText('Lumora商家端 已退出')).toBeVisible()
+    await page.getByRole('button', { name: '重新打开' }).click()
+    await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/index/main')
+    await page.locator('.tab-bar__item').nth(2).click()
+    await page.goBack()
+    await expect(page.getByText('Lumora商家端 已退出')).toBeVisible()
+  })
+
   test('sends a visitor who is not signed in to the login screen', async ({ page }) => {
     await page.goto('/')
     await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/user/login/main')

@@ -10,6 +10,8 @@ import { formatUrl, navigateBack, navigateTo, pageStack, parseUrl, topPage } fro
  * the app except when the app quits.
  */
 export interface HistoryBinding {
+  /** Puts the guard entry back after the app has quit and is opened again. */
+  rearm(): void
   stop(): void
 }
 
@@ -70,6 +72,9 @@ export function bindHistory(onQuitRequested: () => void): HistoryBinding {
   window.addEventListener('popstate', onPopState)
   window.addEventListener('hashchange', openTypedHash)
   return {
+    rearm() {
+      writeHash('push')
+    },
     stop() {
       stopWatch()
       window.removeEventListener('popstate', onPopState)
