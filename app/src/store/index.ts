@@ -4,7 +4,7 @@ import { storage } from '@/platform/storage'
 import { StorageKey } from '@/platform/storageKeys'
 import { http } from '@/platform/http'
 import { notices } from '@/platform/notices'
-import { buildUrl, sessionToken } from '@/toolkit/request'
+import { MSG_NETWORK_ERROR, MSG_TIMEOUT, STATUS_NETWORK_ERROR, authHeaders, buildUrl } from '@/toolkit/request'
 
 /** The footer texts of the paging state. */
 export const FOOTER_HIDDEN = '不显示'
@@ -130,16 +130,13 @@ export function createAppStore(): Store<RootState> {
             if (page === 1) notices().showLoading('加载中')
             const query: Record<string, unknown> = { openid: storage().get(StorageKey.openid) ?? '', source: 'wechatapp' }
             if (state.nextPage) query.page = state.nextPage
-            const headers: Record<string, string> = { Accept: 'application/json' }
-            const token = sessionToken()
-            if (token) headers.Authorization = `Bearer ${token}`
-            const result = await http().request({ url: buildUrl(req.url, query), method: req.method ?? 'GET', headers, body: req.data })
+            const result = await http().request({ url: buildUrl(req.url, query), method: req.method ?? 'GET', headers: authHeaders(), body: req.data })
             if (page === 1) notices().hideLoading()
             // A failed request leaves the list as it was and lets the next load try again.
             const reply: Envelope =
               result.kind === 'response' && result.body && typeof result.body === 'object'
                 ? (result.body as Envelope)
-                : { status: -1, msg: result.kind === 'timeout' ? '请求超时，请稍后重试' : '网络连接失败，请检查网络后重试' }
+                : { status: STATUS_NETWORK_ERROR, msg: result.kind === 'timeout' ? MSG_TIMEOUT : MSG_NETWORK_ERROR }
             const lists = pagingOf(reply)
             if (lists && lists.current_page !== undefined) {
               const next = Math.trunc(Number(lists.current_page)) + 1

@@ -47,6 +47,14 @@ export function sessionToken(): string | undefined {
   return user && typeof user === 'object' && typeof user.token === 'string' && user.token ? user.token : undefined
 }
 
+/** Headers every API request carries: JSON accepted, and the session token when signed in. */
+export function authHeaders(): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json' }
+  const token = sessionToken()
+  if (token) headers.Authorization = `Bearer ${token}`
+  return headers
+}
+
 function encodeValue(value: unknown): string {
   if (value === null || value === undefined) return ''
   if (typeof value === 'object') return JSON.stringify(value)
@@ -97,9 +105,7 @@ function openLogin(): void {
 export async function request(path: string, options: RequestOptions = {}): Promise<Envelope> {
   const quiet = options.quiet
   const showLoading = !quiet && options.loading !== false
-  const headers: Record<string, string> = { Accept: 'application/json' }
-  const token = sessionToken()
-  if (token) headers.Authorization = `Bearer ${token}`
+  const headers = authHeaders()
   const loadingTimer = showLoading ? setTimeout(() => notices().showLoading(LOADING_TEXT), LOADING_DELAY_MS) : undefined
   let envelope: Envelope
   try {
