@@ -8,7 +8,7 @@ export const UPLOAD_VIDEO_PATH = '/upload/video'
 export const IMAGE_FOLDERS = ['merchant', 'order', 'product', 'article'] as const
 export type ImageFolder = (typeof IMAGE_FOLDERS)[number]
 /** Folders videos are uploaded to; served at "/upload/video/<folder>/<name>". */
-export const VIDEO_FOLDERS = ['order'] as const
+export const VIDEO_FOLDERS = ['order', 'product'] as const
 export type VideoFolder = (typeof VIDEO_FOLDERS)[number]
 
 /** The reply of an upload: the stored file name and its full address. */
