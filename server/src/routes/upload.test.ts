@@ -47,7 +47,7 @@ describe('uploads', () => {
     ['no file', '/upload/image', [['folder', 'product']], { status: 0, msg: '请选择要上传的文件' }],
     ['an unknown folder', '/upload/image', [['folder', 'secret'], png()], { status: 400, msg: '上传目录不正确' }],
     ['a folder that climbs out', '/upload/image', [['folder', '../../tmp'], png()], { status: 400, msg: '上传目录不正确' }],
-    ['a picture folder for a video', '/upload/video', [['folder', 'product'], ['file', { filename: 'clip.mp4', content: MP4_BYTES }]], { status: 400, msg: '上传目录不正确' }],
+    ['a picture folder for a video', '/upload/video', [['folder', 'merchant'], ['file', { filename: 'clip.mp4', content: MP4_BYTES }]], { status: 400, msg: '上传目录不正确' }],
     ['two files', '/upload/image', [['folder', 'product'], png(), png()], { status: 413, msg: '一次只能上传一个文件' }],
   ] as Array<[string, string, Part[], object]>)('should refuse %s', async (_case, url, parts, expected) => {
     const reply = await upload(url, parts)
