@@ -7,11 +7,11 @@ import { bearerToken, createSession, hashPassword, revokeMerchantSessions, revok
 import type { Db } from '../db/client'
 import { APPROVAL, areas, articles, markets, merchants, shops } from '../db/schema/index'
 import { AppError, ok } from '../envelope'
-import { LOGIN_LOCKED_MESSAGE, loginLocked, recordLoginAttempt } from '../domain/accountAttempts'
-import { passwordProblem } from '../domain/accountPassword'
-import { pictureAddress, readNames, SHOP_NAME_MAX } from '../domain/accountShop'
-import { codeCheckMessage, consumeSmsCode, issueSmsCode, SMS_MESSAGES, withdrawSmsCode } from '../domain/smsCodes'
-import { codeText, smsSenderFor, type SmsSender } from '../domain/smsSender'
+import { LOGIN_LOCKED_MESSAGE, loginLocked, recordLoginAttempt } from '../domain/account/attempts'
+import { passwordProblem } from '../domain/account/password'
+import { pictureAddress, readNames, SHOP_NAME_MAX } from '../domain/account/shop'
+import { codeCheckMessage, consumeSmsCode, issueSmsCode, SMS_MESSAGES, withdrawSmsCode } from '../domain/account/smsCodes'
+import { codeText, smsSenderFor, type SmsSender } from '../domain/account/smsSender'
 
 /** Mainland mobile number: 11 digits starting 13 to 19. */
 export const MOBILE = /^1[3-9]\d{9}$/

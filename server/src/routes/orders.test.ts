@@ -3,7 +3,7 @@ import { and, eq, isNull } from 'drizzle-orm'
 import type { OrderRecord } from '@contract/order'
 import { hashPassword } from '../auth'
 import { merchants, orders, shops } from '../db/schema/index'
-import { placeOrder } from '../domain/ordersPlace'
+import { placeOrder } from '../domain/orders/place'
 import { signInDemo, useTestApp } from '../test/helper'
 
 const ctx = useTestApp()

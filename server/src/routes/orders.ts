@@ -4,10 +4,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AFTER_CLASS, MODIFY_TYPE_SHIPMENT, ORDER_PATHS, ORDER_STATUS, SHIPPING_CODES } from '@contract/order'
 import { orderLines, orders } from '../db/schema/index'
 import { AppError, ok } from '../envelope'
-import { changeOrderStatus, moveOrder } from '../domain/orders'
-import { startOrderSimulation } from '../domain/ordersDemo'
-import { completedOrders, findOrderByNumber, listOrders, orderShop, orderTotals, periodOf, removeOrder, type OrderListFilter } from '../domain/ordersQuery'
-import { MERCHANT_RATIO_PERCENT } from '../domain/ordersSettlement'
+import { changeOrderStatus, moveOrder } from '../domain/orders/state'
+import { startOrderSimulation } from '../domain/orders/demo'
+import { completedOrders, findOrderByNumber, listOrders, orderShop, orderTotals, periodOf, removeOrder, type OrderListFilter } from '../domain/orders/query'
+import { MERCHANT_RATIO_PERCENT } from '../domain/orders/settlement'
 
 /**
  * Order paths take query keys and posted records alike (the app posts whole order records),

@@ -8,9 +8,9 @@ import { bearerToken, hashPassword } from '../auth'
 import type { Db } from '../db/client'
 import { markets, merchants, sessions, shops } from '../db/schema/index'
 import { AppError, ok } from '../envelope'
-import { passwordProblem } from '../domain/accountPassword'
-import { readShopUpdate, toShopRecord } from '../domain/accountShop'
-import { dayFigures } from '../domain/accountFigures'
+import { passwordProblem } from '../domain/account/password'
+import { readShopUpdate, toShopRecord } from '../domain/account/shop'
+import { dayFigures } from '../domain/account/figures'
 import { requireSmsCode } from './account'
 
 /**

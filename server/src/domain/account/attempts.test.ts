@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Database } from '../db/client'
-import { LOGIN_MAX_FAILURES_PER_IP, LOGIN_MAX_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, loginLocked, recordLoginAttempt } from './accountAttempts'
+import { openDatabase, type Database } from '../../db/client'
+import { LOGIN_MAX_FAILURES_PER_IP, LOGIN_MAX_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, loginLocked, recordLoginAttempt } from './attempts'
 
 let database: Database
 let seq = 0

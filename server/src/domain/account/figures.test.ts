@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Database } from '../db/client'
-import { orders, shops } from '../db/schema/index'
-import { dayFigures } from './accountFigures'
+import { openDatabase, type Database } from '../../db/client'
+import { orders, shops } from '../../db/schema/index'
+import { dayFigures } from './figures'
 
 let database: Database
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { SHOP_EDITABLE_FIELDS, WORK_STATUS, type ShopEditableField, type ShopRecord, type WorkStatus } from '@contract/shop'
-import type { shops } from '../db/schema/index'
+import type { shops } from '../../db/schema/index'
 
 type ShopRow = typeof shops.$inferSelect
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Database } from '../db/client'
+import { openDatabase, type Database } from '../../db/client'
 import { consumeSmsCode, issueSmsCode, SMS_CODE_TTL_MS, SMS_DAILY_CAP, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './smsCodes'
 
 let database: Database

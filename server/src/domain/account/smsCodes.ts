@@ -1,8 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { and, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm'
 import { SMS_CODE } from '@contract/account'
-import type { Db } from '../db/client'
-import { sms_codes } from '../db/schema/index'
+import type { Db } from '../../db/client'
+import { sms_codes } from '../../db/schema/index'
 
 /**
  * The send form of the app carries only the number, so one code serves every purpose that

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { eq } from 'drizzle-orm'
 import type { PushAlert } from '@contract/realtime'
-import { orders } from '../db/schema/index'
-import { useTestApp } from '../test/helper'
-import { SIMULATED_ORDER_INTERVAL_MS, startOrderSimulation } from './ordersDemo'
+import { orders } from '../../db/schema/index'
+import { useTestApp } from '../../test/helper'
+import { SIMULATED_ORDER_INTERVAL_MS, startOrderSimulation } from './demo'
 
 const ctx = useTestApp()
 

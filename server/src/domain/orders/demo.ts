@@ -3,10 +3,10 @@
 // and hand them over a while later.
 import { and, eq, inArray, lt } from 'drizzle-orm'
 import { AUTO_ACCEPT_SHIPPING, ORDER_STATUS, SHIPPING_CODES, type ShippingCode } from '@contract/order'
-import type { Db } from '../db/client'
-import { merchants, orders } from '../db/schema/index'
-import { collectableOrderIds, moveOrder } from './orders'
-import { alertNewOrder, placeOrder, type AlertHubs } from './ordersPlace'
+import type { Db } from '../../db/client'
+import { merchants, orders } from '../../db/schema/index'
+import { collectableOrderIds, moveOrder } from './state'
+import { alertNewOrder, placeOrder, type AlertHubs } from './place'
 
 export const SIMULATED_ORDER_INTERVAL_MS = 3 * 60 * 1000
 export const RIDER_ROUND_MS = 60 * 1000

@@ -1,7 +1,7 @@
 // How an order row goes out on the wire: the order record of the contract, with the display
 // texts the app shows unchanged (status, shipping name, dates) and full picture addresses.
 import { ORDER_STATUS as S, SHIPPING, settlementPrice, type OrderLine, type OrderRecord, type OrderShop } from '@contract/order'
-import type { orderLines, orders } from '../db/schema/index'
+import type { orderLines, orders } from '../../db/schema/index'
 
 type OrderRow = typeof orders.$inferSelect
 type LineRow = typeof orderLines.$inferSelect

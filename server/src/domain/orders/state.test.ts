@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
-import { openDatabase, type Database } from '../db/client'
-import { orders, shops } from '../db/schema/index'
-import { AppError } from '../envelope'
-import { canMove, changeOrderStatus, moveOrder, moveToStatus, ORDER_NOT_FOUND, type OrderMove } from './orders'
+import { openDatabase, type Database } from '../../db/client'
+import { orders, shops } from '../../db/schema/index'
+import { AppError } from '../../envelope'
+import { canMove, changeOrderStatus, moveOrder, moveToStatus, ORDER_NOT_FOUND, type OrderMove } from './state'
 
 const state = (status: number, shipping: number, merchant_order_status = 0) => ({ status, shipping, merchant_order_status })
 

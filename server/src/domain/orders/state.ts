@@ -4,10 +4,10 @@
 // concurrent moves of one order only the first can succeed.
 import { and, eq, inArray, or, sql, type SQL } from 'drizzle-orm'
 import { MERCHANT_ORDER_STATUS as PACKING, ORDER_STATUS as S, SHIPPING } from '@contract/order'
-import type { Db } from '../db/client'
-import { orders } from '../db/schema/index'
-import { AppError } from '../envelope'
-import { statusMessage } from './ordersRecord'
+import type { Db } from '../../db/client'
+import { orders } from '../../db/schema/index'
+import { AppError } from '../../envelope'
+import { statusMessage } from './record'
 
 export type OrderMove =
   | 'accept'

@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { SHIPPING_CODES, type ShippingCode } from '@contract/order'
 import { orders } from '../../db/schema/index'
 import { AppError, ok } from '../../envelope'
-import { ridersCollect, ridersDeliver, shopOfPhone } from '../../domain/ordersDemo'
-import { alertNewOrder, placeOrder } from '../../domain/ordersPlace'
-import { recordsOf } from '../../domain/ordersQuery'
+import { ridersCollect, ridersDeliver, shopOfPhone } from '../../domain/orders/demo'
+import { alertNewOrder, placeOrder } from '../../domain/orders/place'
+import { recordsOf } from '../../domain/orders/query'
 
 const Phone = Type.Optional(Type.String({ minLength: 1, maxLength: 32 }))
 const OrderBody = Type.Object({ shipping: Type.Integer({ minimum: 1, maximum: 4 }), phone: Phone }, { additionalProperties: false })
