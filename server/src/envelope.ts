@@ -24,3 +24,11 @@ export class AppError extends Error {
     return { status: this.status, msg: this.msg }
   }
 }
+
+/**
+ * Ends the request with a refusal the merchant reads (`{ status: 0, msg }`, HTTP 200 unless
+ * given). The one way routes and domain rules say no.
+ */
+export function refuse(msg: string, status = 0, httpStatus = 200): never {
+  throw new AppError(msg, status, httpStatus)
+}

@@ -5,10 +5,13 @@ import { hashPassword } from '../auth'
 import { merchants, shops } from '../db/schema/index'
 import { replyForError } from '../errors'
 import { LOGIN_LOCKED_MESSAGE } from '../domain/account/attempts'
-import { SMS_MESSAGES } from '../domain/account/smsCodes'
+import { SMS_FAILED_MESSAGE, SMS_MESSAGES } from '../domain/account/smsCodes'
 import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
 import { buildTestApp, TEST_SIMULATOR_KEY, useTestApp } from '../test/helper'
-import { accountRoutes, NO_ACCOUNT_MESSAGE, PENDING_SHOP_MESSAGE, PHONE_TAKEN_MESSAGE, SMS_FAILED_MESSAGE, WRONG_LOGIN_MESSAGE } from './account'
+import { NO_ACCOUNT_MESSAGE } from '../domain/account/password'
+import { PHONE_TAKEN_MESSAGE } from '../domain/account/register'
+import { PENDING_SHOP_MESSAGE, WRONG_LOGIN_MESSAGE } from '../domain/account/signIn'
+import { accountRoutes } from './account'
 
 /** Reads the codes the console sender writes to standard output. */
 function watchTexts() {
