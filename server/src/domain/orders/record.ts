@@ -1,6 +1,6 @@
 // How an order row goes out on the wire: the order record of the contract, with the display
 // texts the app shows unchanged (status, shipping name, dates) and full picture addresses.
-import { ORDER_STATUS as S, SHIPPING, settlementPrice, type OrderLine, type OrderRecord, type OrderShop } from '@contract/order'
+import { MERCHANT_ORDER_STATUS, ORDER_STATUS as S, SHIPPING, settlementPrice, type OrderLine, type OrderRecord, type OrderShop } from '@contract/order'
 import type { orderLines, orders } from '../../db/schema/index'
 
 type OrderRow = typeof orders.$inferSelect
@@ -47,7 +47,7 @@ export function statusMessage(order: { status: number; shipping: number; merchan
       return '待接单'
     case S.toSend:
       if (order.shipping === SHIPPING.pickup) return '待备货'
-      return order.merchant_order_status === 1 ? '已配货' : '待发货'
+      return order.merchant_order_status === MERCHANT_ORDER_STATUS.packed ? '已配货' : '待发货'
     case S.sent:
       if (order.shipping === SHIPPING.pickup) return '待提货'
       return order.shipping === SHIPPING.post ? '已发货' : '配送中'
