@@ -7,7 +7,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { STATUS_NOT_SIGNED_IN } from '@contract/envelope'
-import { IMAGE_FOLDERS, UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH, VIDEO_FOLDERS, type UploadReply } from '@contract/upload'
+import { uploadUrl } from '@contract/files'
+import { IMAGE_FOLDERS, UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH, VIDEO_FOLDERS, type ImageFolder, type UploadReply, type VideoFolder } from '@contract/upload'
 import { NOT_SIGNED_IN_MESSAGE, optionalMerchant, type SignedInMerchant } from '../auth'
 import type { Settings } from '../config'
 import { ok, refuse } from '../envelope'
@@ -140,7 +141,7 @@ async function receiveUpload(settings: Settings, kind: UploadKind, request: Fast
     await mkdir(directory, { recursive: true })
     await rename(tempPath, join(directory, name))
     tempPath = null
-    return ok({ name, url: `${settings.publicUrl}/upload/${kind.directory}/${target}/${name}` })
+    return ok({ name, url: uploadUrl(settings.publicUrl, kind.directory === 'video' ? 'video' : 'image', target as ImageFolder | VideoFolder, name) })
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       refuse(`文件太大，不能超过${formatSize(maxBytes)}`)

@@ -1,6 +1,8 @@
 // How an order row goes out on the wire: the order record of the contract, with the display
 // texts the app shows unchanged (status, shipping name, dates) and full picture addresses.
 import { MERCHANT_ORDER_STATUS, ORDER_STATUS as S, SHIPPING, settlementPrice, type OrderLine, type OrderRecord, type OrderShop } from '@contract/order'
+import { splitNames, uploadUrl } from '@contract/files'
+import type { ImageFolder } from '@contract/upload'
 import type { orderLines, orders } from '../../db/schema/index'
 
 type OrderRow = typeof orders.$inferSelect
@@ -63,11 +65,11 @@ export function statusMessage(order: { status: number; shipping: number; merchan
 }
 
 /** Address of an uploaded picture on the API host. */
-export function imageAddress(publicUrl: string, folder: string, name: string): string {
-  return name ? `${publicUrl}/upload/images/${folder}/${encodeURIComponent(name)}` : ''
+export function imageAddress(publicUrl: string, folder: ImageFolder, name: string): string {
+  return uploadUrl(publicUrl, 'image', folder, name)
 }
 
-const firstName = (names: string) => names.split(',')[0]?.trim() ?? ''
+const firstName = (names: string) => splitNames(names)[0] ?? ''
 
 export function lineRecord(line: LineRow, publicUrl: string): OrderLine {
   return {
