@@ -11,5 +11,5 @@ export async function orderSimulationPlugin(app: FastifyInstance): Promise<void>
     demoPhone: app.settings.demoPhone,
     log: app.log,
   })
-  app.addHook('onClose', async () => stop())
+  app.addHook('onClose', () => stop())
 }

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Database } from '../../db/client'
+import type { Database } from '../../db/client'
+import { openTestDatabase } from '../../test/database'
 import { orders, shops } from '../../db/schema/index'
 import { dayFigures } from './figures'
 
 let database: Database
 beforeAll(async () => {
-  database = await openDatabase({ databaseUrl: 'memory://', dataDir: '' })
+  database = await openTestDatabase()
 })
 afterAll(() => database.close())
 

@@ -25,7 +25,8 @@ describe('the demo shop while SIMULATE is on', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const stop = startOrderSimulation({ db: ctx.app.db, hubs, publicUrl: 'http://api.test', demoPhone: ctx.settings.demoPhone, log })
     await vi.advanceTimersByTimeAsync(SIMULATED_ORDER_INTERVAL_MS)
-    stop()
+    // stopping waits for the rounds in flight
+    await stop()
 
     expect(alerts).toHaveLength(1)
     expect(alerts[0]).toMatchObject({ voice: 'http://api.test/sounds/neworder.mp3', title: '您有新的订单，请及时处理' })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
-import { openDatabase, type Database } from '../../db/client'
+import type { Database } from '../../db/client'
+import { openTestDatabase } from '../../test/database'
 import { orders, shops } from '../../db/schema/index'
 import { AppError } from '../../envelope'
 import { canMove, changeOrderStatus, moveOrder, moveToStatus, ORDER_NOT_FOUND, type OrderMove } from './state'
@@ -71,7 +72,7 @@ describe('moveOrder on the database', () => {
   let otherShopId: number
 
   beforeAll(async () => {
-    database = await openDatabase({ databaseUrl: 'memory://', dataDir: '.' })
+    database = await openTestDatabase()
     ;[{ id: shopId }, { id: otherShopId }] = await database.db.insert(shops).values([{ name: '鲜果铺' }, { name: '别家' }]).returning({ id: shops.id })
   })
   afterAll(() => database?.close())
