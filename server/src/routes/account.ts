@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ACCOUNT_PATHS } from '@contract/account'
 import { bearerToken, revokeSession } from '../auth'
-import { ok, refuse } from '../envelope'
+import { MESSAGE_REPLY, ok, refuse } from '../envelope'
 import { resetPassword } from '../domain/account/password'
 import { MOBILE } from '../domain/account/phone'
 import { articleById, areaTree, marketsUnder } from '../domain/account/places'
@@ -76,25 +76,25 @@ export async function accountRoutes(fastify: FastifyInstance, options: AccountRo
     return ok({ msg: '登录成功', user: await signIn(db, form, app.settings.publicUrl) })
   })
 
-  app.post(ACCOUNT_PATHS.logout, async (request) => {
+  app.post(ACCOUNT_PATHS.logout, { schema: { response: MESSAGE_REPLY } }, async (request) => {
     const token = bearerToken(request)
     if (token !== null) await revokeSession(db, token)
     return ok({ msg: '已退出登录' })
   })
 
-  app.post(ACCOUNT_PATHS.sendSms, { schema: { body: SmsBody }, config: { public: true, rateLimit: LIMITS.sms } }, async (request) => {
+  app.post(ACCOUNT_PATHS.sendSms, { schema: { body: SmsBody, response: MESSAGE_REPLY }, config: { public: true, rateLimit: LIMITS.sms } }, async (request) => {
     const phone = (request.body.phone ?? '').trim()
     if (!MOBILE.test(phone)) refuse('请输入正确的手机号码')
     await sendSmsCode(db, phone, sendText, () => request.log.warn('sms gateway refused a text'))
     return ok({ msg: '验证码已发送' })
   })
 
-  app.post(ACCOUNT_PATHS.register, { schema: { body: RegisterBody }, config: { public: true, rateLimit: LIMITS.register } }, async (request) => {
+  app.post(ACCOUNT_PATHS.register, { schema: { body: RegisterBody, response: MESSAGE_REPLY }, config: { public: true, rateLimit: LIMITS.register } }, async (request) => {
     const approved = await registerShop(db, request.body, app.settings.approveShops === 'auto')
     return ok({ msg: approved ? '注册成功，请登录' : '注册成功，请等待审核' })
   })
 
-  app.post(ACCOUNT_PATHS.passwordReset, { schema: { body: PasswordBody }, config: { public: true, rateLimit: LIMITS.password } }, async (request) => {
+  app.post(ACCOUNT_PATHS.passwordReset, { schema: { body: PasswordBody, response: MESSAGE_REPLY }, config: { public: true, rateLimit: LIMITS.password } }, async (request) => {
     await resetPassword(db, request.body)
     return ok({ msg: '密码已重置，请登录' })
   })

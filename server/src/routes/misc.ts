@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ORDER_PATHS } from '@contract/order'
-import { ok } from '../envelope'
+import { MESSAGE_REPLY, ok } from '../envelope'
 
 /** The generic delete names a table and a record; each area registers what it allows (domain/deletion.ts). */
 const DeleteBody = Type.Object({
@@ -15,7 +15,7 @@ export async function miscRoutes(fastify: FastifyInstance): Promise<void> {
   // The app's start-up probe: a status-2 reply makes it play the chime.
   app.route({ method: ['GET', 'POST'], url: '/text', config: { public: true }, handler: async () => ok() })
 
-  app.post(ORDER_PATHS.delete, { schema: { body: DeleteBody } }, async (request) => {
+  app.post(ORDER_PATHS.delete, { schema: { body: DeleteBody, response: MESSAGE_REPLY } }, async (request) => {
     const table = request.body.tablename?.trim() || undefined
     await app.deletables.remove(app.db, request.merchant, table, request.body.id)
     return ok({ msg: '删除成功' })

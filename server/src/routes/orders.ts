@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AFTER_CLASS, MODIFY_TYPE_SHIPMENT, ORDER_PATHS, ORDER_STATUS, REVIEW_STATE, SHIPPING_CODES } from '@contract/order'
-import { ok, refuse } from '../envelope'
+import { MESSAGE_REPLY, ok, refuse } from '../envelope'
 import { changeOrderStatus, moveOrder } from '../domain/orders/state'
 import { completedOrders, findOrderByNumber, listOrders, orderShop, orderTotals, periodOf, removeOrder, type OrderListFilter } from '../domain/orders/query'
 import { MERCHANT_RATIO_PERCENT } from '../domain/orders/settlement'
@@ -86,19 +86,19 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   })
 
   // Acceptance: the posted order record only names the order.
-  app.post(ORDER_PATHS.accept, { schema: { body: Keys } }, async (request) => {
+  app.post(ORDER_PATHS.accept, { schema: { body: Keys, response: MESSAGE_REPLY } }, async (request) => {
     await moveOrder(db, request.merchant.shopId, readId(keysOf(request).id), 'accept')
     return ok({ msg: '接单成功' })
   })
 
-  app.post(ORDER_PATHS.change, { schema: { body: Keys } }, async (request) => {
+  app.post(ORDER_PATHS.change, { schema: { body: Keys, response: MESSAGE_REPLY } }, async (request) => {
     const keys = keysOf(request)
     const target = readInteger(keys.status, '订单状态', [ORDER_STATUS.toSend, ORDER_STATUS.sent, ORDER_STATUS.completed]) ?? refuse('缺少订单状态')
     await changeOrderStatus(db, request.merchant.shopId, readId(keys.id), target)
     return ok({ msg: '操作成功' })
   })
 
-  app.post(ORDER_PATHS.cancel, { schema: { body: Keys } }, async (request) => {
+  app.post(ORDER_PATHS.cancel, { schema: { body: Keys, response: MESSAGE_REPLY } }, async (request) => {
     const keys = keysOf(request)
     const id = readId(keys.id)
     if (keys.field === 'merchant_order_status') {
@@ -109,7 +109,7 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   })
 
   // Courier shipment: of the posted order record only the id, the courier and the number count.
-  app.post(ORDER_PATHS.modify, { schema: { body: Keys } }, async (request) => {
+  app.post(ORDER_PATHS.modify, { schema: { body: Keys, response: MESSAGE_REPLY } }, async (request) => {
     const keys = keysOf(request)
     const id = readId(keys.id)
     if (readInteger(keys.type, '操作类型') !== MODIFY_TYPE_SHIPMENT) refuse('不支持的操作')

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ACCOUNT_PATHS } from '@contract/account'
 import { bearerToken } from '../auth'
-import { ok } from '../envelope'
+import { MESSAGE_REPLY, ok } from '../envelope'
 import { changePassword } from '../domain/account/password'
 import { shopSummary, updateShop } from '../domain/account/shopInfo'
 
@@ -26,7 +26,7 @@ export async function shopRoutes(fastify: FastifyInstance): Promise<void> {
     handler: (request) => shopSummary(db, request.merchant.shopId, request.merchant.merchantId, app.settings.publicUrl),
   })
 
-  app.post(ACCOUNT_PATHS.shopInfo, { schema: { body: InfoBody } }, async (request) => {
+  app.post(ACCOUNT_PATHS.shopInfo, { schema: { body: InfoBody, response: MESSAGE_REPLY } }, async (request) => {
     const body = request.body
     if (Object.hasOwn(body, 'password') || Object.hasOwn(body, 'code')) {
       const form = { phone: textOf(body.phone) ?? '', password: typeof body.password === 'string' ? body.password : '', code: textOf(body.code) }
