@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { eq } from 'drizzle-orm'
+import { MERCHANT_ORDER_STATUS, ORDER_STATUS, SHIPPING } from '@contract/order'
 import type { PushAlert } from '@contract/realtime'
 import { orders } from '../../db/schema/index'
 import { useTestApp } from '../../test/helper'
@@ -19,7 +20,9 @@ describe('the demo shop while SIMULATE is on', () => {
     }
     const log = { info: () => undefined, warn: (details: object) => expect.fail(JSON.stringify(details)) }
     const packedRiderOrders = async () =>
-      (await ctx.app.db.select().from(orders).where(eq(orders.status, 4))).filter((o) => [2, 4].includes(o.shipping) && o.merchant_order_status === 1)
+      (await ctx.app.db.select().from(orders).where(eq(orders.status, ORDER_STATUS.toSend))).filter(
+        (o) => ([SHIPPING.rider, SHIPPING.platform] as number[]).includes(o.shipping) && o.merchant_order_status === MERCHANT_ORDER_STATUS.packed,
+      )
     expect((await packedRiderOrders()).length).toBeGreaterThan(0)
 
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
