@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { merchants, shops } from '../db/schema/index'
 import { replyForError } from '../errors'
-import { LOGIN_LOCKED_MESSAGE } from '../domain/account/attempts'
+import { LOGIN_LOCKED_MESSAGE, LOGIN_SLOW_DOWN_MAX_MS } from '../domain/account/attempts'
 import { SMS_FAILED_MESSAGE, SMS_MESSAGES } from '../domain/account/smsCodes'
 import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
 import { addMerchant as addMerchantRow } from '../test/fixtures'
@@ -96,15 +96,36 @@ describe('login and logout', () => {
     expect(unknown).toEqual(wrongPassword)
   })
 
-  it('should lock a number after repeated failures, even for the right password, and any number alike', async () => {
+  it('should lock out the guessing address alone, for a known and an unknown number alike', async () => {
     await addMerchant(t.app, '13912340001', 'right-one-1')
+    const guesser = { remoteAddress: '10.1.1.1' }
     for (const phone of ['13912340001', '13912340000']) {
-      for (let i = 0; i < 5; i++) await post(t.app, '/merchant/login', { username: phone, password: 'wrong-wrong' })
+      for (let i = 0; i < 5; i++) await post(t.app, '/merchant/login', { username: phone, password: 'wrong-wrong' }, guesser)
     }
-    const right = await post(t.app, '/merchant/login', { username: '13912340001', password: 'right-one-1' })
-    const unknown = await post(t.app, '/merchant/login', { username: '13912340000', password: 'whatever1' })
+    const right = await post(t.app, '/merchant/login', { username: '13912340001', password: 'right-one-1' }, guesser)
+    const unknown = await post(t.app, '/merchant/login', { username: '13912340000', password: 'whatever1' }, guesser)
     expect(right).toEqual({ status: 0, msg: LOGIN_LOCKED_MESSAGE })
     expect(unknown).toEqual(right)
+
+    // The owner's own phone only waits out the slow-down, then signs in.
+    vi.useFakeTimers({ now: Date.now() + LOGIN_SLOW_DOWN_MAX_MS, toFake: ['Date'] })
+    try {
+      expect(await post(t.app, '/merchant/login', { username: '13912340001', password: 'right-one-1' }, { remoteAddress: '10.1.1.2' })).toMatchObject({ status: 2 })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should let a password reset lift the lock on the address that was locked out', async () => {
+    const codeOf = watchTexts()
+    const phone = '13912340002'
+    await addMerchant(t.app, phone, 'right-one-2')
+    const owner = { remoteAddress: '10.1.2.1' }
+    for (let i = 0; i < 5; i++) await post(t.app, '/merchant/login', { username: phone, password: 'forgotten' }, owner)
+    expect(await post(t.app, '/merchant/login', { username: phone, password: 'right-one-2' }, owner)).toEqual({ status: 0, msg: LOGIN_LOCKED_MESSAGE })
+    const code = await sendCode(t.app, phone, codeOf)
+    expect(await post(t.app, '/user/password', { phone, code, loginPassword: 'brand-new-2', role: 5 }, owner)).toMatchObject({ status: 2 })
+    expect(await post(t.app, '/merchant/login', { username: phone, password: 'brand-new-2' }, owner)).toMatchObject({ status: 2 })
   })
 })
 

@@ -4,6 +4,7 @@ import { hashPassword, revokeMerchantSessions, type SignedInMerchant } from '../
 import type { Db } from '../../db/client'
 import { merchants } from '../../db/schema/index'
 import { refuse } from '../../envelope'
+import { clearLoginFailures } from './attempts'
 import { MOBILE } from './phone'
 import { requireSmsCode } from './smsCodes'
 
@@ -59,6 +60,8 @@ export async function resetPassword(db: Db, form: PasswordReset): Promise<void> 
     .set({ password_hash: await hashPassword(password), updated_at: new Date() })
     .where(eq(merchants.id, row.id))
   await revokeMerchantSessions(db, row.id)
+  // The owner proved the number is theirs: failed guesses no longer hold them up.
+  await clearLoginFailures(db, phone)
 }
 
 export interface PasswordChange {
