@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { merchants, shops } from '../db/schema/index'
 import { replyForError } from '../errors'
 import { LOGIN_LOCKED_MESSAGE, LOGIN_SLOW_DOWN_MAX_MS } from '../domain/account/attempts'
@@ -126,6 +126,45 @@ describe('login and logout', () => {
     const code = await sendCode(t.app, phone, codeOf)
     expect(await post(t.app, '/user/password', { phone, code, loginPassword: 'brand-new-2', role: 5 }, owner)).toMatchObject({ status: 2 })
     expect(await post(t.app, '/merchant/login', { username: phone, password: 'brand-new-2' }, owner)).toMatchObject({ status: 2 })
+  })
+})
+
+describe('a signed-out phone', () => {
+  /** Signs the number in on a phone and collects the push alerts the phone gets. */
+  async function phoneOf(phone: string, password: string, clientid: string) {
+    const reply = await post(t.app, '/merchant/login', { username: phone, password, clientid })
+    const alerts: unknown[] = []
+    onTestFinished(t.app.push.subscribe(clientid, (message) => alerts.push(message)))
+    return { headers: { authorization: `Bearer ${reply.user.token}` }, alerts }
+  }
+  const shopOf = async (phone: string) => (await t.app.db.select({ shop: merchants.shop_id }).from(merchants).where(eq(merchants.phone, phone)))[0].shop
+  const alert = { voice: '', title: '新订单', content: '您有新的订单' }
+
+  it('should get no alert after logout, while a logout of an older session leaves the newer phone ringing', async () => {
+    const phone = '13912340101'
+    await addMerchant(t.app, phone, 'right-one-1')
+    const older = await phoneOf(phone, 'right-one-1', 'phone-older')
+    const newer = await phoneOf(phone, 'right-one-1', 'phone-newer')
+    await post(t.app, '/merchant/lgout', {}, { headers: older.headers })
+    await t.app.push.sendToShop(await shopOf(phone), alert)
+    expect(newer.alerts).toHaveLength(1)
+
+    await post(t.app, '/merchant/lgout', {}, { headers: newer.headers })
+    expect(await t.app.push.sendToShop(await shopOf(phone), alert)).toBe(0)
+    expect(await t.app.sockets.notifyShopSound(await shopOf(phone), 'http://host/sounds/neworder.mp3')).toBe(0)
+    expect(newer.alerts).toHaveLength(1)
+    expect(older.alerts).toEqual([])
+  })
+
+  it('should get no alert after the password was reset', async () => {
+    const codeOf = watchTexts()
+    const phone = '13912340102'
+    await addMerchant(t.app, phone, 'right-one-2')
+    const signedIn = await phoneOf(phone, 'right-one-2', 'phone-reset')
+    const code = await sendCode(t.app, phone, codeOf)
+    expect(await post(t.app, '/user/password', { phone, code, loginPassword: 'brand-new-2', role: 5 })).toMatchObject({ status: 2 })
+    expect(await t.app.push.sendToShop(await shopOf(phone), alert)).toBe(0)
+    expect(signedIn.alerts).toEqual([])
   })
 })
 
