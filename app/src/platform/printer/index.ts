@@ -5,6 +5,7 @@ import { showPrintPreview } from './preview'
 import type { GprinterPlugin, PluginReply } from './types'
 
 export type { GprinterPlugin, PluginReply, ReceiptLine } from './types'
+export { queuePrint } from './queue'
 
 /** The name the receipt-printer plugin is reached by. */
 export const PRINTER_PLUGIN_NAME = 'Html5app-Gprinter'
