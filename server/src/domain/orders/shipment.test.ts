@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AppError } from '../../envelope'
+import type { AppError } from '../../envelope'
 import { readTrackingNumber, TRACKING_NUMBER_MAX } from './shipment'
 
 const refusal = (value: string) => {
