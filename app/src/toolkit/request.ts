@@ -86,6 +86,27 @@ function toEnvelope(result: HttpResult): Envelope {
   return { status: STATUS_BAD_REPLY, msg: MSG_BAD_REPLY }
 }
 
+/** Requests under way that asked for the loading notice; it stays up until the last one ends. */
+let loadingWaiters = 0
+let loadingShown = false
+
+/** Registers a request that wants the loading notice; the answer ends its wait. */
+function waitWithNotice(): () => void {
+  loadingWaiters += 1
+  const timer = setTimeout(() => {
+    if (loadingShown) return
+    loadingShown = true
+    notices().showLoading(LOADING_TEXT)
+  }, LOADING_DELAY_MS)
+  return () => {
+    clearTimeout(timer)
+    loadingWaiters -= 1
+    if (loadingWaiters > 0 || !loadingShown) return
+    loadingShown = false
+    notices().hideLoading()
+  }
+}
+
 let loginOpening = false
 
 /** A "not signed in" reply opens the login screen as the only page. */
@@ -106,7 +127,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   const quiet = options.quiet
   const showLoading = !quiet && options.loading !== false
   const headers = authHeaders()
-  const loadingTimer = showLoading ? setTimeout(() => notices().showLoading(LOADING_TEXT), LOADING_DELAY_MS) : undefined
+  const endWait = showLoading ? waitWithNotice() : undefined
   let envelope: Envelope
   try {
     const result = await http().request({
@@ -119,10 +140,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   } catch {
     envelope = { status: STATUS_NETWORK_ERROR, msg: MSG_NETWORK_ERROR }
   } finally {
-    if (loadingTimer !== undefined) {
-      clearTimeout(loadingTimer)
-      notices().hideLoading()
-    }
+    endWait?.()
   }
   if (envelope.status !== STATUS_OK) reportFailure(envelope, quiet)
   return envelope

@@ -146,6 +146,22 @@ describe('the loading notice', () => {
     await done
     expect(seen.notices.loading).toEqual(shown)
   })
+
+  it('should stay while any request that asked for it is under way', async () => {
+    vi.useFakeTimers()
+    const seen = fakePlatform({
+      responder: (req) => new Promise((resolve) => setTimeout(() => resolve({ status: 2 }), req.path === '/quick' ? 1000 : 3000)),
+    })
+    const slow = postAjax('/slow', {})
+    const quick = postAjax('/quick', {})
+    await vi.advanceTimersByTimeAsync(1000)
+    await quick
+    expect(seen.notices.state.loadingVisible).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    await slow
+    expect(seen.notices.state.loadingVisible).toBe(false)
+    expect(seen.notices.loading).toEqual(['加载中'])
+  })
 })
 
 describe('vaildForm', () => {
