@@ -75,6 +75,10 @@ test('a new merchant registers, signs in, rests the shop, turns on automatic acc
   await pickInPicker(page)
   await form.locator('[data-name="address"] .weui-input__row').click()
   await page.locator('.vk-place-picker__address').fill('朝阳路 8 号')
+  // The map starts in the chosen area; the pin must be put on the shop before it counts.
+  await page.locator('.vk-place-picker__confirm').click()
+  await expect(page.locator('.van-toast')).toContainText('请拖动图钉或点按地图')
+  await page.locator('.vk-place-picker .leaflet-container').click({ position: { x: 120, y: 120 } })
   await page.locator('.vk-place-picker__confirm').click()
   await form.getByText('下一步').click()
 
