@@ -5,7 +5,8 @@ import { ACCOUNT_PATHS, MERCHANT_ROLE, type AreaNode, type MerchantRecord } from
 import { CLIENT_ID_PATTERN } from '@contract/realtime'
 import { bearerToken, createSession, hashPassword, revokeMerchantSessions, revokeSession, verifyPassword } from '../auth'
 import type { Db } from '../db/client'
-import { APPROVAL, areas, articles, markets, merchants, shops } from '../db/schema/index'
+import { APPROVAL, areas, markets, merchants, shops } from '../db/schema/index'
+import { showArticle } from '../domain/news/store'
 import { AppError, ok } from '../envelope'
 import { LOGIN_LOCKED_MESSAGE, loginLocked, recordLoginAttempt } from '../domain/accountAttempts'
 import { passwordProblem } from '../domain/accountPassword'
@@ -335,7 +336,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     { schema: { querystring: ArticleQuery }, config: { public: true } },
     async (request) => {
       const id = Number(request.query.id)
-      const [row] = Number.isSafeInteger(id) && id > 0 ? await db.select().from(articles).where(eq(articles.id, id)) : []
+      const row = Number.isSafeInteger(id) && id > 0 ? await showArticle(db, id) : undefined
       if (!row) refuse('文章不存在')
       return ok({ detail: { id: row.id, title: row.title, content: row.content, created_at: row.created_at.toISOString() } })
     },
