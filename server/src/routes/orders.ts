@@ -8,6 +8,7 @@ import { changeOrderStatus, moveOrder } from '../domain/orders'
 import { startOrderSimulation } from '../domain/ordersDemo'
 import { completedOrders, findOrderByNumber, listOrders, orderShop, orderTotals, periodOf, removeOrder, type OrderListFilter } from '../domain/ordersQuery'
 import { MERCHANT_RATIO_PERCENT } from '../domain/ordersSettlement'
+import { promotionDeleteRules } from './promotions'
 
 /**
  * Order paths take query keys and posted records alike (the app posts whole order records),
@@ -150,6 +151,10 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     const keys = keysOf(request)
     const table = readText(keys.tablename)
     if (!table || !(DELETABLE_TABLES as readonly string[]).includes(table)) refuse('不支持删除此类数据')
+    if (table === 'coupons' || table === 'merchant_articles') {
+      await promotionDeleteRules[table](db, request.merchant.shopId, readInteger(keys.id, '记录', undefined, 1) ?? refuse('缺少记录'))
+      return ok({ msg: '删除成功' })
+    }
     if (table !== 'orders') refuse('暂不支持删除此类数据')
     await removeOrder(db, request.merchant.shopId, readId(keys.id))
     return ok({ msg: '删除成功' })
