@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
+import { PUTAWAY } from '@contract/catalogue'
 import type { PromotionRecord } from '@contract/promotions'
-import { hashPassword } from '../auth'
-import { createSession } from '../auth'
+import { createSession, hashPassword } from '../auth'
 import { articles, coupons, merchants, orderLines, products, shops } from '../db/schema/index'
 import { chinaDate } from '../domain/promotions/rules'
 import { deletePromotion } from '../domain/promotions/store'
@@ -23,7 +23,7 @@ const today = () => chinaDate(new Date())
 const dayAfter = (days: number) => chinaDate(new Date(Date.now() + days * 86_400_000))
 
 async function product(name: string, price: string, shopId = demoShop()) {
-  const [row] = await ctx.app.db.insert(products).values({ shop_id: shopId, name, price }).returning()
+  const [row] = await ctx.app.db.insert(products).values({ shop_id: shopId, name, price, num: 100, putaway: PUTAWAY.on }).returning()
   return row
 }
 

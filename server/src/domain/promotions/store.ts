@@ -104,7 +104,7 @@ async function shopProducts(db: Db, shopId: number, ids: readonly number[]): Pro
   const rows = await db
     .select({ id: products.id, name: products.name })
     .from(products)
-    .where(and(eq(products.shop_id, shopId), inArray(products.id, [...ids])))
+    .where(and(eq(products.shop_id, shopId), isNull(products.deleted_at), inArray(products.id, [...ids])))
   if (rows.length !== ids.length) refuse('所选商品不存在或不属于本店')
   return ids.map((id) => rows.find((row) => row.id === id)!)
 }
