@@ -1,0 +1,16 @@
+import { NEWS_VIEW_ROUTE } from '@contract/promotions'
+
+export const NEWS_ROUTES = {
+  list: '/pages/news/lists/main',
+  editor: '/pages/news/create_edit/main',
+  view: NEWS_VIEW_ROUTE,
+} as const
+
+/**
+ * The text of a post's HTML, for the list: tags dropped, entities decoded. It is parsed into
+ * an inert document, so nothing in it loads or runs.
+ */
+export function plainText(html: string): string {
+  const doc = new DOMParser().parseFromString(html, 'text/html')
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
+}
