@@ -8,9 +8,10 @@ export const NEWS_ROUTES = {
 
 /**
  * The text of a post's HTML, for the list: tags dropped, entities decoded. It is parsed into
- * an inert document, so nothing in it loads or runs.
+ * an inert document, so nothing in it loads or runs; scripts and styles are no text.
  */
 export function plainText(html: string): string {
   const doc = new DOMParser().parseFromString(html, 'text/html')
+  for (const hidden of doc.querySelectorAll('script, style, noscript, template')) hidden.remove()
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
