@@ -7,7 +7,8 @@ import { articles, coupons, merchants, orderLines, products, shops } from '../db
 import { chinaDate } from '../domain/promotions/rules'
 import { deletePromotion } from '../domain/promotions/store'
 import { placeOrder } from '../domain/ordersPlace'
-import { signInDemo, useTestApp } from '../test/helper'
+import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
+import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../test/helper'
 
 const ctx = useTestApp()
 type Reply = { status: number; msg?: string; [key: string]: unknown }
@@ -176,6 +177,18 @@ describe('promotions on placed orders', () => {
     await expect(place(later)).rejects.toThrow('优惠券还未到使用日期')
     await expect(place(high)).rejects.toThrow('订单满100.00元才能使用此优惠券')
     expect((await load(high)).used).toBe(0)
+  })
+})
+
+describe('the simulator with promotions', () => {
+  it('places an order of the given products with a coupon and shows the deduction on the record', async () => {
+    const honey = await product('蜂蜜', '30.00')
+    const couponId = await create(couponForm({ amount: '8', full_amount: '50', num: '5', name: '蜂蜜券' }))
+    const simulate = (payload: Record<string, unknown>) =>
+      ctx.app.inject({ method: 'POST', url: '/simulate/order', payload, headers: { [SIMULATOR_KEY_HEADER]: TEST_SIMULATOR_KEY } }).then((r) => r.json())
+    const reply = await simulate({ shipping: 3, coupon: couponId, lines: [{ product: honey.id, num: 2 }] })
+    expect(reply).toMatchObject({ status: 2, order: { amount: '52.00', coupon_value: '8.00', num: 2 } })
+    expect(await simulate({ shipping: 3, coupon: couponId, lines: [{ product: honey.id, num: 1 }] })).toMatchObject({ status: 0, msg: '订单满50.00元才能使用此优惠券' })
   })
 })
 
