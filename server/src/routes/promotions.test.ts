@@ -72,6 +72,10 @@ describe('coupons and discounts', () => {
     // the names come from the products, in the picked order, whatever was posted
     expect(await load(discountId)).toMatchObject({ type: 1, product_name: '梨,苹果', product_str: `${pear.id},${apple.id}`, product_id: pear.id, discount: '8.8', limit_buy: false, buy_num: null })
     expect((await load(couponId)).created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+
+    const classes = (await call('GET', '/merchant/product/lists')).productClass as { value: string; products: { data: { id: number }[] } }[]
+    const discounted = classes.find((productClass) => productClass.value === 'discount')!.products.data.map((row) => row.id)
+    expect(discounted).toEqual(expect.arrayContaining([apple.id, pear.id]))
   })
 
   it('answers the create path with status 2 and no detail, so a pull-down keeps what was typed', async () => {

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { NEWS_PATHS, PROMOTION_PATHS } from '@contract/promotions'
 import { AppError, ok } from '../envelope'
 import { createPost, deletePost, editPost, listPosts, loadPost } from '../domain/news/store'
-import { createPromotion, deletePromotion, editPromotion, listPromotions, loadPromotion } from '../domain/promotions/store'
+import { setDiscountedProductsSource } from '../domain/catalogue/query'
+import { createPromotion, deletePromotion, editPromotion, listPromotions, loadPromotion, runningDiscountProductIds } from '../domain/promotions/store'
 
 /** Query keys: the record's id and the page; the toolkit may add others, which are ignored. */
 const Query = Type.Object({
@@ -37,6 +38,8 @@ function readPage(value: string | undefined): number {
 export async function promotionRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
+  // The product list's "折扣" class shows the products of the running discounts.
+  setDiscountedProductsSource((database, shopId) => runningDiscountProductIds(database, shopId))
 
   app.get(PROMOTION_PATHS.lists, { schema: { querystring: Query } }, async (request) =>
     ok({ lists: await listPromotions(db, request.merchant.shopId, readPage(request.query.page)) }),

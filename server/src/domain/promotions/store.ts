@@ -305,3 +305,23 @@ export async function pricePlacedOrder<L extends PlacedLine>(
   const couponCents = price.couponId !== null ? price.couponCents : Math.max(0, Math.min(toCents(coupon.couponValue ?? '0'), price.goodsCents))
   return { lines: priced, goodsCents: price.goodsCents, couponCents, couponId: price.couponId }
 }
+
+/** The products of the shop's running discounts (dates reached, stock left), for the product list's "折扣" class. */
+export async function runningDiscountProductIds(db: Db, shopId: number, now = new Date()): Promise<number[]> {
+  const today = chinaDate(now)
+  const rows = await db
+    .selectDistinct({ id: couponProducts.product_id })
+    .from(couponProducts)
+    .innerJoin(coupons, eq(coupons.id, couponProducts.coupon_id))
+    .where(
+      and(
+        eq(coupons.shop_id, shopId),
+        eq(coupons.type, PROMOTION_TYPE.discount),
+        isNull(coupons.deleted_at),
+        lte(coupons.start_date, today),
+        gte(coupons.end_date, today),
+        sql`${coupons.used} < ${coupons.num}`,
+      ),
+    )
+  return rows.map((row) => row.id)
+}
