@@ -5,7 +5,6 @@ import type { PromotionRecord } from '@contract/promotions'
 import { createSession, hashPassword } from '../auth'
 import { articles, coupons, merchants, orderLines, products, shops } from '../db/schema/index'
 import { chinaDate } from '../domain/promotions/rules'
-import { deletePromotion } from '../domain/promotions/store'
 import { placeOrder } from '../domain/ordersPlace'
 import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../test/helper'
@@ -123,10 +122,10 @@ describe('coupons and discounts', () => {
     expect(await call('POST', '/merchant/coupon/edit', { ...couponForm({ name: '改掉' }), id }, other.headers)).toMatchObject({ status: 0 })
     const listed = (await call('GET', '/merchant/coupon/lists', {}, other.headers)).lists as { data: PromotionRecord[] }
     expect(listed.data).toEqual([])
-    await expect(deletePromotion(ctx.app.db, other.shopId, id)).rejects.toThrow('优惠活动不存在')
+    expect(await call('POST', '/ajax/mydel', { id, tablename: 'coupons' }, other.headers)).toMatchObject({ status: 0, msg: '优惠活动不存在' })
     expect((await load(id)).name).toBe('本店券')
 
-    await deletePromotion(ctx.app.db, demoShop(), id)
+    expect(await call('POST', '/ajax/mydel', { id, tablename: 'coupons' })).toMatchObject({ status: 2 })
     expect(await call('GET', '/merchant/coupon/edit', { id: String(id) })).toMatchObject({ status: 0, msg: '优惠活动不存在' })
   })
 })

@@ -4,7 +4,7 @@ import type { Paging } from '@contract/envelope'
 import { formatCents, toCents } from '@contract/order'
 import { PROMOTION_STATE_TEXT, PROMOTION_TYPE, type PromotionRecord, type PromotionType } from '@contract/promotions'
 import type { Db } from '../../db/client'
-import { couponProducts, coupons, products } from '../../db/schema/index'
+import { couponProducts, coupons, products, shops } from '../../db/schema/index'
 import { AppError } from '../../envelope'
 import { formatDateTime } from '../ordersRecord'
 import { priceOrder, type OrderPrice, type PricedInputLine, type RunningDiscount } from './pricing'
@@ -156,6 +156,8 @@ async function save(db: Db, shopId: number, input: Record<string, unknown>, stor
     return created.id
   }
   const { productIds, ...values } = readDiscount(input, used)
+  // One discount save of a shop at a time, so two saves cannot both pass the overlap check.
+  await db.select({ id: shops.id }).from(shops).where(eq(shops.id, shopId)).for('update')
   const picked = await shopProducts(db, shopId, productIds)
   await refuseOverlap(db, shopId, picked, values, stored?.id)
   const row = { ...values, name: '', amount: '0.00', full_amount: '0.00', updated_at: now }
