@@ -12,7 +12,7 @@ const LIST = '/pages/news/lists/main'
 const EDITOR = '/pages/news/create_edit/main'
 
 function post(fields: Partial<NewsRecord> = {}): NewsRecord {
-  return { id: 240, title: '端午营业', content: '<p>照常<b>营业</b></p>', created_at: '2026-06-01 08:00:00', cover: '', url: '/pages/news/show/main?id=240', type: 1, ...fields }
+  return { id: 240, title: '端午营业', content: '<p>照常<b>营业</b></p><ul><li>8点</li><li>开门</li></ul>', created_at: '2026-06-01 08:00:00', cover: '', url: '/pages/news/show/main?id=240', type: 1, ...fields }
 }
 const posts = (platform: ReturnType<typeof fakePlatform>) => platform.http.requests.filter((req) => req.method === 'POST').map((req) => [req.path, req.body])
 
@@ -27,7 +27,7 @@ describe('news list', () => {
   it('should show each post as plain text, open it on a tap and delete it after the confirmation', async () => {
     const platform = fakePlatform({ responder: (req) => (req.method === 'POST' ? { status: 2 } : { status: 2, lists: { data: [post()], current_page: 1, last_page: 1 } }) })
     const { wrapper } = await mountScreen(LIST, Lists)
-    expect(wrapper.find('.news__text').text()).toBe('照常营业')
+    expect(wrapper.find('.news__text').text()).toBe('照常营业 8点 开门')
     expect(wrapper.find('.news__post').text()).toContain('2026-06-01 08:00:00')
 
     await wrapper.find('.news__delete').trigger('click')

@@ -13,5 +13,7 @@ export const NEWS_ROUTES = {
 export function plainText(html: string): string {
   const doc = new DOMParser().parseFromString(html, 'text/html')
   for (const hidden of doc.querySelectorAll('script, style, noscript, template')) hidden.remove()
+  // Blocks and line breaks part words that would otherwise run together.
+  for (const block of doc.querySelectorAll('p, div, li, br, tr, h1, h2, h3, h4, h5, h6')) block.after(' ')
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
