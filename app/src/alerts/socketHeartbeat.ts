@@ -1,8 +1,7 @@
 import { audio } from '@/platform/audio'
 import { push } from '@/platform/push'
 import { socketAddress, sockets } from '@/platform/socket'
-import { storage } from '@/platform/storage'
-import { StorageKey } from '@/platform/storageKeys'
+import { hasStoredMerchant } from '@/session'
 
 export const HEARTBEAT_MS = 10000
 export const SOCKET_PATH = '/wss'
@@ -13,7 +12,7 @@ export const SOCKET_PATH = '/wss'
  * connection is neither shown nor retried.
  */
 export function startSocketHeartbeat(apiBase: string): boolean {
-  if (!storage().get(StorageKey.userInfo)) return false
+  if (!hasStoredMerchant()) return false
   const connection = sockets().connect(socketAddress(apiBase, SOCKET_PATH), {
     onOpen() {
       const text = JSON.stringify({ clientid: push().clientId() })
