@@ -1,5 +1,6 @@
 import { createStore, type Store } from 'vuex'
 import type { Envelope } from '@contract/envelope'
+import { ORDER_STATUS } from '@contract/order'
 import { http } from '@/platform/http'
 import { notices } from '@/platform/notices'
 import { storedClientId, storedMerchant } from '@/session'
@@ -77,7 +78,7 @@ export function createAppStore(): Store<RootState> {
           lists: [],
           listData: [],
           busy: false,
-          status: 12,
+          status: ORDER_STATUS.all,
           formAction: '',
           url: '',
           canLoadMore: true,

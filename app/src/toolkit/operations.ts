@@ -1,5 +1,6 @@
 import { getCurrentInstance } from 'vue'
 import type { ApiPath, ApiReply, ApiRequest } from '@contract/api'
+import type { ImageFolder } from '@contract/upload'
 import { STATUS_OK, type Envelope } from '@contract/envelope'
 import { dialer } from '@/platform/dialer'
 import { map } from '@/platform/map'
@@ -162,7 +163,7 @@ export function shareSource(page: PageContext, action: string): { title: string;
 export function onShow(_page?: PageContext): void {}
 
 /** Picks one picture and uploads it to the folder; the callback gets its stored name. */
-export async function uploadImageSingle(callback: (name: string) => void, folder = 'merchant'): Promise<void> {
+export async function uploadImageSingle(callback: (name: string) => void, folder: ImageFolder = 'merchant'): Promise<void> {
   const [picked] = await media().pickImages({ count: 1 })
   if (!picked) return
   notices().showLoading('上传中')
