@@ -13,7 +13,8 @@ export interface BoardButton {
   action: BoardAction
 }
 
-type CardOrder = Pick<OrderRecord, 'shipping' | 'merchant_order_status' | 'status'>
+/** The codes a card's buttons depend on; they may arrive as numbers or as number texts. */
+type CardOrder = { [K in 'shipping' | 'merchant_order_status' | 'status']: OrderRecord[K] | number | string }
 
 interface Rule {
   text: string
