@@ -1,4 +1,4 @@
-import type { Envelope, Paging } from './envelope'
+import type { Envelope, ListReply } from './envelope'
 
 /** Promotion type (`type`): coupons and product discounts share one record. */
 export const PROMOTION_TYPE = { coupon: 0, discount: 1 } as const
@@ -37,16 +37,17 @@ export const PROMOTION_PATHS = {
   lists: '/merchant/coupon/lists',
   create: '/merchant/coupon/create',
   edit: '/merchant/coupon/edit',
-  /** The full-reduction form's pull-down load; its reply is not used. */
-  productClass: '/shop/product/class',
 } as const
 
-/** API paths of the shop's news posts; "/newShow.html" shows a post and the marketplace's articles alike. */
+/**
+ * API paths of the shop's news posts. The news view shows a post through the account area's
+ * article path ("/newShow.html"), which serves the shops' posts and the marketplace's articles
+ * by one id space.
+ */
 export const NEWS_PATHS = {
   lists: '/merchant/article/lists',
   create: '/merchant/article/create',
   edit: '/merchant/article/edit',
-  show: '/newShow.html',
 } as const
 
 /** A coupon or discount as the list and the editors load it. */
@@ -108,9 +109,7 @@ export interface DiscountForm {
   [field: string]: unknown
 }
 
-export interface PromotionListReply extends Envelope {
-  lists: Paging<PromotionRecord>
-}
+export type PromotionListReply = ListReply<PromotionRecord>
 
 /** A load of the edit path; the create path answers without `detail`. */
 export interface PromotionLoadReply extends Envelope {
@@ -139,12 +138,32 @@ export interface NewsForm {
   [field: string]: unknown
 }
 
-export interface NewsListReply extends Envelope {
-  lists: Paging<NewsRecord>
-}
+export type NewsListReply = ListReply<NewsRecord>
 
 export interface NewsLoadReply extends Envelope {
   detail?: NewsRecord
+}
+
+/**
+ * What the create and edit paths take: the `id` query key of a load, or the posted form record
+ * (a coupon's or a discount's; the whole loaded record comes back with it and the server reads
+ * only the fields of its kind).
+ */
+export type PromotionRequest = Partial<CouponForm> & Partial<DiscountForm>
+/** A save answers the promotion's id; a load of the edit path its record. */
+export type PromotionSaveReply = PromotionLoadReply & { id?: number }
+export type NewsSaveReply = NewsLoadReply & { id?: number }
+
+export interface PromotionApi {
+  [PROMOTION_PATHS.lists]: { request: { page?: number }; reply: PromotionListReply }
+  [PROMOTION_PATHS.create]: { request: PromotionRequest; reply: PromotionSaveReply }
+  [PROMOTION_PATHS.edit]: { request: PromotionRequest; reply: PromotionSaveReply }
+}
+
+export interface NewsApi {
+  [NEWS_PATHS.lists]: { request: { page?: number }; reply: NewsListReply }
+  [NEWS_PATHS.create]: { request: Partial<NewsForm>; reply: NewsSaveReply }
+  [NEWS_PATHS.edit]: { request: Partial<NewsForm>; reply: NewsSaveReply }
 }
 
 /** Route of the news view, which a post in the list opens. */

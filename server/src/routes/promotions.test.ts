@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
 import { PUTAWAY } from '@contract/catalogue'
-import type { PromotionRecord } from '@contract/promotions'
-import { createSession, hashPassword } from '../auth'
-import { articles, coupons, merchants, orderLines, products, shops } from '../db/schema/index'
+import { SHIPPING } from '@contract/order'
+import { PROMOTION_STATE, PROMOTION_TYPE, type PromotionRecord } from '@contract/promotions'
+import { createSession } from '../auth'
+import { articles, coupons, orderLines } from '../db/schema/index'
 import { chinaDate } from '../domain/promotions/rules'
-import { placeOrder } from '../domain/ordersPlace'
+import { placeOrder } from '../domain/orders/place'
 import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
+import { addMerchant, addProduct } from '../test/fixtures'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../test/helper'
 
 const ctx = useTestApp()
@@ -23,23 +25,20 @@ const today = () => chinaDate(new Date())
 const dayAfter = (days: number) => chinaDate(new Date(Date.now() + days * 86_400_000))
 
 async function product(name: string, price: string, shopId = demoShop()) {
-  const [row] = await ctx.app.db.insert(products).values({ shop_id: shopId, name, price, num: 100, putaway: PUTAWAY.on }).returning()
-  return row
+  const id = await addProduct(ctx.app.db, shopId, { name, price, num: 100, putaway: PUTAWAY.on })
+  return { id, name, price }
 }
 
+let otherShops = 0
 /** Another shop with its merchant signed in. */
 async function otherShop() {
-  const [shop] = await ctx.app.db.insert(shops).values({ name: '隔壁菜店' }).returning({ id: shops.id })
-  const [merchant] = await ctx.app.db
-    .insert(merchants)
-    .values({ shop_id: shop.id, phone: `139${String(shop.id).padStart(8, '0')}`, password_hash: await hashPassword('secret123') })
-    .returning({ id: merchants.id })
-  return { shopId: shop.id, headers: { authorization: `Bearer ${await createSession(ctx.app.db, merchant.id)}` } }
+  const { shopId, merchantId } = await addMerchant(ctx.app.db, `1390000${String(++otherShops).padStart(4, '0')}`)
+  return { shopId, headers: { authorization: `Bearer ${await createSession(ctx.app.db, merchantId)}` } }
 }
 
-const couponForm = (fields: Record<string, unknown> = {}) => ({ type: 0, name: '满50减5', amount: '5', full_amount: '50', num: '10', start_date: today(), end_date: today(), ...fields })
+const couponForm = (fields: Record<string, unknown> = {}) => ({ type: PROMOTION_TYPE.coupon, name: '满50减5', amount: '5', full_amount: '50', num: '10', start_date: today(), end_date: today(), ...fields })
 const discountForm = (productStr: string, fields: Record<string, unknown> = {}) => ({
-  type: 1,
+  type: PROMOTION_TYPE.discount,
   product_str: productStr,
   product_name: '随便写的名字',
   discount: '8.8',
@@ -67,9 +66,9 @@ describe('coupons and discounts', () => {
 
     const lists = (await call('GET', '/merchant/coupon/lists')).lists as { data: PromotionRecord[] }
     expect(lists.data.slice(0, 2).map((row) => row.id)).toEqual([discountId, couponId])
-    expect(await load(couponId)).toMatchObject({ type: 0, name: '满50减5', amount: '5.00', full_amount: '50.00', num: 10, used: 0, state: 'running', state_text: '进行中' })
+    expect(await load(couponId)).toMatchObject({ type: PROMOTION_TYPE.coupon, name: '满50减5', amount: '5.00', full_amount: '50.00', num: 10, used: 0, state: PROMOTION_STATE.running, state_text: '进行中' })
     // the names come from the products, in the picked order, whatever was posted
-    expect(await load(discountId)).toMatchObject({ type: 1, product_name: '梨,苹果', product_str: `${pear.id},${apple.id}`, product_id: pear.id, discount: '8.8', limit_buy: false, buy_num: null })
+    expect(await load(discountId)).toMatchObject({ type: PROMOTION_TYPE.discount, product_name: '梨,苹果', product_str: `${pear.id},${apple.id}`, product_id: pear.id, discount: '8.8', limit_buy: false, buy_num: null })
     expect((await load(couponId)).created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
 
     const classes = (await call('GET', '/merchant/product/lists')).productClass as { value: string; products: { data: { id: number }[] } }[]
@@ -90,10 +89,10 @@ describe('coupons and discounts', () => {
     expect(edited.status).toBe(2)
     expect(await load(id)).toMatchObject({ discount: '7.5', limit_buy: true, buy_num: 2 })
 
-    const asCoupon = await call('POST', '/merchant/coupon/edit', { ...couponForm(), id, type: 0 })
+    const asCoupon = await call('POST', '/merchant/coupon/edit', { ...couponForm(), id, type: PROMOTION_TYPE.coupon })
     expect(asCoupon).toMatchObject({ status: 0, msg: '这是一个折扣活动，不能改成优惠券' })
     const [row] = await ctx.app.db.select().from(coupons).where(eq(coupons.id, id))
-    expect(row).toMatchObject({ type: 1, discount: '7.50' })
+    expect(row).toMatchObject({ type: PROMOTION_TYPE.discount, discount: '7.50' })
   })
 
   it('refuses an end date before the start date, whatever the picker let through', async () => {
@@ -139,7 +138,7 @@ describe('promotions on placed orders', () => {
 
     const order = await placeOrder(ctx.app.db, {
       shopId: demoShop(),
-      shipping: 3,
+      shipping: SHIPPING.pickup,
       couponId,
       lines: [
         { productId: cherry.id, num: 3 },
@@ -164,19 +163,19 @@ describe('promotions on placed orders', () => {
   it('gives the last coupon to one of two orders placed at once', async () => {
     const tea = await product('茶叶', '50.00')
     const couponId = await create(couponForm({ amount: '10', full_amount: '0', num: '1', name: '最后一张' }))
-    const place = () => placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 3, couponId, lines: [{ productId: tea.id, num: 1 }] })
+    const place = () => placeOrder(ctx.app.db, { shopId: demoShop(), shipping: SHIPPING.pickup, couponId, lines: [{ productId: tea.id, num: 1 }] })
     const results = await Promise.allSettled([place(), place()])
     expect(results.filter((result) => result.status === 'fulfilled')).toHaveLength(1)
     const refused = results.find((result) => result.status === 'rejected') as PromiseRejectedResult
     expect(String(refused.reason)).toContain('优惠券已领完')
-    expect((await load(couponId)).state).toBe('sold_out')
+    expect((await load(couponId)).state).toBe(PROMOTION_STATE.soldOut)
   })
 
   it('refuses a coupon outside its dates or below its threshold, and keeps the order unplaced', async () => {
     const egg = await product('鸡蛋', '8.00')
     const later = await create(couponForm({ start_date: dayAfter(1), end_date: dayAfter(2), full_amount: '0' }))
     const high = await create(couponForm({ full_amount: '100' }))
-    const place = (couponId: number) => placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 3, couponId, lines: [{ productId: egg.id, num: 1 }] })
+    const place = (couponId: number) => placeOrder(ctx.app.db, { shopId: demoShop(), shipping: SHIPPING.pickup, couponId, lines: [{ productId: egg.id, num: 1 }] })
     await expect(place(later)).rejects.toThrow('优惠券还未到使用日期')
     await expect(place(high)).rejects.toThrow('订单满100.00元才能使用此优惠券')
     expect((await load(high)).used).toBe(0)
@@ -189,9 +188,9 @@ describe('the simulator with promotions', () => {
     const couponId = await create(couponForm({ amount: '8', full_amount: '50', num: '5', name: '蜂蜜券' }))
     const simulate = (payload: Record<string, unknown>) =>
       ctx.app.inject({ method: 'POST', url: '/simulate/order', payload, headers: { [SIMULATOR_KEY_HEADER]: TEST_SIMULATOR_KEY } }).then((r) => r.json())
-    const reply = await simulate({ shipping: 3, coupon: couponId, lines: [{ product: honey.id, num: 2 }] })
+    const reply = await simulate({ shipping: SHIPPING.pickup, coupon: couponId, lines: [{ product: honey.id, num: 2 }] })
     expect(reply).toMatchObject({ status: 2, order: { amount: '52.00', coupon_value: '8.00', num: 2 } })
-    expect(await simulate({ shipping: 3, coupon: couponId, lines: [{ product: honey.id, num: 1 }] })).toMatchObject({ status: 0, msg: '订单满50.00元才能使用此优惠券' })
+    expect(await simulate({ shipping: SHIPPING.pickup, coupon: couponId, lines: [{ product: honey.id, num: 1 }] })).toMatchObject({ status: 0, msg: '订单满50.00元才能使用此优惠券' })
   })
 })
 

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { NEWS_PATHS, PROMOTION_PATHS } from '@contract/promotions'
-import { AppError, ok } from '../envelope'
+import { NEWS_PATHS, NEWS_TABLE, PROMOTION_PATHS, PROMOTION_TABLE } from '@contract/promotions'
+import { ok, refuse } from '../envelope'
 import { createPost, deletePost, editPost, listPosts, loadPost } from '../domain/news/store'
 import { setDiscountedProductsSource } from '../domain/catalogue/query'
 import { createPromotion, deletePromotion, editPromotion, listPromotions, loadPromotion, runningDiscountProductIds } from '../domain/promotions/store'
@@ -24,13 +24,13 @@ const MAX_ID = 2_147_483_647
 
 function readId(value: unknown, missing: string): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,10}$/.test(text) || Number(text) < 1 || Number(text) > MAX_ID) throw new AppError(missing)
+  if (!/^\d{1,10}$/.test(text) || Number(text) < 1 || Number(text) > MAX_ID) refuse(missing)
   return Number(text)
 }
 
 function readPage(value: string | undefined): number {
   if (value === undefined || value === '') return 1
-  if (!/^\d{1,6}$/.test(value) || Number(value) < 1 || Number(value) > MAX_PAGE) throw new AppError('页码不正确')
+  if (!/^\d{1,6}$/.test(value) || Number(value) < 1 || Number(value) > MAX_PAGE) refuse('页码不正确')
   return Number(value)
 }
 
@@ -38,6 +38,8 @@ function readPage(value: string | undefined): number {
 export async function promotionRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
+  app.deletables.register(PROMOTION_TABLE, { label: '优惠活动', remove: (database, merchant, id) => deletePromotion(database, merchant.shopId, id) })
+  app.deletables.register(NEWS_TABLE, { label: '文章', remove: (database, merchant, id) => deletePost(database, merchant.shopId, id) })
   // The product list's "折扣" class shows the products of the running discounts.
   setDiscountedProductsSource((database, shopId) => runningDiscountProductIds(database, shopId))
 
@@ -66,9 +68,3 @@ export async function promotionRoutes(fastify: FastifyInstance): Promise<void> {
     return ok({ msg: '保存成功', id })
   })
 }
-
-/** The generic delete's rules for the tables of promotions and news. */
-export const promotionDeleteRules = {
-  coupons: deletePromotion,
-  merchant_articles: deletePost,
-} as const

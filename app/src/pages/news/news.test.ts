@@ -1,19 +1,17 @@
-import type { NewsRecord } from '@contract/promotions'
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { navigateTo, topPage } from '@/platform/pageStack'
+import { ROUTES } from '@/routes'
 import { fakePlatform, type Responder } from '@/test/fakes'
+import { newsPost } from '@/test/fixtures'
 import { mountScreen } from '@/test/mountScreen'
 import Editor from './create_edit/main.vue'
 import Lists from './lists/main.vue'
 import Show from './show/main.vue'
 
-const LIST = '/pages/news/lists/main'
-const EDITOR = '/pages/news/create_edit/main'
+const LIST = ROUTES.news
+const EDITOR = ROUTES.newsEdit
 
-function post(fields: Partial<NewsRecord> = {}): NewsRecord {
-  return { id: 240, title: '端午营业', content: '<p>照常<b>营业</b></p><ul><li>8点</li><li>开门</li></ul>', created_at: '2026-06-01 08:00:00', cover: '', url: '/pages/news/show/main?id=240', type: 1, ...fields }
-}
 const posts = (platform: ReturnType<typeof fakePlatform>) => platform.http.requests.filter((req) => req.method === 'POST').map((req) => [req.path, req.body])
 
 async function openEditor(route: string, responder: Responder) {
@@ -25,7 +23,7 @@ async function openEditor(route: string, responder: Responder) {
 
 describe('news list', () => {
   it('should show each post as plain text, open it on a tap and delete it after the confirmation', async () => {
-    const platform = fakePlatform({ responder: (req) => (req.method === 'POST' ? { status: 2 } : { status: 2, lists: { data: [post()], current_page: 1, last_page: 1 } }) })
+    const platform = fakePlatform({ responder: (req) => (req.method === 'POST' ? { status: 2 } : { status: 2, lists: { data: [newsPost({ content: '<p>照常<b>营业</b></p><ul><li>8点</li><li>开门</li></ul>' })], current_page: 1, last_page: 1 } }) })
     const { wrapper } = await mountScreen(LIST, Lists)
     expect(wrapper.find('.news__text').text()).toBe('照常营业 8点 开门')
     expect(wrapper.find('.news__post').text()).toContain('2026-06-01 08:00:00')
@@ -36,7 +34,7 @@ describe('news list', () => {
     expect(posts(platform)).toEqual([['/ajax/mydel', { id: 240, tablename: 'merchant_articles' }]])
 
     await wrapper.find('.news__cell').trigger('click')
-    expect(topPage()?.path).toBe('/pages/news/show/main')
+    expect(topPage()?.path).toBe(ROUTES.newsShow)
     expect(topPage()?.query.id).toBe('240')
   })
 })
@@ -46,7 +44,7 @@ describe('news editor', () => {
     ['two pictures', 'a1.jpg,b2.jpg', ['a1.jpg', 'b2.jpg']],
     ['no picture', '', ''],
   ])('should load a post with %s and send its pictures back as they were', async (_case, cover, sent) => {
-    const { platform, wrapper } = await openEditor(`${EDITOR}?id=240`, (req) => (req.method === 'POST' ? { status: 2 } : { status: 2, detail: post({ cover }) }))
+    const { platform, wrapper } = await openEditor(`${EDITOR}?id=240`, (req) => (req.method === 'POST' ? { status: 2 } : { status: 2, detail: newsPost({ cover }) }))
     expect(platform.http.requests[0]).toMatchObject({ path: '/merchant/article/edit', query: { id: '240' } })
     await wrapper.find('input[name="title"]').setValue('端午节照常营业')
     await wrapper.find('.news-editor__save').trigger('click')

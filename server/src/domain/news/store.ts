@@ -6,8 +6,8 @@ import { joinNames, splitNames } from '@contract/files'
 import { NEWS_LIMITS, NEWS_VIEW_ROUTE, type NewsRecord } from '@contract/promotions'
 import type { Db } from '../../db/client'
 import { articles } from '../../db/schema/index'
-import { AppError } from '../../envelope'
-import { formatDateTime } from '../ordersRecord'
+import { refuse } from '../../envelope'
+import { formatDateTime } from '../orders/record'
 
 export const POSTS_PER_PAGE = 10
 export const POST_NOT_FOUND = '文章不存在'
@@ -17,10 +17,6 @@ const POST_LINK_MODE = 1
 const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
 
 type ArticleRow = typeof articles.$inferSelect
-
-const refuse = (msg: string): never => {
-  throw new AppError(msg)
-}
 
 export function newsRecord(row: ArticleRow): NewsRecord {
   return {
@@ -101,13 +97,4 @@ export async function editPost(db: Db, shopId: number, id: number, input: Record
 export async function deletePost(db: Db, shopId: number, id: number, now = new Date()): Promise<void> {
   const deleted = await db.update(articles).set({ deleted_at: now, updated_at: now }).where(ownLive(shopId, id)).returning({ id: articles.id })
   if (deleted.length === 0) refuse(POST_NOT_FOUND)
-}
-
-/** An article as "/newShow.html" shows it, the marketplace's or a shop's; a deleted post is gone. */
-export async function showArticle(db: Db, id: number): Promise<ArticleRow | undefined> {
-  const [row] = await db
-    .select()
-    .from(articles)
-    .where(and(eq(articles.id, id), isNull(articles.deleted_at)))
-  return row
 }

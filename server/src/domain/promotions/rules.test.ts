@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { PROMOTION_STATE, PROMOTION_TYPE } from '@contract/promotions'
 import { AppError } from '../../envelope'
 import { promotionState, readCoupon, readDiscount, readType } from './rules'
 
@@ -76,19 +77,19 @@ describe('discount rules', () => {
 
 describe('promotion kind and state', () => {
   it('never changes the kind of a stored promotion', () => {
-    expect(refusal(() => readType(0, 1))).toBe('这是一个折扣活动，不能改成优惠券')
-    expect(refusal(() => readType('1', 0))).toBe('这是一张优惠券，不能改成折扣商品')
-    expect(readType(undefined, 1)).toBe(1)
+    expect(refusal(() => readType(PROMOTION_TYPE.coupon, PROMOTION_TYPE.discount))).toBe('这是一个折扣活动，不能改成优惠券')
+    expect(refusal(() => readType('1', PROMOTION_TYPE.coupon))).toBe('这是一张优惠券，不能改成折扣商品')
+    expect(readType(undefined, PROMOTION_TYPE.discount)).toBe(PROMOTION_TYPE.discount)
     expect(refusal(() => readType(2))).toBe('优惠类型不正确')
   })
 
   it.each([
     // China time is UTC+8: 2026-05-31 23:59 in Shanghai is 15:59 UTC, still the last day.
-    ['2026-05-31T15:59:00Z', 0, 'running'],
-    ['2026-05-31T16:00:00Z', 0, 'ended'],
-    ['2026-04-30T15:59:00Z', 0, 'not_started'],
-    ['2026-04-30T16:00:00Z', 0, 'running'],
-    ['2026-05-10T00:00:00Z', 50, 'sold_out'],
+    ['2026-05-31T15:59:00Z', 0, PROMOTION_STATE.running],
+    ['2026-05-31T16:00:00Z', 0, PROMOTION_STATE.ended],
+    ['2026-04-30T15:59:00Z', 0, PROMOTION_STATE.notStarted],
+    ['2026-04-30T16:00:00Z', 0, PROMOTION_STATE.running],
+    ['2026-05-10T00:00:00Z', 50, PROMOTION_STATE.soldOut],
   ])('at %s with %i used is %s', (now, used, state) => {
     expect(promotionState({ start_date: '2026-05-01', end_date: '2026-05-31', num: 50, used }, new Date(now))).toBe(state)
   })

@@ -2,11 +2,7 @@
 // They answer the values to store or throw the refusal the merchant reads.
 import { PROMOTION_LIMITS, PROMOTION_STATE, PROMOTION_TYPE, type PromotionState, type PromotionType } from '@contract/promotions'
 import { toCents } from '@contract/order'
-import { AppError } from '../../envelope'
-
-const refuse = (msg: string): never => {
-  throw new AppError(msg)
-}
+import { refuse } from '../../envelope'
 
 /** The marketplace's days run in China Standard Time, which has no daylight saving. */
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000

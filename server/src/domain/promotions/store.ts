@@ -5,8 +5,8 @@ import { formatCents, toCents } from '@contract/order'
 import { PROMOTION_STATE_TEXT, PROMOTION_TYPE, type PromotionRecord, type PromotionType } from '@contract/promotions'
 import type { Db } from '../../db/client'
 import { couponProducts, coupons, products, shops } from '../../db/schema/index'
-import { AppError } from '../../envelope'
-import { formatDateTime } from '../ordersRecord'
+import { refuse } from '../../envelope'
+import { formatDateTime } from '../orders/record'
 import { priceOrder, type OrderPrice, type PricedInputLine, type RunningDiscount } from './pricing'
 import { chinaDate, promotionState, readCoupon, readDiscount, readType } from './rules'
 
@@ -17,10 +17,6 @@ type CouponRow = typeof coupons.$inferSelect
 interface ProductRef {
   id: number
   name: string
-}
-
-const refuse = (msg: string): never => {
-  throw new AppError(msg)
 }
 
 /** "8.80" as the merchant typed it: "8.8". */

@@ -1,43 +1,22 @@
 import type { Envelope } from '@contract/envelope'
-import type { PromotionRecord } from '@contract/promotions'
+import { PROMOTION_TYPE, type PromotionRecord } from '@contract/promotions'
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { notices } from '@/platform/notices'
+import { ROUTES } from '@/routes'
 import { navigateTo, topPage } from '@/platform/pageStack'
 import { fakePlatform, type Responder } from '@/test/fakes'
+import { promotion } from '@/test/fixtures'
 import { mountScreen } from '@/test/mountScreen'
 import Coupon from './create_edit/coupon.vue'
 import Discounts from './create_edit/discounts.vue'
 import Full from './create_edit/full.vue'
 import Lists from './lists/main.vue'
 
-const LIST = '/pages/user/discounts/lists/main'
-const COUPON = '/pages/user/discounts/create_edit/coupon'
-const DISCOUNT = '/pages/user/discounts/create_edit/discounts'
+const LIST = ROUTES.discounts
+const COUPON = ROUTES.coupon
+const DISCOUNT = ROUTES.discountProducts
 
-function promotion(fields: Partial<PromotionRecord> = {}): PromotionRecord {
-  return {
-    id: 1,
-    type: 0,
-    created_at: '2026-05-01 09:00:00',
-    start_date: '2026-05-01',
-    end_date: '2026-05-31',
-    num: 50,
-    used: 0,
-    state: 'running',
-    state_text: '进行中',
-    name: '满50减5',
-    amount: '5.00',
-    full_amount: '50.00',
-    product_name: '',
-    product_str: '',
-    product_id: null,
-    discount: '',
-    limit_buy: false,
-    buy_num: null,
-    ...fields,
-  }
-}
 const page = (rows: PromotionRecord[]): Envelope => ({ status: 2, lists: { data: rows, current_page: 1, last_page: 1 } })
 const posts = (platform: ReturnType<typeof fakePlatform>) => platform.http.requests.filter((req) => req.method === 'POST').map((req) => [req.path, req.body])
 
@@ -51,9 +30,9 @@ async function openEditor(route: string, screen: typeof Coupon, responder: Respo
 describe('promotion list', () => {
   it('should badge and name each row by its type and open the editor of its kind', async () => {
     const rows = [
-      promotion({ id: 1, type: 0, name: '满50减5' }),
-      promotion({ id: 2, type: 1, product_name: '苹果,梨', discount: '8.8' }),
-      promotion({ id: 3, type: 7 as never, product_name: '桃', discount: '9' }),
+      promotion({ id: 1, type: PROMOTION_TYPE.coupon, name: '满50减5' }),
+      promotion({ id: 2, type: PROMOTION_TYPE.discount, product_name: '苹果,梨', discount: '8.8' }),
+      promotion({ id: 3, type: 7 as PromotionRecord['type'], product_name: '桃', discount: '9' }),
     ]
     fakePlatform({ responder: () => page(rows) })
     const { wrapper } = await mountScreen(LIST, Lists)
@@ -102,14 +81,14 @@ describe('promotion list', () => {
 
 describe('coupon editor', () => {
   it('should save an edited coupon to the edit path with its id and type 0, even over another type', async () => {
-    const { platform, wrapper } = await openEditor(`${COUPON}?id=9`, Coupon, (req) => (req.method === 'POST' ? { status: 2 } : { status: 2, detail: promotion({ id: 9, type: 1 }) }))
+    const { platform, wrapper } = await openEditor(`${COUPON}?id=9`, Coupon, (req) => (req.method === 'POST' ? { status: 2 } : { status: 2, detail: promotion({ id: 9, type: PROMOTION_TYPE.discount }) }))
     expect(platform.http.requests[0]).toMatchObject({ path: '/merchant/coupon/edit', query: { id: '9' } })
     await wrapper.find('input[name="name"]').setValue('新名字')
     await wrapper.find('.coupon__save').trigger('click')
     await flushPromises()
     const [[path, body]] = posts(platform)
     expect(path).toBe('/merchant/coupon/edit')
-    expect(body).toMatchObject({ id: 9, type: 0, name: '新名字', amount: '5.00', full_amount: '50.00' })
+    expect(body).toMatchObject({ id: 9, type: PROMOTION_TYPE.coupon, name: '新名字', amount: '5.00', full_amount: '50.00' })
     expect(topPage()?.path).toBe(LIST)
   })
 
@@ -157,11 +136,11 @@ describe('discount editor', () => {
     expect(platform.notices.toasts).toEqual([])
     const [[path, body]] = posts(platform)
     expect(path).toBe('/merchant/coupon/create')
-    expect(body).toMatchObject({ type: 1, product_str: '3,4', product_name: '苹果,梨', discount: '8.8', num: '20', limit_buy: false, ...dated })
+    expect(body).toMatchObject({ type: PROMOTION_TYPE.discount, product_str: '3,4', product_name: '苹果,梨', discount: '8.8', num: '20', limit_buy: false, ...dated })
   })
 
   it('should keep newly picked products over the loaded ones of an existing discount', async () => {
-    const loaded = promotion({ id: 5, type: 1, product_name: '桃', product_str: '7', product_id: 7, discount: '9', num: 30, ...dated })
+    const loaded = promotion({ id: 5, type: PROMOTION_TYPE.discount, product_name: '桃', product_str: '7', product_id: 7, discount: '9', num: 30, ...dated })
     const { platform, wrapper } = await openEditor(`${DISCOUNT}?id=5&product_name=${encodeURIComponent('苹果')}&product_str=3`, Discounts, (req) => (req.method === 'POST' ? { status: 2 } : { status: 2, detail: loaded }))
     expect(wrapper.find('.discount__products').text()).toContain('苹果')
     expect((wrapper.find('input[name="discount"]').element as HTMLInputElement).value).toBe('9')
@@ -169,7 +148,7 @@ describe('discount editor', () => {
     await flushPromises()
     const [[path, body]] = posts(platform)
     expect(path).toBe('/merchant/coupon/edit')
-    expect(body).toMatchObject({ id: 5, type: 1, product_str: '3', product_name: '苹果', num: '30' })
+    expect(body).toMatchObject({ id: 5, type: PROMOTION_TYPE.discount, product_str: '3', product_name: '苹果', num: '30' })
   })
 
   it('should ask for products after the form passes, and ask for 每单限购 only while the limit is on', async () => {
@@ -199,9 +178,9 @@ describe('discount editor', () => {
   })
 
   it('should open the product list in select mode with its id', async () => {
-    const { wrapper } = await openEditor(`${DISCOUNT}?id=5`, Discounts, () => ({ status: 2, detail: promotion({ id: 5, type: 1 }) }))
+    const { wrapper } = await openEditor(`${DISCOUNT}?id=5`, Discounts, () => ({ status: 2, detail: promotion({ id: 5, type: PROMOTION_TYPE.discount }) }))
     await wrapper.find('.discount__products').trigger('click')
-    expect(topPage()?.path).toBe('/pages/product/lists/main')
+    expect(topPage()?.path).toBe(ROUTES.products)
     expect(topPage()?.query).toMatchObject({ type: 'select', coupon_id: '5' })
   })
 })
@@ -209,7 +188,7 @@ describe('discount editor', () => {
 describe('full-reduction form', () => {
   it('should send nothing from 新增 or 保存, and share one tier between both rows', async () => {
     const platform = fakePlatform()
-    const { wrapper } = await mountScreen('/pages/user/discounts/create_edit/full', Full)
+    const { wrapper } = await mountScreen(ROUTES.fullReduction, Full)
     const inputs = wrapper.findAll('.full__input')
     await inputs[0].setValue('100')
     expect((inputs[2].element as HTMLInputElement).value).toBe('100')

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from '../../db/client'
+import { openTestDatabase } from '../../test/database'
+import { consumeSmsCode, issueSmsCode, SMS_CODE_TTL_MS, SMS_DAILY_CAP, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './smsCodes'
+
+let database: Database
+let phoneSeq = 0
+/** A number of its own for each test, so tests do not see each other's codes. */
+const freshPhone = () => `1390000${String(++phoneSeq).padStart(4, '0')}`
+const at = (base: Date, ms: number) => new Date(base.getTime() + ms)
+
+beforeAll(async () => {
+  database = await openTestDatabase()
+})
+afterAll(() => database.close())
+
+async function issue(phone: string, now: Date): Promise<string> {
+  const result = await issueSmsCode(database.db, phone, now)
+  if (!result.ok) throw new Error(`no code: ${result.reason}`)
+  return result.code
+}
+
+describe('texted codes', () => {
+  it('should make six random digits', async () => {
+    const codes = new Set<string>()
+    const now = new Date()
+    for (let i = 0; i < 5; i++) codes.add(await issue(freshPhone(), now))
+    for (const code of codes) expect(code).toMatch(/^\d{6}$/)
+    expect(codes.size).toBeGreaterThan(1)
+  })
+
+  it('should accept a code once and refuse its reuse', async () => {
+    const phone = freshPhone()
+    const now = new Date()
+    const code = await issue(phone, now)
+    expect(await consumeSmsCode(database.db, phone, code, at(now, 1000))).toBe('ok')
+    expect(await consumeSmsCode(database.db, phone, code, at(now, 2000))).toBe('missing')
+  })
+
+  it('should refuse a code for another number and a number that was sent none', async () => {
+    const phone = freshPhone()
+    const now = new Date()
+    const code = await issue(phone, now)
+    expect(await consumeSmsCode(database.db, freshPhone(), code, now)).toBe('missing')
+  })
+
+  it('should refuse a code after five minutes', async () => {
+    const phone = freshPhone()
+    const now = new Date()
+    const code = await issue(phone, now)
+    expect(await consumeSmsCode(database.db, phone, code, at(now, SMS_CODE_TTL_MS))).toBe('expired')
+    expect(await consumeSmsCode(database.db, phone, code, at(now, SMS_CODE_TTL_MS - 1000))).toBe('ok')
+  })
+
+  it('should lock a code after too many wrong guesses, even for the right one', async () => {
+    const phone = freshPhone()
+    const now = new Date()
+    const code = await issue(phone, now)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) expect(await consumeSmsCode(database.db, phone, wrong, now)).toBe('wrong')
+    expect(await consumeSmsCode(database.db, phone, code, now)).toBe('locked')
+  })
+
+  it('should let only one of two simultaneous uses of a code succeed', async () => {
+    const phone = freshPhone()
+    const now = new Date()
+    const code = await issue(phone, now)
+    const results = await Promise.all([consumeSmsCode(database.db, phone, code, now), consumeSmsCode(database.db, phone, code, now)])
+    expect(results.sort()).toEqual(['missing', 'ok'])
+  })
+
+  it('should send at most one code per minute, and the newer one replaces the older', async () => {
+    const phone = freshPhone()
+    const now = new Date()
+    const first = await issue(phone, now)
+    const refused = await issueSmsCode(database.db, phone, at(now, SMS_RESEND_MS - 1000))
+    expect(refused).toMatchObject({ ok: false, reason: 'too-soon' })
+    const second = await issue(phone, at(now, SMS_RESEND_MS))
+    if (first !== second) expect(await consumeSmsCode(database.db, phone, first, at(now, SMS_RESEND_MS))).toBe('wrong')
+    expect(await consumeSmsCode(database.db, phone, second, at(now, SMS_RESEND_MS))).toBe('ok')
+  })
+
+  it('should stop at the daily cap and send again a day after the first', async () => {
+    const phone = freshPhone()
+    const start = new Date()
+    for (let i = 0; i < SMS_DAILY_CAP; i++) await issue(phone, at(start, i * SMS_RESEND_MS))
+    const capped = await issueSmsCode(database.db, phone, at(start, SMS_DAILY_CAP * SMS_RESEND_MS))
+    expect(capped).toMatchObject({ ok: false, reason: 'daily-cap' })
+    await issue(phone, at(start, 24 * 60 * 60 * 1000 + 1000))
+  })
+
+  it('should serialize two simultaneous sends to one number', async () => {
+    const phone = freshPhone()
+    const now = new Date()
+    const results = await Promise.all([issueSmsCode(database.db, phone, now), issueSmsCode(database.db, phone, now)])
+    expect(results.filter((result) => result.ok)).toHaveLength(1)
+  })
+})

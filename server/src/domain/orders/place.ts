@@ -1,0 +1,124 @@
+// The customer side of a new order: placing it (as the marketplace's checkout would) and
+// alerting the shop's phones the way every new order does.
+import { randomInt } from 'node:crypto'
+import { and, count, eq } from 'drizzle-orm'
+import { HOST_FILES } from '@contract/hostFiles'
+import { ORDER_STATUS, SHIPPING, formatCents, toCents, type ShippingCode } from '@contract/order'
+import type { PushAlert } from '@contract/realtime'
+import type { Db } from '../../db/client'
+import { customers, orderLines, orders } from '../../db/schema/index'
+import { AppError } from '../../envelope'
+import { takeOrderLines, type WantedLine } from '../catalogue/stock'
+import { pricePlacedOrder } from '../promotions/store'
+import { formatDateTime } from './record'
+import { MERCHANT_RATIO_PERCENT } from './settlement'
+
+export const NEW_ORDER_TITLE = '您有新的订单，请及时处理'
+
+export interface PlaceOrderInput {
+  shopId: number
+  shipping: ShippingCode
+  /** The customer placing it; a new one is made up when missing. */
+  customerId?: number
+  /** Lines by product (and variant); when missing, one to three of the shop's products on sale are picked. */
+  lines?: WantedLine[]
+  remark?: string
+  quick_price?: string
+  coupon_value?: string
+  /** A coupon of the shop the customer uses; its dates, threshold and stock are checked. */
+  couponId?: number
+  now?: Date
+}
+
+const SAMPLE_CUSTOMERS = [
+  { name: '王丽', phone: '13711112222', address: '天河区体育西路 103 号维多利广场 B 座 1206', location_x: 23.1375, location_y: 113.3245 },
+  { name: '刘洋', phone: '13622223333', address: '天河区林和西路 9 号耀中广场 2 楼', location_x: 23.1467, location_y: 113.3262 },
+  { name: '陈静', phone: '13533334444', address: '越秀区环市东路 339 号', location_x: 23.1381, location_y: 113.2928 },
+  { name: '赵磊', phone: '13944445555', address: '天河区天河北路 233 号中信广场 36 楼', location_x: 23.1495, location_y: 113.3228 },
+  { name: '孙悦', phone: '13855556666', address: '海珠区新港中路 397 号', location_x: 23.0998, location_y: 113.3013 },
+]
+const SAMPLE_REMARKS = ['', '请尽快送达，谢谢', '水果挑新鲜一点的', '到了打电话', '不要辣椒']
+
+const pick = <T>(items: readonly T[]): T => items[randomInt(items.length)]
+
+/** A fresh order number: "LM" + local date and time + four random digits. */
+export function newOrderNumber(now: Date): string {
+  return `LM${formatDateTime(now).replace(/\D/g, '')}${String(randomInt(10000)).padStart(4, '0')}`
+}
+
+/** The promised time: the next full half hour at least 40 minutes ahead, as "YYYY-MM-DD HH:mm". */
+export function promisedTime(now: Date): string {
+  const halfHour = 30 * 60 * 1000
+  const at = new Date(Math.ceil((now.getTime() + 40 * 60 * 1000) / halfHour) * halfHour)
+  return formatDateTime(at).slice(0, 16)
+}
+
+/** Places a new, paid order with a shop and answers its row. */
+export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof orders.$inferSelect> {
+  const now = input.now ?? new Date()
+  let customerId = input.customerId
+  if (customerId === undefined) {
+    const someone = pick(SAMPLE_CUSTOMERS)
+    const [existing] = await db.select({ id: customers.id }).from(customers).where(eq(customers.phone, someone.phone)).limit(1)
+    customerId = existing?.id ?? (await db.insert(customers).values(someone).returning({ id: customers.id }))[0].id
+  }
+  const [customer] = await db.select().from(customers).where(eq(customers.id, customerId))
+  if (!customer) throw new AppError('顾客不存在')
+
+  const quickPrice = input.quick_price ?? (input.shipping === SHIPPING.pickup ? '0.00' : pick(['0.00', '0.00', '5.00']))
+
+  return db.transaction(async (tx) => {
+    const lines = await takeOrderLines(tx, input.shopId, input.lines)
+    const priced = await pricePlacedOrder(tx, input.shopId, lines, { couponId: input.couponId, couponValue: input.coupon_value }, now)
+    const [{ placed }] = await tx
+      .select({ placed: count() })
+      .from(orders)
+      .where(and(eq(orders.shop_id, input.shopId), eq(orders.customer_id, customerId)))
+    const [order] = await tx
+      .insert(orders)
+      .values({
+        shop_id: input.shopId,
+        customer_id: customerId,
+        order_no: newOrderNumber(now),
+        status: ORDER_STATUS.new,
+        shipping: input.shipping,
+        payed_at: now,
+        deliver_date: promisedTime(now),
+        addr_name: customer.name,
+        addr_phone: customer.phone,
+        addr_address: input.shipping === SHIPPING.pickup ? '到店自提' : customer.address,
+        location_x: customer.location_x,
+        location_y: customer.location_y,
+        client_num: placed + 1,
+        remark: input.remark ?? pick(SAMPLE_REMARKS),
+        num: priced.lines.reduce((sum, line) => sum + line.num, 0),
+        amount: formatCents(priced.goodsCents - priced.couponCents),
+        coupon_value: formatCents(priced.couponCents),
+        quick_price: formatCents(toCents(quickPrice)),
+        merchant_ratio: String(MERCHANT_RATIO_PERCENT),
+        created_at: now,
+        updated_at: now,
+      })
+      .returning()
+    await tx.insert(orderLines).values(priced.lines.map((line) => ({ ...line, order_id: order.id })))
+    return order
+  })
+}
+
+/** Where a shop's new-order alerts go: the push hub and the socket hub of the server. */
+export interface AlertHubs {
+  push: { sendToShop(shopId: number, alert: PushAlert): Promise<number> }
+  sockets: { notifyShopSound(shopId: number, url: string, content?: string): Promise<number> }
+}
+
+/** The alert of a new order: the spoken "您有新的订单…" file of the API host. */
+export function newOrderAlert(publicUrl: string, orderNo: string): PushAlert {
+  return { voice: `${publicUrl}${HOST_FILES.newOrderVoice}`, title: NEW_ORDER_TITLE, content: `新订单提醒：${orderNo}` }
+}
+
+/** Alerts the shop's phones of a new order by push message and by the socket's "playVideo". */
+export async function alertNewOrder(hubs: AlertHubs, publicUrl: string, shopId: number, orderNo: string): Promise<{ pushed: number; sounded: number }> {
+  const alert = newOrderAlert(publicUrl, orderNo)
+  const [pushed, sounded] = await Promise.all([hubs.push.sendToShop(shopId, alert), hubs.sockets.notifyShopSound(shopId, alert.voice, alert.content)])
+  return { pushed, sounded }
+}

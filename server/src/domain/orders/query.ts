@@ -1,0 +1,259 @@
+// Reading a shop's orders: the filtered order lists, one order by number, the completed-order
+// totals of a period, and removing an order from the shop's lists. Every query is bound to
+// the signed-in shop.
+import { and, count, desc, eq, gte, inArray, isNotNull, isNull, lt, sql, type SQL } from 'drizzle-orm'
+import { ORDER_STATUS as S, SHIPPING_CODES, type OrderCountTotals, type OrderRecord } from '@contract/order'
+import type { Paging } from '@contract/envelope'
+import type { Db } from '../../db/client'
+import { favouriteShops, orderLines, orders, shops } from '../../db/schema/index'
+import { AppError } from '../../envelope'
+import { ORDER_NOT_FOUND } from './state'
+import { orderRecord, shippingName } from './record'
+import { settlementSql } from './settlement'
+
+export const ORDERS_PER_PAGE = 10
+
+/** Filters of "/merchant/order-lists", already read and checked. */
+export interface OrderListFilter {
+  /** Order status, or 12 / undefined for all, 10 for orders with an after-sale request. */
+  status?: number
+  shipping?: number
+  /** With status 10: review state of the after-sale request. */
+  after_status?: number
+  /** With status 10: "换货" or "退货". */
+  after_class?: string
+  /** With status 0: review state of the cancellation request (the order may not be cancelled yet). */
+  cancel_status?: number
+}
+
+function listConditions(shopId: number, filter: OrderListFilter): SQL {
+  const where: SQL[] = [eq(orders.shop_id, shopId), isNull(orders.deleted_at)]
+  const { status } = filter
+  if (status === S.afterSale) {
+    where.push(isNotNull(orders.after_status))
+    if (filter.after_status !== undefined) where.push(eq(orders.after_status, filter.after_status))
+    if (filter.after_class !== undefined) where.push(eq(orders.after_class, filter.after_class))
+  } else if (status === S.cancelled && filter.cancel_status !== undefined) {
+    where.push(eq(orders.cancel_status, filter.cancel_status))
+  } else if (status !== undefined && status !== S.all) {
+    where.push(eq(orders.status, status))
+  }
+  if (filter.shipping !== undefined) where.push(eq(orders.shipping, filter.shipping))
+  return and(...where)!
+}
+
+type OrderRow = typeof orders.$inferSelect
+
+export type OrderShopRow = { name: string; logo: string }
+
+/** The name and picture of a shop, as its orders show it. */
+export async function orderShop(db: Db, shopId: number): Promise<OrderShopRow | undefined> {
+  const [shop] = await db.select({ name: shops.name, logo: shops.logo }).from(shops).where(eq(shops.id, shopId))
+  return shop
+}
+
+/** Order records of rows, with their lines, the shop and whether each customer keeps the shop as a favourite. */
+export async function recordsOf(db: Db, shopId: number, rows: OrderRow[], publicUrl: string, knownShop?: OrderShopRow): Promise<OrderRecord[]> {
+  if (rows.length === 0) return []
+  const ids = rows.map((row) => row.id)
+  const customerIds = [...new Set(rows.map((row) => row.customer_id).filter((id): id is number => id !== null))]
+  const [lines, shop, favourites] = await Promise.all([
+    db.select().from(orderLines).where(inArray(orderLines.order_id, ids)).orderBy(orderLines.id),
+    knownShop ?? orderShop(db, shopId),
+    customerIds.length === 0
+      ? Promise.resolve([])
+      : db
+          .select({ customer_id: favouriteShops.customer_id })
+          .from(favouriteShops)
+          .where(and(eq(favouriteShops.shop_id, shopId), inArray(favouriteShops.customer_id, customerIds))),
+  ])
+  const linesByOrder = new Map<number, (typeof lines)[number][]>()
+  for (const line of lines) {
+    const list = linesByOrder.get(line.order_id)
+    if (list) list.push(line)
+    else linesByOrder.set(line.order_id, [line])
+  }
+  const favourite = new Set(favourites.map((row) => row.customer_id))
+  return rows.map((row) =>
+    orderRecord(row, {
+      publicUrl,
+      lines: linesByOrder.get(row.id) ?? [],
+      shop: shop ?? null,
+      favourite: row.customer_id !== null && favourite.has(row.customer_id),
+    }),
+  )
+}
+
+/**
+ * A page of orders, newest first. The page is read with one row more than it shows, which
+ * tells whether another page follows without counting the whole list (a shop's list grows
+ * without end, and a count of it costs more than the page itself): `last_page` is the next
+ * page while one follows, else this one.
+ */
+async function pageOf(db: Db, shopId: number, where: SQL, page: number, publicUrl: string, shop?: OrderShopRow): Promise<Paging<OrderRecord>> {
+  const rows = await db
+    .select()
+    .from(orders)
+    .where(where)
+    .orderBy(desc(orders.id))
+    .limit(ORDERS_PER_PAGE + 1)
+    .offset((page - 1) * ORDERS_PER_PAGE)
+  const more = rows.length > ORDERS_PER_PAGE
+  return {
+    data: await recordsOf(db, shopId, rows.slice(0, ORDERS_PER_PAGE), publicUrl, shop),
+    current_page: page,
+    last_page: more ? page + 1 : page,
+    per_page: ORDERS_PER_PAGE,
+  }
+}
+
+/** A page of the shop's orders, newest first. */
+export function listOrders(db: Db, shopId: number, filter: OrderListFilter, page: number, publicUrl: string, shop?: OrderShopRow): Promise<Paging<OrderRecord>> {
+  return pageOf(db, shopId, listConditions(shopId, filter), page, publicUrl, shop)
+}
+
+/** One order of the shop by its number (also one the shop removed from its lists). */
+export async function findOrderByNumber(db: Db, shopId: number, orderNo: string, publicUrl: string): Promise<OrderRecord | undefined> {
+  const rows = await db
+    .select()
+    .from(orders)
+    .where(and(eq(orders.shop_id, shopId), eq(orders.order_no, orderNo)))
+    .limit(1)
+  return (await recordsOf(db, shopId, rows, publicUrl))[0]
+}
+
+// --- periods and totals ----------------------------------------------------------------------
+
+/** The marketplace's days run in China Standard Time, which has no daylight saving. */
+const DAY_OFFSET_MS = 8 * 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** A half-open range of instants [start, end). */
+export interface Period {
+  start: Date
+  end: Date
+}
+
+/** Start of the local day that holds `at`, `days` days later. */
+function dayStart(at: Date, days = 0): Date {
+  const local = at.getTime() + DAY_OFFSET_MS
+  return new Date(local - (local % DAY_MS) - DAY_OFFSET_MS + days * DAY_MS)
+}
+
+function localParts(at: Date): { year: number; month: number; weekday: number } {
+  const local = new Date(at.getTime() + DAY_OFFSET_MS)
+  return { year: local.getUTCFullYear(), month: local.getUTCMonth(), weekday: (local.getUTCDay() + 6) % 7 }
+}
+
+const monthStart = (year: number, month: number) => new Date(Date.UTC(year, month, 1) - DAY_OFFSET_MS)
+
+/** Preset period keys (the period selector sends them as `searchType`) and their ranges. */
+export const PERIODS: Record<string, (now: Date) => Period> = {
+  today: (now) => ({ start: dayStart(now), end: dayStart(now, 1) }),
+  yesterday: (now) => ({ start: dayStart(now, -1), end: dayStart(now) }),
+  /** This week, from Monday. */
+  thisweek: (now) => ({ start: dayStart(now, -localParts(now).weekday), end: dayStart(now, 1) }),
+  thismonth: (now) => {
+    const { year, month } = localParts(now)
+    return { start: monthStart(year, month), end: dayStart(now, 1) }
+  },
+}
+
+const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/
+
+/** A local date text ("2024-05-01", optionally with a time) as an instant; undefined when it is none. */
+export function readLocalDate(text: string): { at: Date; hasTime: boolean } | undefined {
+  const match = DATE_TEXT.exec(text.trim())
+  if (!match) return undefined
+  const [year, month, day, hour = '0', minute = '0', second = '0'] = match.slice(1)
+  const utc = Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second))
+  const at = new Date(utc - DAY_OFFSET_MS)
+  // Reject dates that roll over (2024-02-31).
+  const check = new Date(utc)
+  if (check.getUTCMonth() !== Number(month) - 1 || check.getUTCDate() !== Number(day)) return undefined
+  return { at, hasTime: match[4] !== undefined }
+}
+
+/**
+ * The period of a count request: a chosen range (`created_at_start`, `created_at_end`, both
+ * days included) or a preset key; "today" when neither is given.
+ */
+export function periodOf(keys: { searchType?: string; created_at_start?: string; created_at_end?: string }, now = new Date()): Period {
+  if (keys.created_at_start || keys.created_at_end) {
+    const start = keys.created_at_start ? readLocalDate(keys.created_at_start) : undefined
+    const end = keys.created_at_end ? readLocalDate(keys.created_at_end) : undefined
+    if ((keys.created_at_start && !start) || (keys.created_at_end && !end)) throw new AppError('日期格式不正确')
+    const period = {
+      start: start ? (start.hasTime ? start.at : dayStart(start.at)) : new Date(0),
+      end: end ? (end.hasTime ? end.at : dayStart(end.at, 1)) : dayStart(now, 1),
+    }
+    if (period.end <= period.start) throw new AppError('结束日期不能早于开始日期')
+    return period
+  }
+  const preset = PERIODS[keys.searchType ?? 'today']
+  if (!preset) throw new AppError('不支持的统计时段')
+  return preset(now)
+}
+
+const COMPLETED = [S.completed, S.closed]
+
+/** Completed orders placed in the period (also those the shop removed from its lists). */
+function completedIn(shopId: number, period: Period, shipping?: number): SQL {
+  const where: SQL[] = [eq(orders.shop_id, shopId), inArray(orders.status, COMPLETED), gte(orders.created_at, period.start), lt(orders.created_at, period.end)]
+  if (shipping !== undefined) where.push(eq(orders.shipping, shipping))
+  return and(...where)!
+}
+
+/** Completed orders and income of a period, in all and by shipping method. */
+export async function orderTotals(db: Db, shopId: number, period: Period): Promise<OrderCountTotals> {
+  const rows = await db
+    .select({
+      shipping: orders.shipping,
+      num: count(),
+      amount: sql<string>`coalesce(sum(${settlementSql}), 0)::numeric(14, 2)::text`,
+    })
+    .from(orders)
+    .where(completedIn(shopId, period))
+    .groupBy(orders.shipping)
+  const byShipping = new Map(rows.map((row) => [row.shipping, row]))
+  const orderShippingData = SHIPPING_CODES.map((shipping) => ({
+    shipping,
+    typeName: shippingName(shipping),
+    num: byShipping.get(shipping)?.num ?? 0,
+    amount: byShipping.get(shipping)?.amount ?? '0.00',
+  }))
+  const [sum] = await db
+    .select({ amount: sql<string>`coalesce(sum(${settlementSql}), 0)::numeric(14, 2)::text` })
+    .from(orders)
+    .where(completedIn(shopId, period))
+  return { orderCount: rows.reduce((total, row) => total + row.num, 0), commision: sum.amount, orderShippingData }
+}
+
+/** A page of the completed orders of one shipping method in a period. */
+export function completedOrders(db: Db, shopId: number, period: Period, shipping: number, page: number, publicUrl: string): Promise<Paging<OrderRecord>> {
+  return pageOf(db, shopId, completedIn(shopId, period, shipping), page, publicUrl)
+}
+
+// --- removing ------------------------------------------------------------------------------
+
+/** States an order may be removed from the shop's lists in: finished one way or another. */
+export const REMOVABLE_STATUSES = [S.unpaid, S.cancelled, S.completed, S.closed]
+
+/**
+ * Removes an order from the shop's lists. The record stays (the customer, the accounts and
+ * the totals still need it); orders still under way cannot be removed.
+ */
+export async function removeOrder(db: Db, shopId: number, orderId: number, now = new Date()): Promise<void> {
+  const [removed] = await db
+    .update(orders)
+    .set({ deleted_at: now, updated_at: now })
+    .where(and(eq(orders.id, orderId), eq(orders.shop_id, shopId), inArray(orders.status, REMOVABLE_STATUSES), isNull(orders.deleted_at)))
+    .returning({ id: orders.id })
+  if (removed) return
+  const [current] = await db
+    .select({ status: orders.status, deleted_at: orders.deleted_at })
+    .from(orders)
+    .where(and(eq(orders.id, orderId), eq(orders.shop_id, shopId)))
+  if (!current || current.deleted_at) throw new AppError(ORDER_NOT_FOUND)
+  throw new AppError('只能删除已完成或已取消的订单')
+}
