@@ -1,11 +1,11 @@
+import { STATUS_OK } from '@contract/envelope'
+import { SOCKET_PATH, SOCKET_PLAY_SOUND } from '@contract/realtime'
 import { audio } from '@/platform/audio'
 import { push } from '@/platform/push'
 import { socketAddress, sockets } from '@/platform/socket'
-import { storage } from '@/platform/storage'
-import { StorageKey } from '@/platform/storageKeys'
+import { hasStoredMerchant } from '@/session'
 
 export const HEARTBEAT_MS = 10000
-export const SOCKET_PATH = '/wss'
 /** A lost socket is opened again after this wait, doubled after each failed try … */
 export const RECONNECT_FIRST_MS = 1000
 /** … up to this, so a server that is away for long is not hammered. */
@@ -18,7 +18,7 @@ export const RECONNECT_MAX_MS = 60000
  * growing wait between tries, and the heartbeat starts afresh on each new socket.
  */
 export function startSocketHeartbeat(apiBase: string): boolean {
-  if (!storage().get(StorageKey.userInfo)) return false
+  if (!hasStoredMerchant()) return false
   const address = socketAddress(apiBase, SOCKET_PATH)
   let retryMs = RECONNECT_FIRST_MS
 
@@ -48,7 +48,7 @@ export function startSocketHeartbeat(apiBase: string): boolean {
         } catch {
           return
         }
-        if (message && message.status === 2 && message.type === 'playVideo' && typeof message.url === 'string') audio().play(message.url)
+        if (message && message.status === STATUS_OK && message.type === SOCKET_PLAY_SOUND && typeof message.url === 'string') audio().play(message.url)
       },
       onError: end,
       onClose: end,
