@@ -154,10 +154,10 @@ describe('the loading notice', () => {
   it('should stay while any request that asked for it is under way', async () => {
     vi.useFakeTimers()
     const seen = fakePlatform({
-      responder: (req) => new Promise((resolve) => setTimeout(() => resolve({ status: 2 }), req.path === '/quick' ? 1000 : 3000)),
+      responder: (req) => new Promise((resolve) => setTimeout(() => resolve({ status: 2 }), req.path === '/merchant/order-change' ? 1000 : 3000)),
     })
-    const slow = postAjax('/slow', {})
-    const quick = postAjax('/quick', {})
+    const slow = postAjax('/merchant/order/change', { id: 1, status: 9 })
+    const quick = postAjax('/merchant/order-change', { id: 1, status: 4 })
     await vi.advanceTimersByTimeAsync(1000)
     await quick
     expect(seen.notices.state.loadingVisible).toBe(true)
