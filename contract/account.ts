@@ -30,6 +30,8 @@ export interface MerchantRecord {
   clientid: string
   /** Session token, sent back only as `Authorization: Bearer <token>`. */
   token: string
+  /** The shop's automatic acceptance flag at the time of the login. */
+  auto_order?: boolean
   [field: string]: unknown
 }
 

@@ -4,7 +4,7 @@ import { http, type HttpResult } from '@/platform/http'
 import { notices } from '@/platform/notices'
 import { storage } from '@/platform/storage'
 import { StorageKey } from '@/platform/storageKeys'
-import { LOGIN_ROUTE } from '@/routes'
+import { LOGIN_ROUTE, ROUTES } from '@/routes'
 import { sessionToken } from '@/session'
 import { reLaunch, topPage } from '@/platform/pageStack'
 
@@ -104,16 +104,16 @@ function waitWithNotice(): () => void {
   }
 }
 
-let loginOpening = false
+/** Screens of a merchant who is not signed in; a late "not signed in" reply must not cover them. */
+const SIGNED_OUT_SCREENS: readonly string[] = [LOGIN_ROUTE, ROUTES.passwordReset, ROUTES.register]
 
-/** A "not signed in" reply opens the login screen as the only page. */
+/**
+ * A "not signed in" reply opens the login screen as the only page. Once it is in front, the
+ * other replies of the same burst find it there and leave it alone.
+ */
 function openLogin(): void {
-  if (loginOpening || topPage()?.path === LOGIN_ROUTE) return
-  loginOpening = true
+  if (SIGNED_OUT_SCREENS.includes(topPage()?.path ?? '')) return
   reLaunch(LOGIN_ROUTE)
-  setTimeout(() => {
-    loginOpening = false
-  }, 1000)
 }
 
 /**
@@ -139,15 +139,19 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   } finally {
     endWait?.()
   }
-  if (envelope.status !== STATUS_OK) reportFailure(envelope, quiet)
+  if (envelope.status !== STATUS_OK) reportFailure(envelope, quiet, headers.Authorization !== undefined)
   return envelope
 }
 
-function reportFailure(envelope: Envelope, quiet: QuietFlag | undefined): void {
+function reportFailure(envelope: Envelope, quiet: QuietFlag | undefined, sentToken: boolean): void {
   if (envelope.status === STATUS_NOT_SIGNED_IN) {
-    // Nothing to say when the login screen is already in front (a page below it was refused).
-    if (quiet === 'notloing' || topPage()?.path === LOGIN_ROUTE) return
-    notices().toast(typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : MSG_NOT_SIGNED_IN)
+    // A background request (the start-up probe, the acceptance loop) never opens the login
+    // screen: it may be late, and the merchant may be typing on another screen.
+    if (quiet === 'notloing' || quiet === 'notloading1') return
+    // Nothing to say when a signed-out screen is in front (a page below it was refused).
+    if (SIGNED_OUT_SCREENS.includes(topPage()?.path ?? '')) return
+    // Only a session the server ended needs explaining; a phone never signed in just goes to the login.
+    if (sentToken) notices().toast(typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : MSG_NOT_SIGNED_IN)
     openLogin()
     return
   }

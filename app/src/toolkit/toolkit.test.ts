@@ -5,7 +5,7 @@ import { pageStack, reLaunch, topPage } from '@/platform/pageStack'
 import { emptyEnvelope } from './envelope'
 import { ROUTES, routeUrl } from '@/routes'
 import type { LoadPath, PageContext } from './page'
-import { getAjaxForApp, hasMore, isStale, postAjax, toFixed, vaildForm, goto } from './operations'
+import { getAjaxForApp, hasMore, isStale, postAjax, STATUS_DUPLICATE, toFixed, vaildForm, goto } from './operations'
 
 function makePage<P extends LoadPath>(formAction: P): PageContext<P> {
   return reactive({
@@ -125,6 +125,48 @@ describe('failures are replies', () => {
     await postAjax('/merchant/order-detail', { order_no: '1' })
     expect(topPage()?.path).toBe('/pages/user/login/main')
     expect(pageStack.stack).toHaveLength(1)
+  })
+
+  const signedOut = () => ({ kind: 'response', statusCode: 401, body: { status: 401, msg: '请先登录' }, bodyText: '' }) as const
+
+  it('should open the login screen silently for a phone that never signed in', async () => {
+    const seen = fakePlatform({ storage: { siteName: 'http://api.test' }, responder: signedOut })
+    reLaunch(ROUTES.index)
+    await postAjax('/merchant/order-detail', { order_no: '1' })
+    expect(topPage()?.path).toBe('/pages/user/login/main')
+    expect(seen.notices.toasts).toEqual([])
+  })
+
+  it.each([ROUTES.register, ROUTES.passwordReset])('should leave %s in front when a late reply says "not signed in"', async (route) => {
+    fakePlatform({ responder: signedOut })
+    reLaunch(ROUTES.login)
+    goto(route, 1)
+    await postAjax('/merchant/order-detail', { order_no: '1' })
+    expect(topPage()?.path).toBe(route)
+  })
+
+  it('should never open the login screen for a background request', async () => {
+    const seen = fakePlatform({ responder: signedOut })
+    reLaunch(ROUTES.index)
+    await postAjax('/merchant/order-lists', { status: 3 }, 'notloading1')
+    expect(topPage()?.path).toBe(ROUTES.index)
+    expect(seen.notices.toasts).toEqual([])
+  })
+
+  it('should send a post only once while the same post is under way', async () => {
+    vi.useFakeTimers()
+    const seen = fakePlatform({ responder: () => new Promise((resolve) => setTimeout(() => resolve({ status: 2 }), 100)) })
+    const first = postAjax('/merchant/order/change', { id: 1, status: 9 })
+    const second = postAjax('/merchant/order/change', { id: 1, status: 9 })
+    const other = postAjax('/merchant/order/change', { id: 2, status: 9 })
+    await vi.advanceTimersByTimeAsync(100)
+    expect([(await first).data.status, (await second).data.status, (await other).data.status]).toEqual([2, STATUS_DUPLICATE, 2])
+    expect(seen.http.requests).toHaveLength(2)
+    expect(seen.notices.toasts).toEqual([])
+    const again = postAjax('/merchant/order/change', { id: 1, status: 9 })
+    await vi.advanceTimersByTimeAsync(100)
+    expect((await again).data.status).toBe(2)
+    vi.useRealTimers()
   })
 
   it('should post the body as JSON with the session token', async () => {

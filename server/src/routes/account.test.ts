@@ -77,7 +77,7 @@ describe('login and logout', () => {
   it('should sign in with number and password, echo the client id and give a working token that logout revokes', async () => {
     const reply = await post(t.app, '/merchant/login', { username: t.settings.demoPhone, password: t.settings.demoPassword, clientid: 'push-123' })
     expect(reply.status).toBe(2)
-    expect(reply.user).toMatchObject({ phone: t.settings.demoPhone, clientid: 'push-123' })
+    expect(reply.user).toMatchObject({ phone: t.settings.demoPhone, clientid: 'push-123', auto_order: false })
     expect(reply.user.token).toMatch(/^[\w-]{40,}$/)
     expect(reply.user).not.toHaveProperty('password_hash')
     const [row] = await t.app.db.select().from(merchants).where(eq(merchants.phone, t.settings.demoPhone))

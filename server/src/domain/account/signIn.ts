@@ -38,7 +38,7 @@ export async function signIn(db: Db, form: SignInForm, publicUrl: string): Promi
   await recordLoginAttempt(db, phone, ip, valid && row !== undefined)
   if (!valid || !row) refuse(WRONG_LOGIN_MESSAGE)
 
-  const [shop] = await db.select({ approval: shops.approval_status, note: shops.approval_note }).from(shops).where(eq(shops.id, row.shop_id))
+  const [shop] = await db.select({ approval: shops.approval_status, note: shops.approval_note, auto_order: shops.auto_order }).from(shops).where(eq(shops.id, row.shop_id))
   if (shop?.approval === APPROVAL.pending) refuse(PENDING_SHOP_MESSAGE)
   if (shop?.approval === APPROVAL.refused) refuse(shop.note ? `${REFUSED_SHOP_MESSAGE}：${shop.note}` : REFUSED_SHOP_MESSAGE)
 
@@ -50,5 +50,5 @@ export async function signIn(db: Db, form: SignInForm, publicUrl: string): Promi
   }
   await db.update(merchants).set({ clientid: pushId, last_login_at: now, updated_at: now }).where(eq(merchants.id, row.id))
   const token = await createSession(db, row.id, now)
-  return { id: row.id, shop_id: row.shop_id, phone: row.phone, name: row.name, headerPic: pictureAddress(row.header_pic, publicUrl), clientid, token }
+  return { id: row.id, shop_id: row.shop_id, phone: row.phone, name: row.name, headerPic: pictureAddress(row.header_pic, publicUrl), clientid, token, auto_order: shop?.auto_order ?? false }
 }

@@ -144,4 +144,33 @@ describe('login screen: signing in', () => {
     vi.advanceTimersByTime(1000)
     expect(topPage()?.path).toBe('/pages/index/main')
   })
+
+  it.each([
+    [true, { auto_order: 1 }],
+    [false, {}],
+  ])('should set the automatic acceptance key from the shop flag of the login reply (%j), whatever the phone held', async (flag, key) => {
+    const platform = fakePlatform({
+      storage: { agree: 1, auto_order: 1 },
+      responder: (req) => (req.path === '/merchant/login' ? { status: 2, user: { ...USER, auto_order: flag } } : POLICY),
+    })
+    const screen = await open()
+    await screen.fill('13800000000', 'secret')
+    await screen.tapLogin()
+    const { auto_order } = platform.storage.dump()
+    expect(auto_order === undefined ? {} : { auto_order }).toEqual(key)
+  })
+
+  it('should send one login for a double tap', async () => {
+    const platform = fakePlatform({
+      storage: { agree: 1 },
+      responder: (req) => (req.path === '/merchant/login' ? new Promise((resolve) => setTimeout(() => resolve({ status: 2, user: USER }), 500)) : POLICY),
+    })
+    const screen = await open()
+    await screen.fill('13800000000', 'secret')
+    await screen.tapLogin()
+    await screen.tapLogin()
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(logins(platform)).toHaveLength(1)
+  })
 })

@@ -83,11 +83,19 @@ describe('shop information', () => {
     expect(screen.platform.storage.dump().auto_order).toBe(1)
   })
 
-  it('should leave storage and the screen as they were when the save is refused', async () => {
-    const screen = await open(detail({ auto_order: false }), { stored: { auto_order: 1 }, save: { status: 0, msg: '失败' } })
+  it('should follow the server flag on loading, and leave storage and the screen so when the save is refused', async () => {
+    const screen = await open(detail({ auto_order: true }), { save: { status: 0, msg: '失败' } })
+    expect(screen.platform.storage.dump()).toEqual({ auto_order: 1 })
+    screen.row('auto_order').vm.$emit('update:modelValue', false)
     await screen.save()
     expect(screen.platform.storage.dump()).toEqual({ auto_order: 1 })
     expect(topPage()?.path).toBe(ROUTE)
+  })
+
+  it('should say "保存成功" after a save', async () => {
+    const screen = await open(detail(), { save: { status: 2, msg: '保存成功' } })
+    await screen.save()
+    expect(screen.platform.notices.toasts.at(-1)).toEqual({ text: '保存成功', icon: 'success' })
   })
 
   it('should not save a shop without an avatar', async () => {
