@@ -3,6 +3,7 @@ import type { Map as LeafletMap, Marker } from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { appConfig } from '@/config'
 import { areaCentre } from './areaCentres'
+import { closeOnBack } from './backKey'
 import { notices } from './notices'
 import type { Place, PlaceStart } from './map'
 
@@ -69,13 +70,16 @@ async function drawMap(element: HTMLElement, center: { latitude: number; longitu
   return { map, marker }
 }
 
-function mountLayer(render: () => VNode): { close: () => void } {
+/** Mounts a full-screen layer; the back key runs `onBack` (the layer's own way out). */
+function mountLayer(render: () => VNode, onBack: () => void): { close: () => void } {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const app = createApp({ render })
   app.mount(host)
+  const offBack = closeOnBack(onBack)
   return {
     close() {
+      offBack()
       app.unmount()
       host.remove()
     },
@@ -96,6 +100,7 @@ export function showPlace(place: Place): void {
       h('div', { ref: mapElement, style: styles.map }),
       place.address ? h('div', { style: styles.foot }, [h('p', { style: styles.address }, place.address)]) : null,
     ]),
+    () => close(),
   )
   const close = () => {
     handle?.map.remove()
@@ -161,6 +166,7 @@ export function pickPlace(start: PlaceStart = {}): Promise<Place | undefined> {
           h('button', { type: 'button', style: styles.confirm, class: 'vk-place-picker__confirm', onClick: confirm }, '确定'),
         ]),
       ]),
+      () => finish(undefined),
     )
     void nextTick(async () => {
       const known = finite(start) ? start : await currentPosition()

@@ -1,6 +1,8 @@
 import { afterEach } from 'vitest'
+import { resetBackKey } from '@/platform/backKey'
 import { resetPageStack } from '@/platform/pageStack'
 
 afterEach(() => {
   resetPageStack()
+  resetBackKey()
 })
