@@ -62,4 +62,57 @@ test.describe('app shell', () => {
     await page.goto('/')
     await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/user/login/main')
   })
+
+  test('a screen first opened while the server is down says so, and starts once the server is back without reloading the app', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/')
+    await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/index/main')
+    await page.evaluate(() => Object.assign(window, { sameAppRun: true }))
+
+    // The server goes away: neither the screen's code nor its data can be fetched.
+    await page.route('**/*', (route) => route.abort('connectionrefused'))
+    await page.locator('.tab-bar__item').nth(3).click()
+    const settings = page.locator('.page-host:visible')
+    await expect(settings).toHaveAttribute('data-route', '/pages/user/setting/main')
+    await expect(settings.getByRole('alert')).toContainText('页面加载失败，请检查网络后重试')
+
+    await page.unroute('**/*')
+    await settings.getByRole('button', { name: '重新加载' }).click()
+    await expect(settings.locator('.settings__logout')).toBeVisible()
+    // with its styles, which failed along with the code
+    await expect(settings.locator('.settings__logout')).toHaveCSS('color', 'rgb(245, 108, 108)')
+    await expect(settings.getByRole('alert')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as unknown as { sameAppRun?: boolean }).sameAppRun)).toBe(true)
+  })
+
+  test('the back key with a confirmation open closes only the confirmation', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/')
+    await page.locator('.tab-bar__item').nth(3).click()
+    const settings = page.locator('.page-host:visible')
+    await settings.locator('.settings__logout').click()
+    await expect(page.locator('.van-dialog')).toContainText('是否确认退出登录')
+
+    await page.goBack()
+    await expect(page.locator('.van-dialog')).toBeHidden()
+    await expect(settings).toHaveAttribute('data-route', '/pages/user/setting/main')
+    await expect(page.getByText('Lumora商家端 已退出')).toHaveCount(0)
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
+
+    // the next back leaves the app from this tab page, as before
+    await page.goBack()
+    await expect(page.getByText('Lumora商家端 已退出')).toBeVisible()
+  })
+
+  test('quitting does not open the launch link beneath the quit screen', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/#/pages/order/lists/pick')
+    await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/order/lists/pick')
+    await page.goBack()
+    await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/index/main')
+    await page.goBack()
+    await expect(page.getByText('Lumora商家端 已退出')).toBeVisible()
+    await page.waitForTimeout(300)
+    await expect(page.locator('.page-host[data-route="/pages/order/lists/pick"]')).toHaveCount(0)
+  })
 })

@@ -17,6 +17,25 @@ const VERSION_RELOAD_KEY = 'lumora:version-reload-at'
 
 export const MSG_SCREEN_FAILED = '页面加载失败，请检查网络后重试'
 
+/** The address of the module a failed dynamic import names (Chromium and Firefox name it). */
+export function failedModuleUrl(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : String(error)
+  return /(https?:\/\/[^\s'"]+?\.js)(?=$|[\s'"?#])/.exec(message)?.[1]
+}
+
+/**
+ * Fetches again the stylesheets that failed to load (a failed `<link>` has no sheet). Vite's
+ * preloader asks for a screen's styles only once, so a retry must see to them itself.
+ */
+function reviveStylesheets(attempt: number): void {
+  for (const link of Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))) {
+    if (link.sheet || !link.href) continue
+    const fresh = link.cloneNode() as HTMLLinkElement
+    fresh.href = `${link.href.replace(/[?&]retry=\d+$/, '')}${link.href.includes('?') ? '&' : '?'}retry=${attempt}`
+    link.replaceWith(fresh)
+  }
+}
+
 /** The platform pieces the loader uses; tests replace them. */
 export const screenLoadPlatform = {
   /** Whether the app's own address answers now: then the server is there and the file is gone. */
@@ -46,6 +65,21 @@ export function useScreenLoad(loader: ScreenLoader | undefined) {
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let retryMs = RETRY_FIRST_MS
   let stopped = false
+  // Browsers remember a failed import of an address and fail it again at once, so a retry asks
+  // for the same file under a fresh query.
+  let failedUrl: string | undefined
+  let attempt = 0
+
+  let tries = 0
+
+  const importScreen = (): Promise<{ default: Component }> => {
+    if (!loader) return Promise.reject(new Error('no screen'))
+    tries += 1
+    if (tries > 1) reviveStylesheets(tries)
+    if (failedUrl === undefined) return loader()
+    attempt += 1
+    return import(/* @vite-ignore */ `${failedUrl}${failedUrl.includes('?') ? '&' : '?'}retry=${attempt}`) as Promise<{ default: Component }>
+  }
 
   const scheduleRetry = () => {
     clearTimeout(retryTimer)
@@ -58,7 +92,16 @@ export function useScreenLoad(loader: ScreenLoader | undefined) {
     clearTimeout(retryTimer)
     state.value = 'loading'
     try {
-      const module = await loader()
+      let module: { default: Component }
+      try {
+        module = await importScreen()
+      } catch (error) {
+        // The browser may have kept a failure of this file from before: ask for it afresh at once.
+        const url = failedModuleUrl(error)
+        if (url === undefined || url === failedUrl) throw error
+        failedUrl = url
+        module = await importScreen()
+      }
       if (stopped) return
       screen.value = markRaw(module.default)
       state.value = 'ready'
@@ -66,6 +109,7 @@ export function useScreenLoad(loader: ScreenLoader | undefined) {
     } catch (error) {
       if (stopped) return
       console.debug('screen code did not load', error)
+      failedUrl = failedModuleUrl(error) ?? failedUrl
       state.value = 'failed'
       if (await newVersionDeployed()) return
       scheduleRetry()
