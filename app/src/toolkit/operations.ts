@@ -81,7 +81,7 @@ export type PostArgs<P extends ApiPath> = Record<string, never> extends ApiReque
 
 /** POSTs the body as JSON; resolves with `{ data: envelope }`, the reply typed by its path. */
 /** The reply a post gets while the same post is still under way (a double tap): not sent, nothing to say. */
-export const STATUS_DUPLICATE = -5
+export const STATUS_DUPLICATE = -6
 
 /** The merchant's posts under way, by path and body. */
 const postsUnderWay = new Set<string>()

@@ -69,6 +69,21 @@ describe('loading a list', () => {
     ])
   })
 
+  it('should never show a record twice when records arrive between two page loads', async () => {
+    // Three new orders arrived after page 1 was loaded: page 2 begins with orders shown already.
+    const pages: Record<number, number[]> = { 1: [9, 8, 7], 2: [7, 6, 5], 3: [3, 2, 1] }
+    fakePlatform({ storage: { siteName: 'http://api.test' }, responder: ({ query }) => listOf(Number(query.page), 3, pages[Number(query.page)]) })
+    const page = makePage('/merchant/order-lists')
+    await getAjaxForApp(page, { status: 3 })
+    await hasMore(page)
+    expect(page.data.lists.data.map((row) => (row as { id: number }).id)).toEqual([9, 8, 7, 6, 5])
+    // a reload starts again from page 1, showing every order of the tab
+    pages[1] = [12, 11, 10]
+    await getAjaxForApp(page, { status: 3 })
+    expect(page.data.lists.data.map((row) => (row as { id: number }).id)).toEqual([12, 11, 10])
+    expect(page.data.nextPage).toBe(2)
+  })
+
   it('should let a later load win over a slow earlier one', async () => {
     let release: (() => void) | undefined
     fakePlatform({
