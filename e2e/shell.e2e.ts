@@ -115,4 +115,16 @@ test.describe('app shell', () => {
     await page.waitForTimeout(300)
     await expect(page.locator('.page-host[data-route="/pages/order/lists/pick"]')).toHaveCount(0)
   })
+
+  test('leaves room at the end of a page so that no floating button lies over its last rows', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/#/pages/user/setting/layouts/info')
+    const info = page.locator('.page-host:visible')
+    await expect(info.locator('.back-to-index')).toBeVisible()
+    await info.locator('.page-host__scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    const toggle = info.locator('[data-name="auto_order"] .van-switch')
+    const box = (await toggle.boundingBox())!
+    const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.van-switch') !== null, { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+    expect(onTop).toBe(true)
+  })
 })
