@@ -89,6 +89,11 @@ describe('login and logout', () => {
     expect(await post(t.app, '/merchant/index', {}, { headers })).toMatchObject({ status: 401 })
   })
 
+  it('should name a field the merchant typed by the screen\'s word when it breaks a limit', async () => {
+    const reply = await post(t.app, '/merchant/login', { username: t.settings.demoPhone, password: 'x'.repeat(300) })
+    expect(reply).toEqual({ status: 400, msg: '参数错误：密码不能超过256个字符' })
+  })
+
   it('should answer a wrong password and an unknown number alike', async () => {
     const wrongPassword = await post(t.app, '/merchant/login', { username: t.settings.demoPhone, password: 'nope-nope' }, { remoteAddress: '10.1.0.1' })
     const unknown = await post(t.app, '/merchant/login', { username: '13912345678', password: 'nope-nope' }, { remoteAddress: '10.1.0.2' })
