@@ -316,6 +316,22 @@ describe('weui-input sms', () => {
     expect(button.text()).toBe('重新获取')
   })
 
+  it('lets a corrected number ask for its code at once', async () => {
+    vi.useFakeTimers()
+    const { requests } = fakeHttp(() => ({ status: 2 }))
+    const props = reactive({ type: 'sms' as const, phone: '13800000001' })
+    const { wrapper } = row(props)
+    await wrapper.find('.sms-button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.sms-button').text()).toBe('60s')
+    props.phone = '13800000002'
+    await nextTick()
+    expect(wrapper.find('.sms-button').text()).toBe('重新获取')
+    await wrapper.find('.sms-button').trigger('click')
+    await flushPromises()
+    expect(requests.map((r) => (r.body as { phone: string }).phone)).toEqual(['13800000001', '13800000002'])
+  })
+
   it('starts no countdown when the server refuses', async () => {
     fakeHttp(() => ({ status: 0, msg: '发送太频繁' }))
     const { wrapper } = row({ type: 'sms', phone: '13800000000' })
