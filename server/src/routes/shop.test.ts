@@ -39,7 +39,7 @@ describe('shop summary', () => {
       detail: { id: expect.any(Number), name: 'Lumora鲜果铺', work_status: 1, auto_order: false, idCard: expect.any(String) },
       toDayInSum: expect.any(String),
       toDayInCount: expect.any(Number),
-      market: { id: 1, name: '北郊市场' },
+      market: { id: 1, name: '北郊市场', area_id: 440106 },
       price: '1268.50',
       price_a: '8620.00',
       outSum: '7351.50',

@@ -92,6 +92,25 @@ describe('shop information', () => {
     expect(topPage()?.path).toBe(ROUTE)
   })
 
+  it('should offer the markets of the shop\'s own area, by name', async () => {
+    const platform = fakePlatform({
+      responder: (req) => {
+        if (req.path === '/search-market') return { status: 2, lists: { data: [{ id: 41, name: '东山农贸市场' }, { id: 42, name: '北京路综合市场' }], current_page: 1, last_page: 1 } }
+        return { status: 2, detail: detail({ market_id: 42 }), market: { id: 42, name: '北京路综合市场', area_id: 440104 } }
+      },
+    })
+    navigateTo('/pages/user/index/main')
+    const screen = await mountScreen(ROUTE, Info)
+    await flushPromises()
+    expect(platform.http.requests.find((req) => req.path === '/search-market')?.body).toEqual({ fclass: 440104 })
+    const row = screen.wrapper.findAllComponents(WeuiInput).find((input) => input.props('name') === 'market_id')!
+    expect(row.props('options')).toEqual([
+      { value: 41, label: '东山农贸市场' },
+      { value: 42, label: '北京路综合市场' },
+    ])
+    expect(row.text()).toContain('北京路综合市场')
+  })
+
   it('should say "保存成功" after a save', async () => {
     const screen = await open(detail(), { save: { status: 2, msg: '保存成功' } })
     await screen.save()
