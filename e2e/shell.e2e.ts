@@ -127,4 +127,26 @@ test.describe('app shell', () => {
     const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.van-switch') !== null, { x: box.x + box.width / 2, y: box.y + box.height / 2 })
     expect(onTop).toBe(true)
   })
+
+  test('long order numbers keep the order line to two lines, and the pick list stamp leaves the number readable', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/')
+    const pair = page.locator('.page-host:visible .order-card__pair').first()
+    await expect(pair).toBeVisible()
+    const lines = await pair.evaluate((element) => {
+      const [number, time] = Array.from(element.children) as HTMLElement[]
+      number.textContent = '订单编号：LM20240523123456789012'
+      time.textContent = '送达时间：2024-05-23 11:30'
+      return element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)
+    })
+    expect(lines).toBeLessThanOrEqual(2.05)
+
+    await page.goto('/#/pages/order/lists/pick?status=9')
+    const entry = page.locator('.page-host:visible .pick__entry').first()
+    await expect(entry.locator('.pick__stamp')).toBeVisible()
+    const number = (await entry.getByText(/^订单编号：/).boundingBox())!
+    const stamp = (await entry.locator('.pick__stamp').boundingBox())!
+    const overlaps = number.x < stamp.x + stamp.width && stamp.x < number.x + number.width && number.y < stamp.y + stamp.height && stamp.y < number.y + number.height
+    expect(overlaps).toBe(false)
+  })
 })
