@@ -149,4 +149,16 @@ test.describe('app shell', () => {
     const overlaps = number.x < stamp.x + stamp.width && stamp.x < number.x + number.width && number.y < stamp.y + stamp.height && stamp.y < number.y + number.height
     expect(overlaps).toBe(false)
   })
+
+  test('the period selector keeps a chosen range on a 375 px screen', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/#/pages/order/lists/main')
+    const chip = page.locator('.page-host:visible .vk-tabs-date__item--range')
+    await expect(chip).toBeVisible()
+    await chip.evaluate((element) => {
+      element.lastChild!.textContent = ' 12-01至12-31'
+    })
+    const box = (await chip.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(375)
+  })
 })
