@@ -146,6 +146,9 @@ export interface OrderRecord {
   cancel_class: string | null
   cancel_type: string | null
   cancel_status: ReviewState | null
+  /** When the cancellation and the complaint were asked for; empty while there is none. */
+  cancel_date: string
+  complaint_date: string
   complaint_horse_type: string | null
   complaint_horse_content: string | null
   complaint_horse_logo: string
