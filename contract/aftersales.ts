@@ -3,7 +3,7 @@
  * complaints and reviews, and the shop's decisions and replies.
  */
 import type { Paging } from './envelope'
-import type { OrderLine, OrderRecord, ReviewState } from './order'
+import type { OrderLine, OrderRecord } from './order'
 
 export { AFTER_CLASS, REVIEW_STATE, type ReviewState } from './order'
 

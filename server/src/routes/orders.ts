@@ -5,6 +5,7 @@ import { AFTER_CLASS, MODIFY_TYPE_SHIPMENT, ORDER_PATHS, ORDER_STATUS, SHIPPING_
 import { orderLines, orders } from '../db/schema/index'
 import { AppError, ok } from '../envelope'
 import { changeOrderStatus, moveOrder } from '../domain/orders'
+import { decideCancellation, readDecision } from '../domain/aftersales/decisions'
 import { startOrderSimulation } from '../domain/ordersDemo'
 import { completedOrders, findOrderByNumber, listOrders, orderShop, orderTotals, periodOf, removeOrder, type OrderListFilter } from '../domain/ordersQuery'
 import { MERCHANT_RATIO_PERCENT } from '../domain/ordersSettlement'
@@ -105,9 +106,16 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok({ msg: '操作成功' })
   })
 
+  // Two forms share the path: the board's packing undo (`field`) and the cancellation review
+  // (`cancel_status`); a post must be exactly one of them.
   app.post(ORDER_PATHS.cancel, { schema: { body: Keys } }, async (request) => {
     const keys = keysOf(request)
     const id = readId(keys.id)
+    if (blank(keys.field) === blank(keys.cancel_status)) refuse('不支持的操作')
+    if (!blank(keys.cancel_status)) {
+      await decideCancellation(db, request.merchant.shopId, id, readDecision(keys.cancel_status, keys.refuse_content))
+      return ok({ msg: '审核成功' })
+    }
     if (keys.field === 'merchant_order_status') {
       await moveOrder(db, request.merchant.shopId, id, 'unpack')
       return ok({ msg: '操作成功' })
