@@ -3,10 +3,11 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { and, count, eq, isNotNull, isNull } from 'drizzle-orm'
 import type { AfterCountReply, RequestDetail, ReviewRecord } from '@contract/aftersales'
-import type { OrderRecord } from '@contract/order'
+import { settlementPrice, type OrderRecord } from '@contract/order'
 import type { PushMessage } from '@contract/realtime'
 import { createSession, hashPassword } from '../auth'
-import { merchants, messages, orders, shops } from '../db/schema/index'
+import { ledgerEntries, merchants, messages, orders, shops } from '../db/schema/index'
+import { moveOrder } from '../domain/orders'
 import { placeOrder } from '../domain/ordersPlace'
 import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../test/helper'
@@ -127,6 +128,50 @@ describe('after-sale requests', () => {
     expect(await call('POST', '/merchant/order/after', { id: request.id, after_status: '2', refuse_content: ' 已超过售后期 ' })).toMatchObject({ status: 2 })
     expect(await readOrder(request.id)).toMatchObject({ after_status: 2, refuse_content: '已超过售后期' })
     expect(await call('POST', '/merchant/order/after', { id: await completedOrder(), after_status: 1 })).toEqual({ status: 0, msg: '该订单没有售后申请' })
+  })
+})
+
+describe('the money of an approved return', () => {
+  /** A pickup order taken through the board to completion, so the ledger credited the shop. */
+  async function creditedOrder() {
+    const row = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: 3 })
+    await moveOrder(ctx.app.db, shopId(), row.id, 'accept')
+    await moveOrder(ctx.app.db, shopId(), row.id, 'complete')
+    return row
+  }
+  const entriesOf = (orderId: number) => ctx.app.db.select().from(ledgerEntries).where(eq(ledgerEntries.order_id, orderId))
+  const balance = async () => (await ctx.app.db.select({ balance: shops.balance }).from(shops).where(eq(shops.id, shopId())))[0].balance
+
+  it('debits the shop once, by what the order credited it, whatever the post says', async () => {
+    const order = await creditedOrder()
+    const credit = settlementPrice(order.amount, order.merchant_ratio)
+    expect((await entriesOf(order.id)).map((entry) => [entry.kind, entry.amount])).toEqual([['income', credit]])
+    await afterSale('退货', order.id)
+    const before = await balance()
+    const replies = await Promise.all([1, 2].map(() => call('POST', '/merchant/order/after', { id: order.id, after_status: 1, amount: '999.00' })))
+    expect(replies.map((reply) => reply.status).sort()).toEqual([0, 2])
+    const refunds = (await entriesOf(order.id)).filter((entry) => entry.kind === 'refund')
+    expect(refunds.map((entry) => entry.amount)).toEqual([credit])
+    expect(Number(await balance())).toBeCloseTo(Number(before) - Number(credit), 2)
+  })
+
+  it('moves no money for an exchange or a refused return', async () => {
+    const exchange = await creditedOrder()
+    await afterSale('换货', exchange.id)
+    await call('POST', '/merchant/order/after', { id: exchange.id, after_status: 1 })
+    const refused = await creditedOrder()
+    await afterSale('退货', refused.id)
+    await call('POST', '/merchant/order/after', { id: refused.id, after_status: 2, refuse_content: '不符合退货条件' })
+    for (const order of [exchange, refused]) expect((await entriesOf(order.id)).map((entry) => entry.kind)).toEqual(['income'])
+  })
+
+  it('moves no money when a cancellation is approved', async () => {
+    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: 1 })
+    await cancellation(placed.id)
+    const before = await balance()
+    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: 1 })).toMatchObject({ status: 2 })
+    expect(await entriesOf(placed.id)).toEqual([])
+    expect(await balance()).toBe(before)
   })
 })
 
