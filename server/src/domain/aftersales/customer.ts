@@ -24,7 +24,7 @@ import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
 import { AppError } from '../../envelope'
 import { writeOrderMessage } from '../messages/orderMessages'
-import type { AlertHubs } from '../ordersPlace'
+import type { AlertHubs } from '../orders/place'
 
 type OrderRow = typeof orders.$inferSelect
 

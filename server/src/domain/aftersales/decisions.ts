@@ -8,7 +8,7 @@ import { ORDER_STATUS as S, settlementPrice } from '@contract/order'
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
 import { AppError } from '../../envelope'
-import { statusMessage } from '../ordersRecord'
+import { statusMessage } from '../orders/record'
 import { refundApproved } from './refund'
 
 export const ORDER_NOT_FOUND = '订单不存在'

@@ -7,8 +7,8 @@ import type { OrderRecord } from '@contract/order'
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
 import { AppError } from '../../envelope'
-import { recordsOf } from '../ordersQuery'
-import { formatDateTime } from '../ordersRecord'
+import { recordsOf } from '../orders/query'
+import { formatDateTime } from '../orders/record'
 import { ORDER_NOT_FOUND } from './decisions'
 
 export const PER_PAGE = 10

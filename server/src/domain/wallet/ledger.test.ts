@@ -3,7 +3,7 @@ import { and, eq } from 'drizzle-orm'
 import { toCents } from '@contract/order'
 import { openDatabase, type Database } from '../../db/client'
 import { ledgerEntries, orders, shops, withdrawals } from '../../db/schema/index'
-import { changeOrderStatus, moveOrder } from '../orders'
+import { changeOrderStatus, moveOrder } from '../orders/state'
 import { debitRefund, holdWithdrawal, ledgerMoney, releaseWithdrawal, shopMoney } from './ledger'
 
 describe('the ledger', () => {

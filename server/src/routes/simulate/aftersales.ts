@@ -5,7 +5,7 @@ import { AFTER_CLASS, COMPLAINT_ABOUT, RATING_MAX, RATING_MIN } from '@contract/
 import { AppError, ok } from '../../envelope'
 import { askAfterSale, askCancellation, fileComplaint, writeReview, type CustomerContext, type RequestResult } from '../../domain/aftersales/customer'
 import { findRequest } from '../../domain/aftersales/queries'
-import { shopOfPhone } from '../../domain/ordersDemo'
+import { shopOfPhone } from '../../domain/orders/demo'
 
 const Phone = Type.Optional(Type.String({ minLength: 1, maxLength: 32 }))
 const OrderId = Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 }))
