@@ -2,14 +2,15 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { and, count, eq, isNotNull, isNull } from 'drizzle-orm'
-import type { AfterCountReply, RequestDetail, ReviewRecord } from '@contract/aftersales'
-import { settlementPrice, type OrderRecord } from '@contract/order'
+import { REVIEW_STATE, type AfterCountReply, type RequestDetail, type ReviewRecord } from '@contract/aftersales'
+import { ORDER_STATUS, SHIPPING, settlementPrice, type OrderRecord, type ShippingCode } from '@contract/order'
 import type { PushMessage } from '@contract/realtime'
-import { createSession, hashPassword } from '../auth'
+import { createSession } from '../auth'
 import { ledgerEntries, merchants, messages, orders, shops } from '../db/schema/index'
 import { moveOrder } from '../domain/orders/state'
 import { placeOrder } from '../domain/orders/place'
 import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
+import { addMerchant } from '../test/fixtures'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../test/helper'
 
 const ctx = useTestApp()
@@ -29,9 +30,9 @@ const shopId = () => ctx.demo!.shopId
 const readOrder = async (id: number) => (await ctx.app.db.select().from(orders).where(eq(orders.id, id)))[0]
 
 /** A fresh completed order of the demo shop, with nothing asked about it yet. */
-async function completedOrder(shipping: 1 | 2 | 3 | 4 = 1) {
+async function completedOrder(shipping: ShippingCode = SHIPPING.post) {
   const row = await placeOrder(ctx.app.db, { shopId: shopId(), shipping })
-  await ctx.app.db.update(orders).set({ status: 9, finished_at: new Date() }).where(eq(orders.id, row.id))
+  await ctx.app.db.update(orders).set({ status: ORDER_STATUS.completed, finished_at: new Date() }).where(eq(orders.id, row.id))
   return row.id
 }
 
@@ -48,12 +49,8 @@ async function cancellation(order: number) {
 }
 
 async function otherShopHeaders() {
-  const [shop] = await ctx.app.db.insert(shops).values({ name: '隔壁菜店' }).returning({ id: shops.id })
-  const [merchant] = await ctx.app.db
-    .insert(merchants)
-    .values({ shop_id: shop.id, phone: `139${String(shop.id).padStart(8, '0')}`, password_hash: await hashPassword('secret123') })
-    .returning({ id: merchants.id })
-  return { authorization: `Bearer ${await createSession(ctx.app.db, merchant.id)}` }
+  const { merchantId } = await addMerchant(ctx.app.db, '13900000077', 'secret123', { name: '隔壁菜店' })
+  return { authorization: `Bearer ${await createSession(ctx.app.db, merchantId)}` }
 }
 
 describe('the hub counts', () => {
@@ -73,10 +70,10 @@ describe('the hub counts', () => {
     const request = await afterSale('退货', await completedOrder())
     const afterRequest = await call('GET', '/merchant/order/afterCount')
     expect(afterRequest.returnOrder).toBe((before.returnOrder as number) + 1)
-    const pendingReturns = await call('GET', '/merchant/order-lists', { status: '10', after_class: '退货', after_status: '0' })
+    const pendingReturns = await call('GET', '/merchant/order-lists', { status: String(ORDER_STATUS.afterSale), after_class: '退货', after_status: String(REVIEW_STATE.pending) })
     expect((pendingReturns.lists as { data: OrderRecord[] }).data.map((o) => o.id)).toContain(request.id)
 
-    await call('POST', '/merchant/order/after', { id: request.id, after_status: 2, refuse_content: '商品已食用' })
+    await call('POST', '/merchant/order/after', { id: request.id, after_status: REVIEW_STATE.refused, refuse_content: '商品已食用' })
     expect(await call('GET', '/merchant/order/afterCount')).toEqual({ status: 2, ...(await expected()), returnOrder: before.returnOrder })
   })
 })
@@ -85,7 +82,7 @@ describe('after-sale requests', () => {
   it('shows a request with its pictures, video, kind and reason, and its detail by id', async () => {
     const request = await afterSale('换货', await completedOrder())
     const detail = (await call('GET', '/merchant/order/detail', { order_id: String(request.id) })).detail as RequestDetail
-    expect(detail).toMatchObject({ id: request.id, after_class: '换货', after_status: 0, refund: '' })
+    expect(detail).toMatchObject({ id: request.id, after_class: '换货', after_status: REVIEW_STATE.pending, refund: '' })
     expect(detail.after_type).toBeTruthy()
     const pictures = detail.after_logo.split(',')
     expect(pictures).toHaveLength(2)
@@ -98,24 +95,24 @@ describe('after-sale requests', () => {
 
   it('is decided once from pending: the second tap and a concurrent phone read why', async () => {
     const first = await afterSale('换货', await completedOrder())
-    expect(await call('POST', '/merchant/order/after', { id: first.id, after_status: 1 })).toMatchObject({ status: 2 })
-    expect(await call('POST', '/merchant/order/after', { id: first.id, after_status: 2, refuse_content: '晚了' })).toEqual({ status: 0, msg: '该售后申请已审核，请勿重复操作' })
-    expect(await readOrder(first.id)).toMatchObject({ after_status: 1, refuse_content: '' })
+    expect(await call('POST', '/merchant/order/after', { id: first.id, after_status: REVIEW_STATE.approved })).toMatchObject({ status: 2 })
+    expect(await call('POST', '/merchant/order/after', { id: first.id, after_status: REVIEW_STATE.refused, refuse_content: '晚了' })).toEqual({ status: 0, msg: '该售后申请已审核，请勿重复操作' })
+    expect(await readOrder(first.id)).toMatchObject({ after_status: REVIEW_STATE.approved, refuse_content: '' })
 
     const second = await afterSale('换货', await completedOrder())
     const replies = await Promise.all([
-      call('POST', '/merchant/order/after', { id: second.id, after_status: 1 }),
-      call('POST', '/merchant/order/after', { id: second.id, after_status: 2, refuse_content: '不同意' }),
+      call('POST', '/merchant/order/after', { id: second.id, after_status: REVIEW_STATE.approved }),
+      call('POST', '/merchant/order/after', { id: second.id, after_status: REVIEW_STATE.refused, refuse_content: '不同意' }),
     ])
     expect(replies.filter((reply) => reply.status === 2)).toHaveLength(1)
     expect(replies.filter((reply) => reply.msg === '该售后申请已审核，请勿重复操作')).toHaveLength(1)
   })
 
   it.each([
-    [{ after_status: 2 }, '请填写拒绝原因'],
-    [{ after_status: 2, refuse_content: '   ' }, '请填写拒绝原因'],
-    [{ after_status: 2, refuse_content: '长'.repeat(201) }, '拒绝原因不能超过200个字'],
-    [{ after_status: 0 }, '审核状态不正确'],
+    [{ after_status: REVIEW_STATE.refused }, '请填写拒绝原因'],
+    [{ after_status: REVIEW_STATE.refused, refuse_content: '   ' }, '请填写拒绝原因'],
+    [{ after_status: REVIEW_STATE.refused, refuse_content: '长'.repeat(201) }, '拒绝原因不能超过200个字'],
+    [{ after_status: REVIEW_STATE.pending }, '审核状态不正确'],
     [{ after_status: 'yes' }, '审核状态不正确'],
   ])('refuses %j with "%s" and leaves the request pending', async (post, msg) => {
     const request = await afterSale('退货', await completedOrder())
@@ -126,15 +123,15 @@ describe('after-sale requests', () => {
   it('keeps the refusal reason and refuses an order without a request', async () => {
     const request = await afterSale('退货', await completedOrder())
     expect(await call('POST', '/merchant/order/after', { id: request.id, after_status: '2', refuse_content: ' 已超过售后期 ' })).toMatchObject({ status: 2 })
-    expect(await readOrder(request.id)).toMatchObject({ after_status: 2, refuse_content: '已超过售后期' })
-    expect(await call('POST', '/merchant/order/after', { id: await completedOrder(), after_status: 1 })).toEqual({ status: 0, msg: '该订单没有售后申请' })
+    expect(await readOrder(request.id)).toMatchObject({ after_status: REVIEW_STATE.refused, refuse_content: '已超过售后期' })
+    expect(await call('POST', '/merchant/order/after', { id: await completedOrder(), after_status: REVIEW_STATE.approved })).toEqual({ status: 0, msg: '该订单没有售后申请' })
   })
 })
 
 describe('the money of an approved return', () => {
   /** A pickup order taken through the board to completion, so the ledger credited the shop. */
   async function creditedOrder() {
-    const row = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: 3 })
+    const row = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.pickup })
     await moveOrder(ctx.app.db, shopId(), row.id, 'accept')
     await moveOrder(ctx.app.db, shopId(), row.id, 'complete')
     return row
@@ -148,7 +145,7 @@ describe('the money of an approved return', () => {
     expect((await entriesOf(order.id)).map((entry) => [entry.kind, entry.amount])).toEqual([['income', credit]])
     await afterSale('退货', order.id)
     const before = await balance()
-    const replies = await Promise.all([1, 2].map(() => call('POST', '/merchant/order/after', { id: order.id, after_status: 1, amount: '999.00' })))
+    const replies = await Promise.all([1, 2].map(() => call('POST', '/merchant/order/after', { id: order.id, after_status: REVIEW_STATE.approved, amount: '999.00' })))
     expect(replies.map((reply) => reply.status).sort()).toEqual([0, 2])
     const refunds = (await entriesOf(order.id)).filter((entry) => entry.kind === 'refund')
     expect(refunds.map((entry) => entry.amount)).toEqual([credit])
@@ -158,18 +155,18 @@ describe('the money of an approved return', () => {
   it('moves no money for an exchange or a refused return', async () => {
     const exchange = await creditedOrder()
     await afterSale('换货', exchange.id)
-    await call('POST', '/merchant/order/after', { id: exchange.id, after_status: 1 })
+    await call('POST', '/merchant/order/after', { id: exchange.id, after_status: REVIEW_STATE.approved })
     const refused = await creditedOrder()
     await afterSale('退货', refused.id)
-    await call('POST', '/merchant/order/after', { id: refused.id, after_status: 2, refuse_content: '不符合退货条件' })
+    await call('POST', '/merchant/order/after', { id: refused.id, after_status: REVIEW_STATE.refused, refuse_content: '不符合退货条件' })
     for (const order of [exchange, refused]) expect((await entriesOf(order.id)).map((entry) => entry.kind)).toEqual(['income'])
   })
 
   it('moves no money when a cancellation is approved', async () => {
-    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: 1 })
+    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
     await cancellation(placed.id)
     const before = await balance()
-    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: 1 })).toMatchObject({ status: 2 })
+    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: REVIEW_STATE.approved })).toMatchObject({ status: 2 })
     expect(await entriesOf(placed.id)).toEqual([])
     expect(await balance()).toBe(before)
   })
@@ -177,45 +174,45 @@ describe('the money of an approved return', () => {
 
 describe('cancellation requests', () => {
   it('approving cancels the order in the same update and lists it as approved with its request time', async () => {
-    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: 1 })
+    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
     const request = await cancellation(placed.id)
-    expect(request).toMatchObject({ cancel_status: 0, status: 3 })
+    expect(request).toMatchObject({ cancel_status: REVIEW_STATE.pending, status: ORDER_STATUS.new })
     expect(request.cancel_class).toBeTypeOf('number')
     expect(request.cancel_type).toBeTypeOf('number')
     const asked = (await readOrder(placed.id)).cancel_at
 
-    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: 1 })).toMatchObject({ status: 2 })
-    expect(await readOrder(placed.id)).toMatchObject({ status: 0, cancel_status: 1, cancel_at: asked })
-    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: 1 })).toEqual({ status: 0, msg: '该取消申请已审核，请勿重复操作' })
-    const approved = await call('GET', '/merchant/order-lists', { status: '0', cancel_status: '1' })
+    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: REVIEW_STATE.approved })).toMatchObject({ status: 2 })
+    expect(await readOrder(placed.id)).toMatchObject({ status: ORDER_STATUS.cancelled, cancel_status: REVIEW_STATE.approved, cancel_at: asked })
+    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: REVIEW_STATE.approved })).toEqual({ status: 0, msg: '该取消申请已审核，请勿重复操作' })
+    const approved = await call('GET', '/merchant/order-lists', { status: String(ORDER_STATUS.cancelled), cancel_status: String(REVIEW_STATE.approved) })
     const row = (approved.lists as { data: OrderRecord[] }).data.find((o) => o.id === placed.id)!
     expect(row.cancel_date).toBe(request.cancel_date)
     expect(row.cancel_date).toMatch(/^\d{4}-\d{2}-\d{2} /)
   })
 
   it('cannot be approved once the order is sent, but can be refused with a reason', async () => {
-    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: 1 })
+    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
     await cancellation(placed.id)
-    await ctx.app.db.update(orders).set({ status: 5 }).where(eq(orders.id, placed.id))
-    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: 1 })).toEqual({ status: 0, msg: '该订单当前为“已发货”，不能同意取消' })
-    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: 2 })).toEqual({ status: 0, msg: '请填写拒绝原因' })
-    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: 2, refuse_content: '已经发货了' })).toMatchObject({ status: 2 })
-    expect(await readOrder(placed.id)).toMatchObject({ status: 5, cancel_status: 2, refuse_content: '已经发货了' })
+    await ctx.app.db.update(orders).set({ status: ORDER_STATUS.sent }).where(eq(orders.id, placed.id))
+    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: REVIEW_STATE.approved })).toEqual({ status: 0, msg: '该订单当前为“已发货”，不能同意取消' })
+    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: REVIEW_STATE.refused })).toEqual({ status: 0, msg: '请填写拒绝原因' })
+    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: REVIEW_STATE.refused, refuse_content: '已经发货了' })).toMatchObject({ status: 2 })
+    expect(await readOrder(placed.id)).toMatchObject({ status: ORDER_STATUS.sent, cancel_status: REVIEW_STATE.refused, refuse_content: '已经发货了' })
   })
 
   it('decides once when two phones approve at the same time', async () => {
-    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: 2 })
+    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.rider })
     await cancellation(placed.id)
-    const replies = await Promise.all([1, 2].map(() => call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: 1 })))
+    const replies = await Promise.all([1, 2].map(() => call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: REVIEW_STATE.approved })))
     expect(replies.map((reply) => reply.status).sort()).toEqual([0, 2])
   })
 
   it('serves exactly one of its two forms', async () => {
-    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: 1 })
+    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
     await cancellation(placed.id)
-    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, field: 'merchant_order_status', cancel_status: 1 })).toEqual({ status: 0, msg: '不支持的操作' })
+    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, field: 'merchant_order_status', cancel_status: REVIEW_STATE.approved })).toEqual({ status: 0, msg: '不支持的操作' })
     expect(await call('POST', '/merchant/order/cancel', { id: placed.id })).toEqual({ status: 0, msg: '不支持的操作' })
-    expect(await readOrder(placed.id)).toMatchObject({ status: 3, cancel_status: 0 })
+    expect(await readOrder(placed.id)).toMatchObject({ status: ORDER_STATUS.new, cancel_status: REVIEW_STATE.pending })
   })
 
   it('refuses a request of an order that is neither new nor accepted', async () => {
@@ -226,25 +223,25 @@ describe('cancellation requests', () => {
 describe('another shop', () => {
   it('can neither read nor decide nor answer the demo shop’s requests and reviews', async () => {
     const exchange = await afterSale('换货', await completedOrder())
-    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: 1 })
+    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
     await cancellation(placed.id)
     const reviewed = ((await simulate('/review', { stars: 5, order: await completedOrder() })).order as RequestDetail).id
     const foreign = await otherShopHeaders()
     const refused = { status: 0, msg: '订单不存在' }
     expect(await call('GET', '/merchant/order/detail', { order_id: String(exchange.id) }, foreign)).toEqual(refused)
-    expect(await call('POST', '/merchant/order/after', { id: exchange.id, after_status: 1 }, foreign)).toEqual(refused)
-    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: 1 }, foreign)).toEqual(refused)
+    expect(await call('POST', '/merchant/order/after', { id: exchange.id, after_status: REVIEW_STATE.approved }, foreign)).toEqual(refused)
+    expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: REVIEW_STATE.approved }, foreign)).toEqual(refused)
     expect(await call('POST', '/merchant/order/detail', { id: reviewed, evaluate_reply: '谢谢' }, foreign)).toEqual(refused)
     expect(await call('GET', '/merchant/order/afterCount', {}, foreign)).toEqual({ status: 2, replaceOrder: 0, returnOrder: 0, cancelOrder: 0, complaintOrder: 0 })
-    expect(await readOrder(exchange.id)).toMatchObject({ after_status: 0 })
-    expect(await readOrder(placed.id)).toMatchObject({ cancel_status: 0, status: 3 })
+    expect(await readOrder(exchange.id)).toMatchObject({ after_status: REVIEW_STATE.pending })
+    expect(await readOrder(placed.id)).toMatchObject({ cancel_status: REVIEW_STATE.pending, status: ORDER_STATUS.new })
     expect((await readOrder(reviewed)).evaluate_reply).toBe('')
   })
 })
 
 describe('complaints', () => {
   it('lists complaints by their own time, which later moves of the order leave alone', async () => {
-    const order = await completedOrder(2)
+    const order = await completedOrder(SHIPPING.rider)
     const rider = await simulate('/complaint', { about: 'rider', order })
     expect(rider).toMatchObject({ status: 2, order: { complaint_horse_content: expect.any(String) } })
     const filed = (await readOrder(order)).complaint_at
@@ -327,7 +324,7 @@ describe('the customer side', () => {
   it('picks a fitting order of the demo shop when none is given, and refuses one that does not fit', async () => {
     const picked = await simulate('/review', { stars: 5 })
     expect(picked).toMatchObject({ status: 2, order: { merchant_quote: 5 } })
-    expect(await simulate('/after-sale', { kind: '换货', order: (await placeOrder(ctx.app.db, { shopId: shopId(), shipping: 1 })).id })).toMatchObject({
+    expect(await simulate('/after-sale', { kind: '换货', order: (await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })).id })).toMatchObject({
       status: 0,
       msg: '该订单不能申请售后（需已完成且没有售后申请）',
     })

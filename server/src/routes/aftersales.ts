@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { AFTERSALE_PATHS, RATING_MAX } from '@contract/aftersales'
-import { AppError, ok } from '../envelope'
+import { MESSAGE_REPLY, ok, refuse } from '../envelope'
 import { decideAfterSale, readDecision } from '../domain/aftersales/decisions'
 import { afterCounts, complaintsPage, findRequest, readReviewReply, replyToReview, reviewsPage, shopScore } from '../domain/aftersales/queries'
 
@@ -37,20 +37,20 @@ export async function aftersaleRoutes(instance: FastifyInstance): Promise<void> 
 
   app.get(AFTERSALE_PATHS.detail, { schema: { querystring: DetailQuery } }, async (request) => {
     const orderId = request.query.order_id
-    if (orderId === undefined) throw new AppError('缺少订单')
+    if (orderId === undefined) refuse('缺少订单')
     const detail = await findRequest(db, request.merchant.shopId, orderId, publicUrl)
-    if (!detail) throw new AppError('订单不存在')
+    if (!detail) refuse('订单不存在')
     return ok({ detail })
   })
 
   // The reply to a review: only the order's id and the reply text are read.
-  app.post(AFTERSALE_PATHS.detail, { schema: { body: ReplyBody } }, async (request) => {
+  app.post(AFTERSALE_PATHS.detail, { schema: { body: ReplyBody, response: MESSAGE_REPLY } }, async (request) => {
     const { id, text } = readReviewReply(request.body)
     await replyToReview(db, request.merchant.shopId, id, text)
     return ok({ msg: '回复成功' })
   })
 
-  app.post(AFTERSALE_PATHS.after, { schema: { body: DecisionBody } }, async (request) => {
+  app.post(AFTERSALE_PATHS.after, { schema: { body: DecisionBody, response: MESSAGE_REPLY } }, async (request) => {
     const decision = readDecision(request.body.after_status, request.body.refuse_content)
     await decideAfterSale(db, request.merchant.shopId, request.body.id, decision)
     return ok({ msg: '审核成功' })

@@ -11,6 +11,8 @@ import {
   AFTER_CLASS,
   APPLICATION_KINDS,
   COMPLAINT_ABOUT,
+  RATING_MAX,
+  RATING_MIN,
   REQUEST_REASONS,
   REVIEW_STATE,
   RIDER_COMPLAINT_TYPES,
@@ -22,7 +24,7 @@ import { ORDER_STATUS as S, SHIPPING } from '@contract/order'
 import type { PushAlert } from '@contract/realtime'
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
-import { AppError } from '../../envelope'
+import { refuse } from '../../envelope'
 import { writeOrderMessage } from '../messages/orderMessages'
 import type { AlertHubs } from '../orders/place'
 
@@ -82,12 +84,12 @@ async function chooseOrder(db: Db, shopId: number, orderId: number | undefined, 
       .select()
       .from(orders)
       .where(and(...mine, eq(orders.id, orderId)))
-    if (!row) throw new AppError('订单不存在')
+    if (!row) refuse('订单不存在')
     const [fitting] = await db
       .select({ id: orders.id })
       .from(orders)
       .where(and(eq(orders.id, orderId), fits))
-    if (!fitting) throw new AppError(unfit)
+    if (!fitting) refuse(unfit)
     return row
   }
   const [row] = await db
@@ -96,7 +98,7 @@ async function chooseOrder(db: Db, shopId: number, orderId: number | undefined, 
     .where(and(...mine, fits))
     .orderBy(desc(orders.id))
     .limit(1)
-  if (!row) throw new AppError(`店铺没有合适的订单：${unfit.replace(/^该订单/, '')}`)
+  if (!row) refuse(`店铺没有合适的订单：${unfit.replace(/^该订单/, '')}`)
   return row
 }
 
@@ -107,7 +109,7 @@ async function request(tx: Db, order: OrderRow, fits: SQL, set: Partial<typeof o
     .set(set)
     .where(and(eq(orders.id, order.id), fits))
     .returning()
-  if (!changed) throw new AppError(unfit)
+  if (!changed) refuse(unfit)
   return changed
 }
 
@@ -140,7 +142,7 @@ const COMPLETED = [S.completed, S.closed]
 
 /** The customer asks for an exchange or a return of a completed order, with pictures and a short video. */
 export async function askAfterSale(context: CustomerContext, shopId: number, kind: string, orderId?: number): Promise<RequestResult> {
-  if (kind !== AFTER_CLASS.exchange && kind !== AFTER_CLASS.return) throw new AppError('售后类型只能是换货或退货')
+  if (kind !== AFTER_CLASS.exchange && kind !== AFTER_CLASS.return) refuse('售后类型只能是换货或退货')
   const now = context.now ?? new Date()
   const fits = and(inArray(orders.status, COMPLETED), isNull(orders.after_status))!
   const unfit = '该订单不能申请售后（需已完成且没有售后申请）'
@@ -203,7 +205,7 @@ export async function askCancellation(context: CustomerContext, shopId: number, 
 
 /** The customer complains about the rider or the shop of a sent or completed order, with a picture. */
 export async function fileComplaint(context: CustomerContext, shopId: number, about: ComplaintAbout, orderId?: number): Promise<RequestResult> {
-  if (about !== COMPLAINT_ABOUT.rider && about !== COMPLAINT_ABOUT.shop) throw new AppError('投诉对象只能是 rider 或 shop')
+  if (about !== COMPLAINT_ABOUT.rider && about !== COMPLAINT_ABOUT.shop) refuse('投诉对象只能是 rider 或 shop')
   const now = context.now ?? new Date()
   const rider = about === COMPLAINT_ABOUT.rider
   const typeColumn = rider ? orders.complaint_horse_type : orders.complaint_merchant_type
@@ -232,7 +234,7 @@ export async function fileComplaint(context: CustomerContext, shopId: number, ab
  * follow-up review is added as well, or only the follow-up when the order was reviewed before.
  */
 export async function writeReview(context: CustomerContext, shopId: number, stars: number, followUp: boolean, orderId?: number): Promise<RequestResult> {
-  if (!Number.isInteger(stars) || stars < 1 || stars > 5) throw new AppError('评分只能是 1 到 5 星')
+  if (!Number.isInteger(stars) || stars < RATING_MIN || stars > RATING_MAX) refuse(`评分只能是 ${RATING_MIN} 到 ${RATING_MAX} 星`)
   const now = context.now ?? new Date()
   const unreviewed = and(inArray(orders.status, COMPLETED), isNull(orders.evaluated_at))!
   const withoutFollowUp = and(isNotNull(orders.evaluated_at), isNull(orders.evaluated2_at))!

@@ -7,7 +7,7 @@ import { AFTER_CLASS, REFUSE_REASON_MAX, REVIEW_STATE } from '@contract/aftersal
 import { ORDER_STATUS as S, settlementPrice } from '@contract/order'
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
-import { AppError } from '../../envelope'
+import { refuse } from '../../envelope'
 import { statusMessage } from '../orders/record'
 import { refundApproved } from './refund'
 
@@ -21,11 +21,11 @@ export type Decision = { approve: true } | { approve: false; reason: string }
 export function readDecision(state: unknown, reason: unknown): Decision {
   const value = typeof state === 'string' && /^\s*\d+\s*$/.test(state) ? Number(state) : state
   if (value === REVIEW_STATE.approved) return { approve: true }
-  if (value !== REVIEW_STATE.refused) throw new AppError('审核状态不正确')
-  if (reason !== undefined && reason !== null && typeof reason !== 'string') throw new AppError('拒绝原因格式不正确')
+  if (value !== REVIEW_STATE.refused) refuse('审核状态不正确')
+  if (reason !== undefined && reason !== null && typeof reason !== 'string') refuse('拒绝原因格式不正确')
   const text = (reason ?? '').trim()
-  if (text === '') throw new AppError(REASON_REQUIRED)
-  if (Array.from(text).length > REFUSE_REASON_MAX) throw new AppError(`拒绝原因不能超过${REFUSE_REASON_MAX}个字`)
+  if (text === '') refuse(REASON_REQUIRED)
+  if (Array.from(text).length > REFUSE_REASON_MAX) refuse(`拒绝原因不能超过${REFUSE_REASON_MAX}个字`)
   return { approve: false, reason: text }
 }
 
@@ -73,9 +73,9 @@ export async function decideAfterSale(db: Db, shopId: number, orderId: number, d
     const [changed] = await tx.update(orders).set(set).where(where).returning()
     if (!changed) {
       const current = await findOrder(tx, shopId, orderId)
-      if (!current) throw new AppError(ORDER_NOT_FOUND)
-      if (current.after_status === null) throw new AppError('该订单没有售后申请')
-      throw new AppError('该售后申请已审核，请勿重复操作')
+      if (!current) refuse(ORDER_NOT_FOUND)
+      if (current.after_status === null) refuse('该订单没有售后申请')
+      refuse('该售后申请已审核，请勿重复操作')
     }
     let debited = false
     if (decision.approve && changed.after_class === AFTER_CLASS.return && (CREDITED as number[]).includes(changed.status)) {
@@ -101,8 +101,8 @@ export async function decideCancellation(db: Db, shopId: number, orderId: number
     .returning()
   if (changed) return changed
   const current = await findOrder(db, shopId, orderId)
-  if (!current) throw new AppError(ORDER_NOT_FOUND)
-  if (current.cancel_status === null) throw new AppError('该订单没有取消申请')
-  if (current.cancel_status !== REVIEW_STATE.pending) throw new AppError('该取消申请已审核，请勿重复操作')
-  throw new AppError(`该订单当前为“${statusMessage(current)}”，不能同意取消`)
+  if (!current) refuse(ORDER_NOT_FOUND)
+  if (current.cancel_status === null) refuse('该订单没有取消申请')
+  if (current.cancel_status !== REVIEW_STATE.pending) refuse('该取消申请已审核，请勿重复操作')
+  refuse(`该订单当前为“${statusMessage(current)}”，不能同意取消`)
 }

@@ -6,7 +6,7 @@ import type { Paging } from '@contract/envelope'
 import type { OrderRecord } from '@contract/order'
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
-import { AppError } from '../../envelope'
+import { refuse } from '../../envelope'
 import { recordsOf } from '../orders/query'
 import { formatDateTime } from '../orders/record'
 import { ORDER_NOT_FOUND } from './decisions'
@@ -133,13 +133,13 @@ const REPLY_KEYS = new Set(['id', 'evaluate_reply'])
 /** Reads the reply post: the order's id and the reply text, nothing else. */
 export function readReviewReply(body: Record<string, unknown>): { id: number; text: string } {
   const extra = Object.keys(body).filter((key) => !REPLY_KEYS.has(key))
-  if (extra.length > 0) throw new AppError('只能提交订单编号和回复内容')
+  if (extra.length > 0) refuse('只能提交订单编号和回复内容')
   const id = typeof body.id === 'string' && /^\s*\d+\s*$/.test(body.id) ? Number(body.id) : body.id
-  if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || id > 2_147_483_647) throw new AppError('缺少订单')
-  if (typeof body.evaluate_reply !== 'string') throw new AppError('请填写回复内容')
+  if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || id > 2_147_483_647) refuse('缺少订单')
+  if (typeof body.evaluate_reply !== 'string') refuse('请填写回复内容')
   const text = body.evaluate_reply.trim()
-  if (text === '') throw new AppError('请填写回复内容')
-  if (Array.from(text).length > REVIEW_REPLY_MAX) throw new AppError(`回复内容不能超过${REVIEW_REPLY_MAX}个字`)
+  if (text === '') refuse('请填写回复内容')
+  if (Array.from(text).length > REVIEW_REPLY_MAX) refuse(`回复内容不能超过${REVIEW_REPLY_MAX}个字`)
   return { id, text }
 }
 
@@ -155,5 +155,5 @@ export async function replyToReview(db: Db, shopId: number, orderId: number, tex
     .select({ id: orders.id })
     .from(orders)
     .where(and(eq(orders.id, orderId), eq(orders.shop_id, shopId)))
-  throw new AppError(current ? '该订单还没有评价，不能回复' : ORDER_NOT_FOUND)
+  refuse(current ? '该订单还没有评价，不能回复' : ORDER_NOT_FOUND)
 }

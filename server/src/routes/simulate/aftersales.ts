@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { AFTER_CLASS, COMPLAINT_ABOUT, RATING_MAX, RATING_MIN } from '@contract/aftersales'
-import { AppError, ok } from '../../envelope'
+import { ok, refuse } from '../../envelope'
 import { askAfterSale, askCancellation, fileComplaint, writeReview, type CustomerContext, type RequestResult } from '../../domain/aftersales/customer'
 import { findRequest } from '../../domain/aftersales/queries'
 import { shopOfPhone } from '../../domain/orders/demo'
@@ -27,7 +27,7 @@ export async function aftersaleSimulatorRoutes(instance: FastifyInstance): Promi
   const shopOf = async (phone: string | undefined) => {
     const number = phone ?? app.settings.demoPhone
     const shopId = await shopOfPhone(app.db, number)
-    if (shopId === undefined) throw new AppError(`no merchant with the number ${number}`)
+    if (shopId === undefined) refuse(`no merchant with the number ${number}`)
     return shopId
   }
   const reply = async (shopId: number, result: RequestResult) => ok({ order: await findRequest(app.db, shopId, result.order.id, app.settings.publicUrl), alert: result.alert, alerted: result.alerted })
