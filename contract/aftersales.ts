@@ -2,7 +2,7 @@
  * After-sales and reviews: the customers' exchange, return and cancellation requests, their
  * complaints and reviews, and the shop's decisions and replies.
  */
-import type { Paging } from './envelope'
+import type { Envelope, ListReply, Paging } from './envelope'
 import type { OrderLine, OrderRecord } from './order'
 
 export { AFTER_CLASS, REVIEW_STATE, type ReviewState } from './order'
@@ -15,8 +15,6 @@ export const AFTERSALE_PATHS = {
   detail: '/merchant/order/detail',
   /** The decision on an exchange or return request. */
   after: '/merchant/order/after',
-  /** The decision on a cancellation request (the board's packing undo shares the path). */
-  cancel: '/merchant/order/cancel',
   complaint: '/merchant/order/complaint',
   evaluate: '/merchant/evaluate',
 } as const
@@ -93,7 +91,7 @@ export interface AfterDecisionPost {
   refuse_content?: string
 }
 
-/** Post of "/merchant/order/cancel" from the cancellation detail. */
+/** Post of "/merchant/order/cancel" from the cancellation detail (the path is `ORDER_PATHS.cancel`). */
 export interface CancelDecisionPost {
   id: number
   cancel_status: 1 | 2
@@ -146,4 +144,22 @@ export interface EvaluateReply {
   /** `score`: the mean rating of the shop's reviews, one decimal; 0 while there are none. */
   detail: { score: number }
   lists: Paging<ReviewRecord>
+}
+
+/** Query keys of "/merchant/evaluate". */
+export interface EvaluateKeys {
+  /** "all": every review. */
+  showType?: 'all'
+  /** 1 to 5: reviews of that rating only; 0 or none: all ratings. */
+  quote?: number
+  page?: number
+}
+
+export interface AftersaleApi {
+  [AFTERSALE_PATHS.afterCount]: { request: Record<string, never>; reply: Envelope & AfterCountReply }
+  /** GET loads an order by `order_id`; POST replies to its review with the id and the text alone. */
+  [AFTERSALE_PATHS.detail]: { request: { order_id?: number | string } | ReviewReplyPost; reply: Envelope & { detail: RequestDetail } }
+  [AFTERSALE_PATHS.after]: { request: AfterDecisionPost; reply: Envelope }
+  [AFTERSALE_PATHS.complaint]: { request: { page?: number }; reply: ListReply<OrderRecord> }
+  [AFTERSALE_PATHS.evaluate]: { request: EvaluateKeys; reply: ListReply<ReviewRecord> & Omit<EvaluateReply, 'lists'> }
 }

@@ -1,4 +1,6 @@
 import type { AccountApi } from './account'
+import type { AftersaleApi } from './aftersales'
+import { AFTERSALE_PATHS } from './aftersales'
 import { ACCOUNT_PATHS } from './account'
 import type { Envelope } from './envelope'
 import { HOST_FILES } from './hostFiles'
@@ -23,10 +25,10 @@ export interface CoreApi {
  * An area declares its own `<Area>Api` interface and `<AREA>_PATHS` object in its contract file
  * and joins them here, one line each.
  */
-export interface ApiTable extends CoreApi, AccountApi, OrderApi, UploadApi {}
+export interface ApiTable extends CoreApi, AccountApi, OrderApi, UploadApi, AftersaleApi {}
 
 /** The path objects of the areas, for what needs the paths at run time (the dev server's proxy). */
-export const API_PATH_GROUPS = [CORE_PATHS, ACCOUNT_PATHS, ORDER_PATHS, UPLOAD_PATHS] as const
+export const API_PATH_GROUPS = [CORE_PATHS, ACCOUNT_PATHS, ORDER_PATHS, UPLOAD_PATHS, AFTERSALE_PATHS] as const
 
 export type ApiPath = keyof ApiTable
 export type ApiRequest<P extends ApiPath> = ApiTable[P]['request']

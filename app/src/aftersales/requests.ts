@@ -1,6 +1,6 @@
 // What the after-sale, cancellation, complaint and review screens share: the review-state tabs,
 // the option lists of their read-only selects, picture lists and the follow-up date.
-import { APPLICATION_KINDS, REQUEST_REASONS, REVIEW_STATE, RIDER_COMPLAINT_TYPES, SHOP_COMPLAINT_TYPES, type RequestOption } from '@contract/aftersales'
+import { AFTER_CLASS, APPLICATION_KINDS, REQUEST_REASONS, REVIEW_STATE, RIDER_COMPLAINT_TYPES, SHOP_COMPLAINT_TYPES, type RequestOption, type ReviewState } from '@contract/aftersales'
 import { splitNames, uploadUrl } from '@contract/files'
 import type { TabEntry } from '@/components/kit/VkTabs.vue'
 import type { ImageEntry } from '@/components/widgets/VkImages.vue'
@@ -12,6 +12,19 @@ export const REVIEW_TABS: TabEntry[] = [
   { name: '审核通过', value: REVIEW_STATE.approved },
   { name: '审核拒绝', value: REVIEW_STATE.refused },
 ]
+
+/** A review state named by a query value; undefined when it names none. */
+export function reviewStateOf(value: string | undefined): ReviewState | undefined {
+  const state = Number(value)
+  return value !== undefined && value !== '' && (Object.values(REVIEW_STATE) as number[]).includes(state) ? (state as ReviewState) : undefined
+}
+
+export type AfterClass = (typeof AFTER_CLASS)[keyof typeof AFTER_CLASS]
+
+/** The after-sale kind named by a query value ("换货" or "退货"); undefined otherwise. */
+export function afterClassOf(value: string | undefined): AfterClass | undefined {
+  return (Object.values(AFTER_CLASS) as string[]).includes(value ?? '') ? (value as AfterClass) : undefined
+}
 
 /** The option lists of the read-only selects, by the names the screens know them by. */
 export const afterArrClass: RequestOption[] = [...APPLICATION_KINDS]
@@ -42,4 +55,10 @@ export function videoSource(request: { after_video_qiniu?: string | null; after_
   if (request.after_video_qiniu) return `${cloudBase}${request.after_video_qiniu}`
   const [first] = splitNames(request.after_video)
   return first ? uploadUrl(siteName, 'video', 'order', first) : ''
+}
+
+/** Replaces the fields of a reactive form record by `fields`: the reply's record becomes the form as a whole. */
+export function replaceRecord<T extends object>(target: T, fields: T): void {
+  for (const key of Object.keys(target)) Reflect.deleteProperty(target, key)
+  Object.assign(target, fields)
 }

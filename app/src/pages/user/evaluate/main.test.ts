@@ -1,24 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { lines } from '@/aftersales/fixtures'
 import { topPage } from '@/platform/pageStack'
+import { ROUTES } from '@/routes'
 import { fakePlatform } from '@/test/fakes'
+import { review } from '@/test/fixtures'
 import { mountScreen } from '@/test/mountScreen'
 import Reviews from './main.vue'
-
-const review = (fields: Record<string, unknown>) => ({
-  id: 1,
-  order_no: 'LM1',
-  evaluate_date: '2024-06-01 10:00:00',
-  merchant_quote: 4,
-  products: lines,
-  merchant_evaluate: '很新鲜',
-  merchant_evaluate_logo: '',
-  finish_date: '',
-  merchant_evaluate2: '',
-  merchant_evaluate_logo2: '',
-  evaluate_reply: '',
-  ...fields,
-})
 
 describe('reviews', () => {
   it('should show the score, each review with stars, pictures, follow-up line and the shop’s reply, and open the reply for its order', async () => {
@@ -27,7 +13,7 @@ describe('reviews', () => {
       review({ id: 8, merchant_quote: 2 }),
     ]
     const platform = fakePlatform({ responder: () => ({ status: 2, detail: { score: 4.3 }, lists: { data: reviews, current_page: 1, last_page: 1 } }) })
-    const { wrapper } = await mountScreen('/pages/user/evaluate/main', Reviews)
+    const { wrapper } = await mountScreen(ROUTES.reviews, Reviews)
     expect(platform.http.requests[0]).toMatchObject({ path: '/merchant/evaluate', query: { showType: 'all', quote: '0' } })
     expect(wrapper.find('.reviews__score').text()).toBe('4.3分')
     const blocks = wrapper.findAll('.review')
@@ -42,6 +28,6 @@ describe('reviews', () => {
     expect(blocks[1].text()).not.toContain('商家回复')
 
     await blocks[0].findAll('button').find((button) => button.text() === '回复')!.trigger('click')
-    expect(topPage()).toMatchObject({ path: '/pages/user/evaluate/layouts/reply', query: { order_id: '7' } })
+    expect(topPage()).toMatchObject({ path: ROUTES.reviewReply, query: { order_id: '7' } })
   })
 })

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { requestDetail } from '@/aftersales/fixtures'
+import type { RequestDetail, ReviewState } from '@contract/aftersales'
 import Audit from '@/components/dialogs/Audit.vue'
+import { ROUTES, routeUrl } from '@/routes'
 import { fakePlatform } from '@/test/fakes'
+import { requestDetail } from '@/test/fixtures'
 import { mountScreen } from '@/test/mountScreen'
 import Detail from './main.vue'
 
-const ROUTE = '/pages/user/after-sale/detail/main?order_id=41'
+const ROUTE = routeUrl(ROUTES.afterSaleDetail, { order_id: 41 })
 
-async function open(fields: Record<string, unknown> = {}, decided = 1) {
+async function open(fields: Partial<RequestDetail> = {}, decided: ReviewState = 1) {
   let detail = requestDetail(fields)
   const platform = fakePlatform({
     responder: (req) => {
@@ -46,7 +48,7 @@ describe('after-sale detail', () => {
     expect(wrapper.find('video.request-detail__video').exists()).toBe(false)
   })
 
-  it.each([1, 2])('should show no audit bar for a request in review state %i', async (state) => {
+  it.each([1, 2] as const)('should show no audit bar for a request in review state %i', async (state) => {
     const { wrapper } = await open({ after_status: state })
     expect(wrapper.findComponent(Audit).exists()).toBe(false)
   })

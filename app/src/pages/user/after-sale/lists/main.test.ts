@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { lines } from '@/aftersales/fixtures'
+import { ROUTES, routeUrl } from '@/routes'
 import { fakePlatform } from '@/test/fakes'
+import { order } from '@/test/fixtures'
 import { mountScreen } from '@/test/mountScreen'
 import List from './main.vue'
 
-const row = (id: number) => ({ id, order_no: `LM${id}`, after_date: '2024-05-01 10:00:00', after_class: '退货', amount: '13.60', products: lines })
+const row = (id: number) => order({ id, order_no: `LM${id}`, after_date: '2024-05-01 10:00:00', after_class: '退货', amount: '13.60' })
 
 describe('after-sale list', () => {
   it('should load the hub’s filters, name the page’s kind in every total and keep it when the tab changes', async () => {
     const platform = fakePlatform({ responder: (req) => ({ status: 2, lists: { data: req.query.after_status === '0' ? [row(1), row(2)] : [], current_page: 1, last_page: 1 } }) })
-    const { wrapper } = await mountScreen('/pages/user/after-sale/lists/main?status=10&after_class=换货&after_status=0', List)
+    const { wrapper } = await mountScreen(routeUrl(ROUTES.afterSaleList, { status: 10, after_class: '换货', after_status: 0 }), List)
     expect(platform.http.requests[0]).toMatchObject({ path: '/merchant/order-lists', query: { status: '10', after_class: '换货', after_status: '0', page: '1' } })
     const text = wrapper.text()
     expect(text).toContain('订单号：LM1')

@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { requestDetail } from '@/aftersales/fixtures'
+import type { RequestDetail, ReviewState } from '@contract/aftersales'
 import Audit from '@/components/dialogs/Audit.vue'
+import { ROUTES, routeUrl } from '@/routes'
 import { fakePlatform } from '@/test/fakes'
+import { requestDetail } from '@/test/fixtures'
 import { mountScreen } from '@/test/mountScreen'
 import Detail from './main.vue'
 
-const cancellation = (fields: Record<string, unknown> = {}) =>
+const cancellation = (fields: Partial<RequestDetail> = {}) =>
   requestDetail({ after_class: null, after_status: null, cancel_class: 2, cancel_type: 4, cancel_status: 0, cancel_content: '地址填错了', amount: '25.00', ...fields })
 
 describe('cancellation detail', () => {
   it('should show the kind and reason by value, the refund block and the explanation', async () => {
     fakePlatform({ responder: () => ({ status: 2, detail: cancellation({ cancel_class: 1 }) }) })
-    const { wrapper } = await mountScreen('/pages/user/cancel-order/detail/main?order_id=41', Detail)
+    const { wrapper } = await mountScreen(routeUrl(ROUTES.cancelDetail, { order_id: 41 }), Detail)
     const text = wrapper.text()
     for (const shown of ['我要退货退款', '卖家发错货', '退款金额', '￥25.00']) expect(text).toContain(shown)
     expect(wrapper.find('textarea').element.value).toBe('地址填错了')
@@ -20,7 +22,7 @@ describe('cancellation detail', () => {
   })
 
   it('should post the decision with cancel_status and reload, and show no bar once decided', async () => {
-    let state = 0
+    let state: ReviewState = 0
     const platform = fakePlatform({
       responder: (req) => {
         if (req.method !== 'POST') return { status: 2, detail: cancellation({ cancel_status: state }) }
@@ -28,7 +30,7 @@ describe('cancellation detail', () => {
         return { status: 2 }
       },
     })
-    const { wrapper } = await mountScreen('/pages/user/cancel-order/detail/main?order_id=41', Detail)
+    const { wrapper } = await mountScreen(routeUrl(ROUTES.cancelDetail, { order_id: 41 }), Detail)
     const press = async (label: string) => {
       await wrapper.findAll('button').find((button) => button.text() === label)!.trigger('click')
       await flushPromises()

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ROUTES, routeUrl } from '@/routes'
 import { fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
 import Detail from './main.vue'
@@ -18,7 +19,7 @@ describe('complaint detail', () => {
       complaint_merchant_video: 'c.webm',
     }
     const platform = fakePlatform({ responder: () => ({ status: 2, detail }) })
-    const { wrapper } = await mountScreen('/pages/user/complaint/detail/main?order_no=LM9', Detail)
+    const { wrapper } = await mountScreen(routeUrl(ROUTES.complaintDetail, { order_no: 'LM9' }), Detail)
     expect(platform.http.requests[0]).toMatchObject({ path: '/merchant/order-detail', query: { order_no: 'LM9' } })
     const blocks = wrapper.findAll('.complaint-detail__block')
     expect(blocks.map((block) => block.find('.complaint-detail__title').text())).toEqual(['投拆骑手', '投拆商家'])
@@ -32,7 +33,7 @@ describe('complaint detail', () => {
 
   it('should show the first type labels before the reply arrives', async () => {
     fakePlatform({ responder: () => new Promise(() => undefined) })
-    const { wrapper } = await mountScreen('/pages/user/complaint/detail/main?order_no=LM9', Detail)
+    const { wrapper } = await mountScreen(routeUrl(ROUTES.complaintDetail, { order_no: 'LM9' }), Detail)
     const text = wrapper.text()
     expect(text).toContain('送货前未电话联系')
     expect(text).toContain('商家产品不新鲜')

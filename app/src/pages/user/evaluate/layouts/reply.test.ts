@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { requestDetail } from '@/aftersales/fixtures'
 import { navigateTo, topPage } from '@/platform/pageStack'
+import { ROUTES, routeUrl } from '@/routes'
 import { fakePlatform } from '@/test/fakes'
+import { requestDetail } from '@/test/fixtures'
 import { mountScreen } from '@/test/mountScreen'
 import Reply from './reply.vue'
 
 describe('review reply', () => {
   async function open() {
     const platform = fakePlatform({ responder: (req) => (req.method === 'POST' ? { status: 2 } : { status: 2, detail: requestDetail({ merchant_quote: 5, evaluate_reply: '' }) }) })
-    navigateTo('/pages/user/evaluate/main')
-    const screen = await mountScreen('/pages/user/evaluate/layouts/reply?order_id=41', Reply)
+    navigateTo(ROUTES.reviews)
+    const screen = await mountScreen(routeUrl(ROUTES.reviewReply, { order_id: 41 }), Reply)
     const submit = async () => {
       await screen.wrapper.findAll('button').find((button) => button.text() === '提交')!.trigger('click')
       await flushPromises()
@@ -31,6 +32,6 @@ describe('review reply', () => {
     await wrapper.find('textarea').setValue('感谢好评')
     await submit()
     expect(platform.http.requests.filter((req) => req.method === 'POST').map((req) => [req.path, req.body])).toEqual([['/merchant/order/detail', { id: 41, evaluate_reply: '感谢好评' }]])
-    expect(topPage()?.path).toBe('/pages/user/evaluate/main')
+    expect(topPage()?.path).toBe(ROUTES.reviews)
   })
 })
