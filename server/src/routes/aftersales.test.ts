@@ -152,6 +152,13 @@ describe('the money of an approved return', () => {
     expect(Number(await balance())).toBeCloseTo(Number(before) - Number(credit), 2)
   })
 
+  it('moves no money for a return of an order the ledger never credited', async () => {
+    const id = await completedOrder()
+    await afterSale('退货', id)
+    expect(await call('POST', '/merchant/order/after', { id, after_status: REVIEW_STATE.approved })).toMatchObject({ status: 2 })
+    expect(await entriesOf(id)).toEqual([])
+  })
+
   it('moves no money for an exchange or a refused return', async () => {
     const exchange = await creditedOrder()
     await afterSale('换货', exchange.id)

@@ -4,7 +4,7 @@
 // back in the same transaction.
 import { and, eq, inArray, type SQL } from 'drizzle-orm'
 import { AFTER_CLASS, REFUSE_REASON_MAX, REVIEW_STATE } from '@contract/aftersales'
-import { ORDER_STATUS as S, settlementPrice } from '@contract/order'
+import { ORDER_STATUS as S } from '@contract/order'
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
 import { refuse } from '../../envelope'
@@ -31,8 +31,6 @@ export function readDecision(state: unknown, reason: unknown): Decision {
 
 type OrderRow = typeof orders.$inferSelect
 
-/** Statuses in which an order has earned the shop its settlement price. */
-const CREDITED = [S.completed, S.closed]
 /** Statuses from which a cancellation may still be approved: nothing has left the shop yet. */
 export const CANCELLABLE = [S.unpaid, S.new, S.toSend]
 
@@ -65,7 +63,7 @@ export interface AfterSaleOutcome {
 /**
  * Decides an exchange or return request of the shop's order. Approving a return of an order
  * that had credited the shop debits the shop by that credit (the order's settlement price);
- * the customer gets back what they paid, the stored amount.
+ * the customer gets back what they paid, the stored amount, never a figure from the post.
  */
 export async function decideAfterSale(db: Db, shopId: number, orderId: number, decision: Decision, now = new Date()): Promise<AfterSaleOutcome> {
   return db.transaction(async (tx) => {
@@ -77,10 +75,7 @@ export async function decideAfterSale(db: Db, shopId: number, orderId: number, d
       if (current.after_status === null) refuse('该订单没有售后申请')
       refuse('该售后申请已审核，请勿重复操作')
     }
-    let debited = false
-    if (decision.approve && changed.after_class === AFTER_CLASS.return && (CREDITED as number[]).includes(changed.status)) {
-      debited = await refundApproved(tx, { shopId, orderId, amount: settlementPrice(changed.amount, changed.merchant_ratio) })
-    }
+    const debited = decision.approve && changed.after_class === AFTER_CLASS.return ? await refundApproved(tx, { shopId, orderId }) : false
     return { order: changed, debited }
   })
 }
