@@ -6,6 +6,8 @@ import type { Envelope } from './envelope'
 import { HOST_FILES } from './hostFiles'
 import type { OrderApi } from './order'
 import { ORDER_PATHS } from './order'
+import type { NewsApi, PromotionApi } from './promotions'
+import { NEWS_PATHS, PROMOTION_PATHS } from './promotions'
 import { PUSH_PATH, SOCKET_PATH } from './realtime'
 import type { UploadApi } from './upload'
 import { UPLOAD_PATHS } from './upload'
@@ -25,10 +27,10 @@ export interface CoreApi {
  * An area declares its own `<Area>Api` interface and `<AREA>_PATHS` object in its contract file
  * and joins them here, one line each.
  */
-export interface ApiTable extends CoreApi, AccountApi, OrderApi, UploadApi, AftersaleApi {}
+export interface ApiTable extends CoreApi, AccountApi, OrderApi, UploadApi, PromotionApi, NewsApi, AftersaleApi {}
 
 /** The path objects of the areas, for what needs the paths at run time (the dev server's proxy). */
-export const API_PATH_GROUPS = [CORE_PATHS, ACCOUNT_PATHS, ORDER_PATHS, UPLOAD_PATHS, AFTERSALE_PATHS] as const
+export const API_PATH_GROUPS = [CORE_PATHS, ACCOUNT_PATHS, ORDER_PATHS, UPLOAD_PATHS, PROMOTION_PATHS, NEWS_PATHS, AFTERSALE_PATHS] as const
 
 export type ApiPath = keyof ApiTable
 export type ApiRequest<P extends ApiPath> = ApiTable[P]['request']
