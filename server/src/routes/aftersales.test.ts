@@ -82,7 +82,7 @@ describe('after-sale requests', () => {
   it('shows a request with its pictures, video, kind and reason, and its detail by id', async () => {
     const request = await afterSale('换货', await completedOrder())
     const detail = (await call('GET', '/merchant/order/detail', { order_id: String(request.id) })).detail as RequestDetail
-    expect(detail).toMatchObject({ id: request.id, after_class: '换货', after_status: REVIEW_STATE.pending, refund: '' })
+    expect(detail).toMatchObject({ id: request.id, after_class: '换货', after_status: REVIEW_STATE.pending, refund: '', status_message: '换货申请待审核' })
     expect(detail.after_type).toBeTruthy()
     const pictures = detail.after_logo.split(',')
     expect(pictures).toHaveLength(2)
@@ -124,6 +124,8 @@ describe('after-sale requests', () => {
     const request = await afterSale('退货', await completedOrder())
     expect(await call('POST', '/merchant/order/after', { id: request.id, after_status: '2', refuse_content: ' 已超过售后期 ' })).toMatchObject({ status: 2 })
     expect(await readOrder(request.id)).toMatchObject({ after_status: REVIEW_STATE.refused, refuse_content: '已超过售后期' })
+    const detail = (await call('GET', '/merchant/order/detail', { order_id: String(request.id) })).detail as RequestDetail
+    expect(detail.status_message).toBe('已拒绝退货申请：已超过售后期')
     expect(await call('POST', '/merchant/order/after', { id: await completedOrder(), after_status: REVIEW_STATE.approved })).toEqual({ status: 0, msg: '该订单没有售后申请' })
   })
 })

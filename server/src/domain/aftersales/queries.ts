@@ -42,10 +42,26 @@ function optionValue(text: string | null): number | null {
   return Number.isInteger(value) ? value : null
 }
 
+/** The state of an after-sale request as one sentence, for "售后单状态"; undefined without a request. */
+export function afterSaleMessage(row: Pick<OrderRow, 'after_class' | 'after_status' | 'refuse_content'>): string | undefined {
+  const kind = row.after_class ?? '售后'
+  switch (row.after_status) {
+    case REVIEW_STATE.pending:
+      return `${kind}申请待审核`
+    case REVIEW_STATE.approved:
+      return `已同意${kind}申请`
+    case REVIEW_STATE.refused:
+      return row.refuse_content ? `已拒绝${kind}申请：${row.refuse_content}` : `已拒绝${kind}申请`
+    default:
+      return undefined
+  }
+}
+
 /** The order record with what the request and review screens read beyond it. */
 export function requestDetail(record: OrderRecord, row: OrderRow): RequestDetail {
   return {
     ...record,
+    status_message: afterSaleMessage(row) ?? record.status_message,
     cancel_class: optionValue(row.cancel_class),
     cancel_type: optionValue(row.cancel_type),
     refuse_content: row.refuse_content,
