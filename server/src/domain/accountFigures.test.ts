@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../db/client'
 import { orders, shops } from '../db/schema/index'
 import { dayFigures } from './accountFigures'
+import { orderTotals, PERIODS } from './ordersQuery'
 
 let database: Database
 beforeAll(async () => {
@@ -10,27 +11,31 @@ beforeAll(async () => {
 afterAll(() => database.close())
 
 describe('day figures of the shop summary', () => {
-  it('should count paid, uncancelled orders by the marketplace day', async () => {
+  it('should total the completed orders of each marketplace day at their settlement price, as the order counts do', async () => {
     const db = database.db
     const [shop] = await db.insert(shops).values({ name: '测试店' }).returning({ id: shops.id })
     // 2024-05-02 10:00 in Shanghai; its day began at 2024-05-01 16:00 UTC.
     const now = new Date('2024-05-02T02:00:00Z')
-    const order = (no: string, status: number, amount: string, at: string) => ({ shop_id: shop.id, order_no: no, status, shipping: 1, amount, created_at: new Date(at) })
+    const order = (no: string, status: number, amount: string, at: string) => ({ shop_id: shop.id, order_no: no, status, shipping: 1, amount, merchant_ratio: '6', created_at: new Date(at) })
     await db.insert(orders).values([
-      order('a', 3, '10.00', '2024-05-01T16:30:00Z'),
-      order('b', 9, '20.01', '2024-05-02T01:00:00Z'),
+      order('a', 9, '10.00', '2024-05-01T16:30:00Z'),
+      order('b', 99, '20.01', '2024-05-02T01:00:00Z'),
       order('c', 0, '99.00', '2024-05-02T01:00:00Z'),
       order('d', 1, '99.00', '2024-05-02T01:00:00Z'),
-      order('e', 5, '30.00', '2024-05-01T15:59:00Z'),
+      order('f', 3, '99.00', '2024-05-02T01:00:00Z'),
+      order('e', 9, '30.00', '2024-05-01T15:59:00Z'),
     ])
+    // 9.40 + 18.81 (20.01 × 0.94 = 18.8094)
     expect(await dayFigures(db, shop.id, now)).toEqual({
-      toDayInSum: '30.01',
+      toDayInSum: '28.21',
       toDayInCount: 2,
-      toDayInSumAvg: '15.01',
-      yesterDayInSum: '30.00',
+      toDayInSumAvg: '14.11',
+      yesterDayInSum: '28.20',
       yesterDayInCount: 1,
-      yesterDayInSumAvg: '30.00',
+      yesterDayInSumAvg: '28.20',
     })
+    const totals = await orderTotals(db, shop.id, PERIODS.today(now))
+    expect({ count: totals.orderCount, sum: totals.commision }).toEqual({ count: 2, sum: '28.21' })
   })
 
   it('should give zeros for a shop without orders', async () => {
