@@ -3,6 +3,7 @@ import { accountRoutes } from './account'
 import { miscRoutes } from './misc'
 import { orderRoutes } from './orders'
 import { shopRoutes } from './shop'
+import { statsRoutes } from './stats'
 import { uploadRoutes } from './upload'
 import { walletRoutes } from './wallet'
 
@@ -12,4 +13,4 @@ export type RoutePlugin = (app: FastifyInstance) => Promise<void>
  * The API's route files. Each is registered inside the signed-in guard: its routes demand a
  * session unless marked `config: { public: true }`. Add a file by appending it here.
  */
-export const routes: RoutePlugin[] = [miscRoutes, uploadRoutes, accountRoutes, shopRoutes, orderRoutes, walletRoutes]
+export const routes: RoutePlugin[] = [miscRoutes, uploadRoutes, accountRoutes, shopRoutes, orderRoutes, walletRoutes, statsRoutes]

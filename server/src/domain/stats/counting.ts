@@ -18,6 +18,10 @@ export const PAYING_STATUSES = [S.new, S.toSend, S.sent, S.completed, S.closed]
  */
 export const countedAt = orders.created_at
 
+export const isCompleted: SQL = inArray(orders.status, COMPLETED_STATUSES)
+export const isCancelled: SQL = inArray(orders.status, CANCELLED_STATUSES)
+export const isPaying: SQL = inArray(orders.status, PAYING_STATUSES)
+
 /** Orders of the shop placed in the period. */
 export function placedIn(shopId: number, period: Period): SQL {
   return and(eq(orders.shop_id, shopId), gte(countedAt, period.start), lt(countedAt, period.end))!
@@ -25,15 +29,15 @@ export function placedIn(shopId: number, period: Period): SQL {
 
 /** Completed orders of the shop placed in the period (also those the shop removed from its lists). */
 export function completedIn(shopId: number, period: Period, shipping?: number): SQL {
-  const where: SQL[] = [placedIn(shopId, period), inArray(orders.status, COMPLETED_STATUSES)]
+  const where: SQL[] = [placedIn(shopId, period), isCompleted]
   if (shipping !== undefined) where.push(eq(orders.shipping, shipping))
   return and(...where)!
 }
 
 export function cancelledIn(shopId: number, period: Period): SQL {
-  return and(placedIn(shopId, period), inArray(orders.status, CANCELLED_STATUSES))!
+  return and(placedIn(shopId, period), isCancelled)!
 }
 
 export function payingIn(shopId: number, period: Period): SQL {
-  return and(placedIn(shopId, period), inArray(orders.status, PAYING_STATUSES))!
+  return and(placedIn(shopId, period), isPaying)!
 }
