@@ -6,8 +6,9 @@ import { HOST_FILES } from '@contract/hostFiles'
 import { ORDER_STATUS, SHIPPING, formatCents, toCents, type ShippingCode } from '@contract/order'
 import type { PushAlert } from '@contract/realtime'
 import type { Db } from '../db/client'
-import { customers, orderLines, orders, products } from '../db/schema/index'
+import { customers, orderLines, orders } from '../db/schema/index'
 import { AppError } from '../envelope'
+import { takeOrderLines, type WantedLine } from './catalogue/stock'
 import { formatDateTime } from './ordersRecord'
 import { MERCHANT_RATIO_PERCENT } from './ordersSettlement'
 
@@ -18,8 +19,8 @@ export interface PlaceOrderInput {
   shipping: ShippingCode
   /** The customer placing it; a new one is made up when missing. */
   customerId?: number
-  /** Lines by product id; when missing, one to three of the shop's products are picked. */
-  lines?: { productId: number; num: number; attribute?: string }[]
+  /** Lines by product (and variant); when missing, one to three of the shop's products on sale are picked. */
+  lines?: WantedLine[]
   remark?: string
   quick_price?: string
   coupon_value?: string
@@ -37,16 +38,6 @@ const SAMPLE_REMARKS = ['', '请尽快送达，谢谢', '水果挑新鲜一点�
 
 const pick = <T>(items: readonly T[]): T => items[randomInt(items.length)]
 
-/** `size` different items in random order. */
-function sample<T>(items: readonly T[], size: number): T[] {
-  const pool = [...items]
-  for (let i = pool.length - 1; i > 0; i--) {
-    const j = randomInt(i + 1)
-    ;[pool[i], pool[j]] = [pool[j], pool[i]]
-  }
-  return pool.slice(0, size)
-}
-
 /** A fresh order number: "LM" + local date and time + four random digits. */
 export function newOrderNumber(now: Date): string {
   return `LM${formatDateTime(now).replace(/\D/g, '')}${String(randomInt(10000)).padStart(4, '0')}`
@@ -62,9 +53,6 @@ export function promisedTime(now: Date): string {
 /** Places a new, paid order with a shop and answers its row. */
 export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof orders.$inferSelect> {
   const now = input.now ?? new Date()
-  const shopProducts = await db.select().from(products).where(eq(products.shop_id, input.shopId))
-  if (shopProducts.length === 0) throw new AppError('该店铺还没有商品，无法下单')
-
   let customerId = input.customerId
   if (customerId === undefined) {
     const someone = pick(SAMPLE_CUSTOMERS)
@@ -74,29 +62,12 @@ export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof
   const [customer] = await db.select().from(customers).where(eq(customers.id, customerId))
   if (!customer) throw new AppError('顾客不存在')
 
-  const wanted: { productId: number; num: number; attribute?: string }[] =
-    input.lines ??
-    sample(shopProducts, 1 + randomInt(Math.min(3, shopProducts.length))).map((product) => ({ productId: product.id, num: 1 + randomInt(3) }))
-  const lines = wanted.map((line) => {
-    const product = shopProducts.find((candidate) => candidate.id === line.productId)
-    if (!product) throw new AppError('商品不存在')
-    if (!Number.isInteger(line.num) || line.num < 1) throw new AppError('商品数量不正确')
-    return {
-      product_id: product.id,
-      name: product.name,
-      cover: product.cover,
-      is_info: Boolean(line.attribute),
-      attribute: line.attribute ?? '',
-      num: line.num,
-      price: product.price,
-      amount: formatCents(toCents(product.price) * line.num),
-    }
-  })
-  const goods = lines.reduce((sum, line) => sum + toCents(line.amount), 0)
-  const coupon = Math.min(toCents(input.coupon_value ?? '0'), goods)
   const quickPrice = input.quick_price ?? (input.shipping === SHIPPING.pickup ? '0.00' : pick(['0.00', '0.00', '5.00']))
 
   return db.transaction(async (tx) => {
+    const lines = await takeOrderLines(tx, input.shopId, input.lines)
+    const goods = lines.reduce((sum, line) => sum + toCents(line.amount), 0)
+    const coupon = Math.min(toCents(input.coupon_value ?? '0'), goods)
     const [{ placed }] = await tx
       .select({ placed: count() })
       .from(orders)
