@@ -2,7 +2,7 @@
  * The statistics: business figures of a day, customer figures of a period and the customer
  * list. Amounts are decimal texts with two decimals; chart values are plain numbers.
  */
-import type { Envelope, Paging } from './envelope'
+import type { Envelope, ListReply } from './envelope'
 
 export const STATS_PATHS = {
   business: '/merchant/count',
@@ -71,6 +71,10 @@ export interface CustomerRecord {
   created_at: string
 }
 
-export interface CustomerListReply extends Envelope {
-  lists: Paging<CustomerRecord>
+export interface StatsApi {
+  /** `searchData`: the day, "2021-07-1" or "2021-07-01"; today when missing. */
+  [STATS_PATHS.business]: { request: { searchData?: string }; reply: BusinessReply }
+  [STATS_PATHS.customers]: { request: { searchType?: CustomerPeriod }; reply: CustomerStatsReply }
+  /** `user_id`: ids joined by ",", or one of the short keys of `CUSTOMER_LIST_KEY`. */
+  [STATS_PATHS.customerList]: { request: { user_id?: string; page?: number }; reply: ListReply<CustomerRecord> }
 }

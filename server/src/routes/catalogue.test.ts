@@ -4,7 +4,7 @@ import type { ProductClassWithProducts, ProductRecord, SkuRow, SpecGroup } from 
 import { createSession, hashPassword } from '../auth'
 import { merchants, orderLines, productSkus, products, shops } from '../db/schema/index'
 import { deleteProduct } from '../domain/catalogue/shelf'
-import { placeOrder } from '../domain/ordersPlace'
+import { placeOrder } from '../domain/orders/place'
 import { signInDemo, useTestApp } from '../test/helper'
 
 const ctx = useTestApp()

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../../auth'
 import { POLICY_ARTICLE_ID, areas, articles, markets, merchants, orders, shops } from '../schema/index'
 import { ledgerMoney, shopMoney } from '../../domain/wallet/ledger'
-import { settlementSql } from '../../domain/ordersSettlement'
+import { settlementSql } from '../../domain/orders/settlement'
 import { useTestApp } from '../../test/helper'
 import { seedDemo } from './index'
 

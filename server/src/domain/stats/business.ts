@@ -5,9 +5,9 @@ import { formatCents, toCents } from '@contract/order'
 import type { ChartSeries } from '@contract/stats'
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
-import { AppError } from '../../envelope'
-import { periodOf, readLocalDate, type Period } from '../ordersQuery'
-import { settlementSql } from '../ordersSettlement'
+import { refuse } from '../../envelope'
+import { periodOf, readLocalDate, type Period } from '../orders/query'
+import { settlementSql } from '../orders/settlement'
 import { countedAt, isCancelled, isCompleted, placedIn } from './counting'
 
 /** The chart groups a day into slots of this many hours. */
@@ -30,7 +30,7 @@ export function dayOf(searchData: string | undefined, now = new Date()): Period 
   const text = searchData?.trim() ?? ''
   if (text === '') return periodOf({ searchType: 'today' }, now)
   const date = readLocalDate(text)
-  if (!date || date.hasTime) throw new AppError('日期格式不正确')
+  if (!date || date.hasTime) refuse('日期格式不正确')
   return periodOf({ created_at_start: text, created_at_end: text }, now)
 }
 

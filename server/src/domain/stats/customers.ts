@@ -7,9 +7,9 @@ import type { Paging } from '@contract/envelope'
 import { CUSTOMER_LIST_KEY, type ChartSeries, type CustomerListKey, type CustomerPeriod, type CustomerRecord, type PieSlice } from '@contract/stats'
 import type { Db } from '../../db/client'
 import { customers, favouriteShops, orders } from '../../db/schema/index'
-import { AppError } from '../../envelope'
-import { PERIODS, type Period } from '../ordersQuery'
-import { formatDateTime } from '../ordersRecord'
+import { refuse } from '../../envelope'
+import { PERIODS, type Period } from '../orders/query'
+import { formatDateTime } from '../orders/record'
 import { countedAt, isPaying } from './counting'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -125,9 +125,9 @@ export function readCustomerSelection(value: string | undefined): CustomerSelect
   if (text === CUSTOMER_LIST_KEY.collect || text === CUSTOMER_LIST_KEY.all) return { key: text }
   if (text === '') return { ids: [] }
   const parts = text.split(',').map((part) => part.trim()).filter((part) => part !== '')
-  if (parts.some((part) => !/^\d{1,10}$/.test(part))) throw new AppError('客户编号不正确')
+  if (parts.some((part) => !/^\d{1,10}$/.test(part))) refuse('客户编号不正确')
   const ids = [...new Set(parts.map(Number))].filter((id) => id >= 1 && id <= 2_147_483_647)
-  if (ids.length > MAX_LISTED_IDS) throw new AppError('一次查询的客户太多')
+  if (ids.length > MAX_LISTED_IDS) refuse('一次查询的客户太多')
   return { ids }
 }
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Database } from '../../db/client'
+import type { Database } from '../../db/client'
+import { openTestDatabase } from '../../test/database'
 import { customers, favouriteShops, orders, shops } from '../../db/schema/index'
 import { AppError } from '../../envelope'
-import { orderTotals, PERIODS } from '../ordersQuery'
+import { orderTotals, PERIODS } from '../orders/query'
 import { businessDay, dayOf } from './business'
 import { customerList, customerStats, readCustomerSelection } from './customers'
 
@@ -38,7 +39,7 @@ describe('statistics on the database', () => {
   let database: Database
   let seq = 0
   beforeAll(async () => {
-    database = await openDatabase({ databaseUrl: 'memory://', dataDir: '.' })
+    database = await openTestDatabase()
   })
   afterAll(() => database?.close())
   const db = () => database.db

@@ -13,7 +13,7 @@ import { ORDER_STATUS } from '@contract/order'
 import { LEDGER_KIND, type LedgerKind } from '@contract/wallet'
 import type { Db } from '../../db/client'
 import { ledgerEntries, orders, shops } from '../../db/schema/index'
-import { settlementSql } from '../ordersSettlement'
+import { settlementSql } from '../orders/settlement'
 
 /** Order states that have earned the shop its settlement price. */
 const EARNED = [ORDER_STATUS.completed, ORDER_STATUS.closed]

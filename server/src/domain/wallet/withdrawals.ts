@@ -4,7 +4,7 @@ import { and, eq } from 'drizzle-orm'
 import { BANKS, WITHDRAWAL_STATUS, type Bank, type WithdrawalForm } from '@contract/wallet'
 import type { Db } from '../../db/client'
 import { withdrawals } from '../../db/schema/index'
-import { AppError } from '../../envelope'
+import { refuse } from '../../envelope'
 import { holdWithdrawal, releaseWithdrawal } from './ledger'
 
 const NUMBER = /^(\d+)(?:\.(\d*))?$/
@@ -41,15 +41,15 @@ const text = (value: unknown) => (typeof value === 'string' || typeof value === 
 /** The amount as typed, as an exact two-decimal text; refuses what is not a positive amount of whole cents. */
 export function readAmount(value: unknown): string {
   const typed = text(value)
-  if (typed === '') throw new AppError(WITHDRAWAL_MESSAGES.amountMissing)
+  if (typed === '') refuse(WITHDRAWAL_MESSAGES.amountMissing)
   const match = NUMBER.exec(typed)
-  if (!match) throw new AppError(WITHDRAWAL_MESSAGES.amountInvalid)
+  if (!match) refuse(WITHDRAWAL_MESSAGES.amountInvalid)
   const [, whole, fraction = ''] = match
-  if (fraction.length > 2) throw new AppError(WITHDRAWAL_MESSAGES.amountDecimals)
+  if (fraction.length > 2) refuse(WITHDRAWAL_MESSAGES.amountDecimals)
   const yuan = whole.replace(/^0+(?=\d)/, '')
-  if (yuan.length > MAX_YUAN_DIGITS) throw new AppError(WITHDRAWAL_MESSAGES.amountTooLarge)
+  if (yuan.length > MAX_YUAN_DIGITS) refuse(WITHDRAWAL_MESSAGES.amountTooLarge)
   const amount = `${yuan}.${fraction.padEnd(2, '0')}`
-  if (/^0\.00$/.test(amount)) throw new AppError(WITHDRAWAL_MESSAGES.amountNotPositive)
+  if (/^0\.00$/.test(amount)) refuse(WITHDRAWAL_MESSAGES.amountNotPositive)
   return amount
 }
 
@@ -57,13 +57,13 @@ export function readAmount(value: unknown): string {
 export function readWithdrawalForm(form: Partial<Record<keyof WithdrawalForm, unknown>>): WithdrawalRequest {
   const amount = readAmount(form.amount)
   const holder = text(form.blank_client_name)
-  if (holder === '') throw new AppError(WITHDRAWAL_MESSAGES.nameMissing)
-  if (holder.length > NAME_MAX) throw new AppError(WITHDRAWAL_MESSAGES.nameTooLong)
+  if (holder === '') refuse(WITHDRAWAL_MESSAGES.nameMissing)
+  if (holder.length > NAME_MAX) refuse(WITHDRAWAL_MESSAGES.nameTooLong)
   const bank = text(form.blank_name)
-  if (!(BANKS as readonly string[]).includes(bank)) throw new AppError(WITHDRAWAL_MESSAGES.bankInvalid)
+  if (!(BANKS as readonly string[]).includes(bank)) refuse(WITHDRAWAL_MESSAGES.bankInvalid)
   // Card numbers are often typed in groups of four.
   const cardNo = text(form.blank_cardno).replace(/[\s-]/g, '')
-  if (!CARD_NUMBER.test(cardNo)) throw new AppError(WITHDRAWAL_MESSAGES.cardInvalid)
+  if (!CARD_NUMBER.test(cardNo)) refuse(WITHDRAWAL_MESSAGES.cardInvalid)
   return { amount, holder, bank: bank as Bank, cardNo }
 }
 
@@ -78,7 +78,7 @@ export async function requestWithdrawal(db: Db, shopId: number, request: Withdra
       .values({ shop_id: shopId, amount: request.amount, blank_client_name: request.holder, blank_name: request.bank, blank_cardno: request.cardNo, created_at: now })
       .returning({ id: withdrawals.id })
     const held = await holdWithdrawal(tx, { shopId, withdrawalId: withdrawal.id, amount: request.amount })
-    if (!held) throw new AppError(WITHDRAWAL_MESSAGES.amountTooLarge)
+    if (!held) refuse(WITHDRAWAL_MESSAGES.amountTooLarge)
     return withdrawal.id
   })
 }
@@ -99,7 +99,7 @@ export async function decideWithdrawal(db: Db, withdrawalId: number, decision: W
       .returning()
     if (!decided) {
       const [existing] = await tx.select({ id: withdrawals.id }).from(withdrawals).where(eq(withdrawals.id, withdrawalId))
-      throw new AppError(existing ? WITHDRAWAL_MESSAGES.decided : WITHDRAWAL_MESSAGES.notFound)
+      refuse(existing ? WITHDRAWAL_MESSAGES.decided : WITHDRAWAL_MESSAGES.notFound)
     }
     await releaseWithdrawal(tx, { shopId: decided.shop_id, withdrawalId, amount: decided.amount, paid: decision === 'pay' })
     return decided

@@ -1,22 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Database } from '../db/client'
-import { orders, shops } from '../db/schema/index'
-import { dayFigures } from './accountFigures'
-import { orderTotals, PERIODS } from './ordersQuery'
+import type { Database } from '../../db/client'
+import { openTestDatabase } from '../../test/database'
+import { orders } from '../../db/schema/index'
+import { addShop, orderFixture } from '../../test/fixtures'
+import { orderTotals, PERIODS } from '../orders/query'
+import { dayFigures } from './figures'
 
 let database: Database
 beforeAll(async () => {
-  database = await openDatabase({ databaseUrl: 'memory://', dataDir: '' })
+  database = await openTestDatabase()
 })
 afterAll(() => database.close())
 
 describe('day figures of the shop summary', () => {
   it('should total the completed orders of each marketplace day at their settlement price, as the order counts do', async () => {
     const db = database.db
-    const [shop] = await db.insert(shops).values({ name: '测试店' }).returning({ id: shops.id })
+    const shopId = await addShop(db)
     // 2024-05-02 10:00 in Shanghai; its day began at 2024-05-01 16:00 UTC.
     const now = new Date('2024-05-02T02:00:00Z')
-    const order = (no: string, status: number, amount: string, at: string) => ({ shop_id: shop.id, order_no: no, status, shipping: 1, amount, merchant_ratio: '6', created_at: new Date(at) })
+    const order = (no: string, status: number, amount: string, at: string) => orderFixture(shopId, { order_no: no, status, amount, merchant_ratio: '6', created_at: new Date(at) })
     await db.insert(orders).values([
       order('a', 9, '10.00', '2024-05-01T16:30:00Z'),
       order('b', 99, '20.01', '2024-05-02T01:00:00Z'),
@@ -26,7 +28,7 @@ describe('day figures of the shop summary', () => {
       order('e', 9, '30.00', '2024-05-01T15:59:00Z'),
     ])
     // 9.40 + 18.81 (20.01 × 0.94 = 18.8094)
-    expect(await dayFigures(db, shop.id, now)).toEqual({
+    expect(await dayFigures(db, shopId, now)).toEqual({
       toDayInSum: '28.21',
       toDayInCount: 2,
       toDayInSumAvg: '14.11',
@@ -34,12 +36,12 @@ describe('day figures of the shop summary', () => {
       yesterDayInCount: 1,
       yesterDayInSumAvg: '28.20',
     })
-    const totals = await orderTotals(db, shop.id, PERIODS.today(now))
+    const totals = await orderTotals(db, shopId, PERIODS.today(now))
     expect({ count: totals.orderCount, sum: totals.commision }).toEqual({ count: 2, sum: '28.21' })
   })
 
   it('should give zeros for a shop without orders', async () => {
-    const [shop] = await database.db.insert(shops).values({ name: '空店' }).returning({ id: shops.id })
-    expect(await dayFigures(database.db, shop.id)).toMatchObject({ toDayInSum: '0.00', toDayInCount: 0, toDayInSumAvg: '0.00' })
+    const shopId = await addShop(database.db, { name: '空店' })
+    expect(await dayFigures(database.db, shopId)).toMatchObject({ toDayInSum: '0.00', toDayInCount: 0, toDayInSumAvg: '0.00' })
   })
 })

@@ -1,9 +1,9 @@
 import { count, sql } from 'drizzle-orm'
-import type { Db } from '../db/client'
-import { orders } from '../db/schema/index'
-import { PERIODS, type Period } from './ordersQuery'
-import { settlementSql } from './ordersSettlement'
-import { completedIn } from './stats/counting'
+import type { Db } from '../../db/client'
+import { orders } from '../../db/schema/index'
+import { PERIODS, type Period } from '../orders/query'
+import { settlementSql } from '../orders/settlement'
+import { completedIn } from '../stats/counting'
 
 /** Takings, order count and average order value of a shop, today and yesterday. */
 export interface DayFigures {
