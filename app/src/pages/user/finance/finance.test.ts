@@ -4,6 +4,7 @@ import type { BusinessReply, CustomerStatsReply } from '@contract/stats'
 import VkChart from '@/components/chart/VkChart.vue'
 import type { ChartOption } from '@/components/chart/options'
 import { topPage } from '@/platform/pageStack'
+import { ROUTES, routeUrl } from '@/routes'
 import { fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
 import Business from './business.vue'
@@ -35,7 +36,7 @@ describe('business statistics', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2021, 6, 1, 9, 0))
     const platform = fakePlatform({ responder: () => business() })
-    const { wrapper } = await mountScreen('/pages/user/finance/business', Business)
+    const { wrapper } = await mountScreen(ROUTES.financeBusiness, Business)
     expect(platform.http.requests[0]).toMatchObject({ path: '/merchant/count', query: { searchData: '2021-07-1' } })
     expect(wrapper.findAll('.business__figure').map((figure) => figure.text())).toEqual(['完成订单3', '取消订单1', '客单均价10.97'])
     expect(wrapper.find('.business__income').text()).toContain('3单')
@@ -48,7 +49,7 @@ describe('business statistics', () => {
   it('should load the picked day and redraw, an empty reply drawing an empty chart with its title', async () => {
     const replies = [business(), business({ data: { order: { name: [], value: [] } }, orderCount: 0 })]
     const platform = fakePlatform({ responder: () => replies.shift()! })
-    const { wrapper } = await mountScreen('/pages/user/finance/business', Business)
+    const { wrapper } = await mountScreen(ROUTES.financeBusiness, Business)
     wrapper.findComponent({ name: 'VkDate' }).vm.$emit('confirm', { fulldate: '2021-06-05', year: 2021, month: 6, date: 5 })
     await flushPromises()
     expect(platform.http.requests[1].query).toMatchObject({ searchData: '2021-06-05' })
@@ -59,9 +60,9 @@ describe('business statistics', () => {
 
   it('should open the order counts from 今日收益', async () => {
     fakePlatform({ responder: () => business() })
-    const { wrapper } = await mountScreen('/pages/user/finance/business', Business)
+    const { wrapper } = await mountScreen(ROUTES.financeBusiness, Business)
     await wrapper.find('.business__income').trigger('click')
-    expect(topPage()?.path).toBe('/pages/order/lists/main')
+    expect(topPage()?.path).toBe(ROUTES.orderCounts)
   })
 })
 
@@ -85,7 +86,7 @@ const customers = (overrides: Partial<CustomerStatsReply> = {}): CustomerStatsRe
 describe('customer statistics', () => {
   it('should start with this week and show the counts, the bar chart and the repurchase pie from the reply', async () => {
     const platform = fakePlatform({ responder: () => customers() })
-    const { wrapper } = await mountScreen('/pages/user/finance/client', Client)
+    const { wrapper } = await mountScreen(ROUTES.financeClients, Client)
     expect(platform.http.requests[0]).toMatchObject({ path: '/merchant/clientcount', query: { searchType: 'thisweek' } })
     expect(wrapper.findAll('.client__figure').map((figure) => figure.text())).toEqual(['成交顾客数3', '新客人数2', '老客人数1'])
     expect(wrapper.text()).toMatch(/收藏人数：\s*2人/)
@@ -101,7 +102,7 @@ describe('customer statistics', () => {
   it('should load 本年 as thisyear and redraw the counts and charts', async () => {
     const replies = [customers(), customers({ clientCount: 9, data: { client: { name: ['1月', '2月'], value: [5, 4] }, repurchase: [] } })]
     const platform = fakePlatform({ responder: () => replies.shift()! })
-    const { wrapper } = await mountScreen('/pages/user/finance/client', Client)
+    const { wrapper } = await mountScreen(ROUTES.financeClients, Client)
     await wrapper.find('.client__period .weui-input__row').trigger('click')
     ;([...document.querySelectorAll('.van-picker-column__item')] as HTMLElement[])[3].click()
     ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
@@ -115,11 +116,11 @@ describe('customer statistics', () => {
 
   it('should show 0人 for no favourites and open the lists by their short keys', async () => {
     fakePlatform({ responder: () => customers({ collectCount: [] }) })
-    const { wrapper } = await mountScreen('/pages/user/finance/client', Client)
+    const { wrapper } = await mountScreen(ROUTES.financeClients, Client)
     expect(wrapper.text()).toMatch(/收藏人数：\s*0人/)
     const rows = wrapper.findAll('.vk-title')
     await rows.find((row) => row.text().startsWith('收藏人数'))!.trigger('click')
-    expect(topPage()).toMatchObject({ path: '/pages/user/finance/client_lists', query: { user_id: 'collect' } })
+    expect(topPage()).toMatchObject({ path: ROUTES.financeClientList, query: { user_id: 'collect' } })
   })
 })
 
@@ -127,7 +128,7 @@ describe('customer list', () => {
   it('should send user_id as received and show the customers in the server’s order', async () => {
     const row = (id: number, name: string) => ({ id, userInfo: { name, phone: '13711112222' }, merchantOrderCount: 2, merchantOrderSum: '42.00', created_at: '2024-05-01 10:00:00' })
     const platform = fakePlatform({ responder: () => ({ status: 2, lists: { data: [row(2, '王丽'), row(1, '刘洋')], current_page: 1, last_page: 1 } }) })
-    const { wrapper } = await mountScreen('/pages/user/finance/client_lists?user_id=3,1', ClientLists)
+    const { wrapper } = await mountScreen(routeUrl(ROUTES.financeClientList, { user_id: '3,1' }), ClientLists)
     expect(platform.http.requests[0].query).toMatchObject({ user_id: '3,1' })
     const cards = wrapper.findAll('.customers__card')
     expect(cards.map((card) => card.find('.customers__name').text())).toEqual(['王丽', '刘洋'])
@@ -142,7 +143,7 @@ describe('product statistics', () => {
     const product = (id: number, name: string) => ({ id, name, price: '6.80', self_num_: 12, freshness: 9, firstCover: '' })
     const replies = [[product(1, '苹果'), product(2, '香蕉')], [product(2, '香蕉'), product(1, '苹果')]]
     const platform = fakePlatform({ responder: () => ({ status: 2, lists: { data: replies.shift()!, current_page: 1, last_page: 1 } }) })
-    const { wrapper } = await mountScreen('/pages/user/finance/products', Products)
+    const { wrapper } = await mountScreen(ROUTES.financeProducts, Products)
     expect(platform.http.requests[0]).toMatchObject({ path: '/merchant/product/listAll', query: { orderBy: 'price' } })
     expect(wrapper.find('.products__title').text()).toBe('苹果 6.80')
     expect(wrapper.find('.products__figures').text()).toBe('销量12新鲜度9')

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { Envelope } from '@contract/envelope'
 import type { MovementRecord, WithdrawalRecord } from '@contract/wallet'
 import { emitPageEvent, topPage } from '@/platform/pageStack'
+import { ROUTES } from '@/routes'
 import { fakePlatform, type Responder } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
 import Overview from './index/main.vue'
@@ -26,7 +27,7 @@ const movement = (overrides: Partial<MovementRecord> = {}): MovementRecord => ({
 describe('wallet overview', () => {
   it('should show the balance, the totals and the balance again as 待提现, and load again on every show', async () => {
     const platform = fakePlatform({ responder: () => ({ status: 2, ...figures }) })
-    const { wrapper, entry } = await mountScreen('/pages/user/wallet/index/main', Overview)
+    const { wrapper, entry } = await mountScreen(ROUTES.wallet, Overview)
     expect(wrapper.find('.wallet__balance').text()).toBe('120.50')
     expect(wrapper.findAll('.wallet__line').map((line) => line.text())).toEqual(['总收入980.00元', '已提现859.50元', '待提现120.50元'])
     emitPageEvent(entry, 'show')
@@ -35,12 +36,12 @@ describe('wallet overview', () => {
   })
 
   it.each([
-    ['收支明细', '/pages/user/wallet/lists/main'],
-    ['提现明细', '/pages/user/wallet/record-list/main'],
-    ['一键提现', '/pages/user/wallet/withdraw/main'],
+    ['收支明细', ROUTES.walletLists],
+    ['提现明细', ROUTES.withdrawRecords],
+    ['一键提现', ROUTES.withdraw],
   ])('should open %s above the wallet', async (text, route) => {
     fakePlatform({ responder: () => ({ status: 2, ...figures }) })
-    const { wrapper } = await mountScreen('/pages/user/wallet/index/main', Overview)
+    const { wrapper } = await mountScreen(ROUTES.wallet, Overview)
     await wrapper.findAll('button').find((button) => button.text() === text)!.trigger('click')
     expect(topPage()?.path).toBe(route)
   })
@@ -57,7 +58,7 @@ describe('income and expense list', () => {
           movement({ id: 4, type: 1, getOrder: undefined }),
         ]),
     })
-    const { wrapper } = await mountScreen('/pages/user/wallet/lists/main', Movements)
+    const { wrapper } = await mountScreen(ROUTES.walletLists, Movements)
     expect(platform.http.requests[0]).toMatchObject({ path: '/merchant/come-out-lists', query: { status: '1', page: '1' } })
     const cards = wrapper.findAll('.movements__card')
     expect(cards).toHaveLength(2)
@@ -72,7 +73,7 @@ describe('income and expense list', () => {
 
   it('should show an empty list for a page of movements without orders', async () => {
     fakePlatform({ responder: () => page([movement({ getOrder: undefined }), movement({ id: 2, type: 1, getOrder: undefined })]) })
-    const { wrapper } = await mountScreen('/pages/user/wallet/lists/main', Movements)
+    const { wrapper } = await mountScreen(ROUTES.walletLists, Movements)
     expect(wrapper.findAll('.movements__card')).toHaveLength(0)
   })
 })
@@ -81,7 +82,7 @@ describe('withdrawal record list', () => {
   it('should show each withdrawal with its amount in red and the server’s state', async () => {
     const rows: WithdrawalRecord[] = [{ id: 5, amount: '100.00', created_at: '2024-05-02 09:00:00', getStatus: '审核中', blank_client_name: '陈', blank_name: '工商银行', blank_cardno: '**** **** **** 3445' }]
     const platform = fakePlatform({ responder: () => page(rows) })
-    const { wrapper } = await mountScreen('/pages/user/wallet/record-list/main', Records)
+    const { wrapper } = await mountScreen(ROUTES.withdrawRecords, Records)
     expect(platform.http.requests[0].path).toBe('/merchant/come-out-infos')
     expect(wrapper.find('.records__row').text()).toBe('提现-100.002024-05-02 09:00:00审核中')
   })
@@ -100,7 +101,7 @@ describe('withdrawal', () => {
   }
   async function open(balance?: string) {
     const { posts, platform } = server(balance)
-    const screen = await mountScreen('/pages/user/wallet/withdraw/main', Withdraw)
+    const screen = await mountScreen(ROUTES.withdraw, Withdraw)
     const type = async (name: string, value: string) => screen.wrapper.find(`input[name="${name}"]`).setValue(value)
     const tap = async () => {
       await screen.wrapper.find('.withdraw__submit').trigger('click')
