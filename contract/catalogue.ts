@@ -352,6 +352,17 @@ export interface PutawayAllRequest {
   putaway: Putaway
 }
 
+/** The catalogue's paths with their requests and replies (the generic delete is the orders'). */
+export interface CatalogueApi {
+  [PRODUCT_PATHS.lists]: { request: Record<string, never>; reply: ProductListsReply }
+  [PRODUCT_PATHS.listAll]: { request: ProductListAllQuery; reply: ProductListAllReply }
+  [PRODUCT_PATHS.create]: { request: Partial<ProductForm>; reply: ProductEditorReply & { id?: number } }
+  [PRODUCT_PATHS.edit]: { request: Partial<ProductForm> & { id: number }; reply: ProductEditorReply }
+  [PRODUCT_PATHS.putaway]: { request: PutawayRequest; reply: Envelope }
+  [PRODUCT_PATHS.putawayAll]: { request: PutawayAllRequest; reply: Envelope }
+  [PRODUCT_PATHS.classes]: { request: Record<string, never>; reply: ProductClassReply }
+}
+
 /** The video list of a product from its `video` text; text that is no JSON list reads as no video. */
 export function parseVideoList(value: unknown): string[] {
   if (Array.isArray(value)) return value.filter((name): name is string => typeof name === 'string' && name !== '')

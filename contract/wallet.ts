@@ -3,7 +3,7 @@
  * income and expense list and of the withdrawal list, and the withdrawal form. Amounts are
  * decimal texts with two decimals ("0.00").
  */
-import type { Envelope, Paging } from './envelope'
+import type { Envelope, ListReply } from './envelope'
 
 /** The API paths of the wallet. The wallet figures come with the shop summary ("/merchant/index"). */
 export const WALLET_PATHS = {
@@ -91,12 +91,11 @@ export interface WithdrawalRecord {
   blank_cardno: string
 }
 
-export interface MovementListReply extends Envelope {
-  lists: Paging<MovementRecord>
-}
-
-export interface WithdrawalListReply extends Envelope {
-  lists: Paging<WithdrawalRecord>
+export interface WalletApi {
+  [WALLET_PATHS.withdraw]: { request: WithdrawalForm; reply: Envelope }
+  /** `status` 1 (`MOVEMENTS_OF_ORDERS`): only the movements that belong to an order. */
+  [WALLET_PATHS.movements]: { request: { status?: typeof MOVEMENTS_OF_ORDERS; page?: number }; reply: ListReply<MovementRecord> }
+  [WALLET_PATHS.withdrawals]: { request: { page?: number }; reply: ListReply<WithdrawalRecord> }
 }
 
 /** The wallet figures of the shop summary. */

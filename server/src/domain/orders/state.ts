@@ -7,8 +7,8 @@ import { MERCHANT_ORDER_STATUS as PACKING, ORDER_STATUS as S, SHIPPING, type Mer
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
 import { AppError } from '../../envelope'
-import { statusMessage } from './record'
 import { creditCompletedOrder } from '../wallet/ledger'
+import { statusMessage } from './record'
 
 export type OrderMove =
   | 'accept'

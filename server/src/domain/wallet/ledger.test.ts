@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { and, eq } from 'drizzle-orm'
 import { toCents } from '@contract/order'
-import { openDatabase, type Database } from '../../db/client'
+import type { Database } from '../../db/client'
+import { openTestDatabase } from '../../test/database'
 import { ledgerEntries, orders, shops, withdrawals } from '../../db/schema/index'
 import { changeOrderStatus, moveOrder } from '../orders/state'
 import { debitRefund, holdWithdrawal, ledgerMoney, releaseWithdrawal, shopMoney } from './ledger'
@@ -11,7 +12,7 @@ describe('the ledger', () => {
   let seq = 0
 
   beforeAll(async () => {
-    database = await openDatabase({ databaseUrl: 'memory://', dataDir: '.' })
+    database = await openTestDatabase()
   })
   afterAll(() => database?.close())
 

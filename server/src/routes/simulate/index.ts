@@ -7,9 +7,10 @@ import { aftersaleSimulatorRoutes } from './aftersales'
 import { approveSimulatorRoutes } from './approve'
 import { orderSimulatorRoutes } from './orders'
 import { pushSimulatorRoutes } from './push'
+import { withdrawalSimulatorRoutes } from './withdrawal'
 
 /** Routes that act as the customer side for the simulator CLI; add a file by appending it here. */
-export const simulatorRoutes: RoutePlugin[] = [pushSimulatorRoutes, approveSimulatorRoutes, orderSimulatorRoutes, aftersaleSimulatorRoutes]
+export const simulatorRoutes: RoutePlugin[] = [pushSimulatorRoutes, approveSimulatorRoutes, orderSimulatorRoutes, withdrawalSimulatorRoutes, aftersaleSimulatorRoutes]
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 
