@@ -69,6 +69,13 @@ test.describe('after-sales', () => {
       headers: { authorization: `Bearer ${await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').token as string)}` },
     })
     expect(await replies.json()).toMatchObject({ status: 0, msg: '该售后申请已审核，请勿重复操作' })
+
+    // The shop gave back what the order had credited it, once: the wallet lists the order's refund.
+    await page.goto('/#/pages/user/wallet/lists/main')
+    const movements = screen(page).locator('.movements__card', { hasText: order.order_no })
+    const refund = movements.locator('.movements__amount', { hasText: /^-/ })
+    await expect(refund).toHaveCount(1)
+    await expect(refund).toContainText(order.merchant_price)
   })
 
   test('a simulated cancellation is refused with a reason', async ({ page, signIn, serverUrl, simulatorKey }) => {
