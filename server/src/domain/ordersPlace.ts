@@ -8,6 +8,7 @@ import type { PushAlert } from '@contract/realtime'
 import type { Db } from '../db/client'
 import { customers, orderLines, orders, products } from '../db/schema/index'
 import { AppError } from '../envelope'
+import { NEW_ORDER_MESSAGE_TITLE, writeOrderMessage } from './messages/orderMessages'
 import { formatDateTime } from './ordersRecord'
 import { MERCHANT_RATIO_PERCENT } from './ordersSettlement'
 
@@ -128,6 +129,7 @@ export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof
       })
       .returning()
     await tx.insert(orderLines).values(lines.map((line) => ({ ...line, order_id: order.id })))
+    await writeOrderMessage(tx, { shopId: input.shopId, orderNo: order.order_no, title: NEW_ORDER_MESSAGE_TITLE, text: `订单${order.order_no}已下单，请及时处理`, now })
     return order
   })
 }
