@@ -113,3 +113,11 @@ export interface UnreadReply {
   status: number
   unread: number
 }
+
+/**
+ * Sound of the alert for a customer's message. The host has no spoken recording for messages
+ * yet, so the alert uses its notification chime.
+ */
+export const MESSAGE_ALERT_VOICE = '/orderComeIn.mp3'
+export const MESSAGE_ALERT_TITLE = '您有新的消息'
+export const MESSAGE_ALERT_CONTENT = '顾客发来了一条新消息'

@@ -1,7 +1,8 @@
 import { approveCommand } from './approve'
+import { chatCommand, noticeCommand } from './messages'
 import { orderCommand, riderCommand } from './order'
 import { pushCommand } from './push'
 import type { SimulatorCommand } from './registry'
 
 /** The simulator's commands; add one by writing its file and appending it here. */
-export const commands: SimulatorCommand[] = [pushCommand, approveCommand, orderCommand, riderCommand]
+export const commands: SimulatorCommand[] = [pushCommand, approveCommand, orderCommand, riderCommand, chatCommand, noticeCommand]

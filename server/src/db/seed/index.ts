@@ -4,6 +4,7 @@ import type { Db } from '../client'
 import { merchants } from '../schema/index'
 import { seedAreas } from './areas'
 import { seedArticles } from './articles'
+import { seedDemoMessages } from './messages'
 import { seedDemoOrders } from './orders'
 import { seedDemoShop, type DemoShop } from './shop'
 
@@ -17,7 +18,7 @@ export type DemoSeeder = (db: Db, context: DemoSeedContext) => Promise<void>
  * Seeders of the demo shop's own data, run in this order after the demo merchant and shop
  * exist (products before orders, and so on). Add one by appending it here.
  */
-export const demoSeeders: DemoSeeder[] = [seedDemoOrders]
+export const demoSeeders: DemoSeeder[] = [seedDemoOrders, seedDemoMessages]
 
 /** The marketplace's reference data (areas, markets, articles); each part only fills an empty table. */
 export async function seedReference(db: Db): Promise<void> {

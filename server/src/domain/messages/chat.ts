@@ -1,6 +1,6 @@
 // Chat between a shop and one of its customers. A customer of a shop is one who has ordered
 // from it; only they can be written to or have their conversation read.
-import { and, count, desc, eq, gt, lt, asc } from 'drizzle-orm'
+import { and, asc, count, desc, eq, gt, isNotNull, lt } from 'drizzle-orm'
 import { CHAT_PAGE_SIZE, MESSAGE_CONTENT_MAX, MESSAGE_KIND, type MessagePaging, type MessageRecord, type MessageUser } from '@contract/messages'
 import type { Db } from '../../db/client'
 import { PARTY_KIND, messageParties, messages, orders } from '../../db/schema/index'
@@ -21,6 +21,17 @@ export async function isShopCustomer(db: Db, shopId: number, customerId: number)
     .where(and(eq(orders.shop_id, shopId), eq(orders.customer_id, customerId)))
     .limit(1)
   return row !== undefined
+}
+
+/** The customer who ordered from the shop most recently, if any. */
+export async function latestCustomer(db: Db, shopId: number): Promise<number | undefined> {
+  const [row] = await db
+    .select({ customer_id: orders.customer_id })
+    .from(orders)
+    .where(and(eq(orders.shop_id, shopId), isNotNull(orders.customer_id)))
+    .orderBy(desc(orders.id))
+    .limit(1)
+  return row?.customer_id ?? undefined
 }
 
 /** The customer behind a party id, when it is a customer of the shop; refused otherwise. */

@@ -4,11 +4,12 @@ import { AppError } from '../../envelope'
 import { SIMULATOR_KEY_HEADER } from '../../simulate/protocol'
 import type { RoutePlugin } from '../index'
 import { approveSimulatorRoutes } from './approve'
+import { messageSimulatorRoutes } from './messages'
 import { orderSimulatorRoutes } from './orders'
 import { pushSimulatorRoutes } from './push'
 
 /** Routes that act as the customer side for the simulator CLI; add a file by appending it here. */
-export const simulatorRoutes: RoutePlugin[] = [pushSimulatorRoutes, approveSimulatorRoutes, orderSimulatorRoutes]
+export const simulatorRoutes: RoutePlugin[] = [pushSimulatorRoutes, approveSimulatorRoutes, orderSimulatorRoutes, messageSimulatorRoutes]
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 
