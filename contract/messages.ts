@@ -75,7 +75,10 @@ export interface MessageRecord {
   getOrder?: MessageOrder
 }
 
-/** Paging of messages; `has_older` tells whether a conversation goes further back than `data`. */
+/**
+ * Paging of messages. In a conversation, `has_older` tells whether it goes further back than
+ * `data`, and `has_newer` whether a load after a message brought only part of what followed.
+ */
 export interface MessagePaging {
   data: MessageRecord[]
   current_page: number
@@ -83,6 +86,7 @@ export interface MessagePaging {
   per_page: number
   total: number
   has_older?: boolean
+  has_newer?: boolean
 }
 
 export interface CentreReply {

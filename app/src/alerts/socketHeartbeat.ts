@@ -1,4 +1,5 @@
 import { audio } from '@/platform/audio'
+import { emitSocketSignal } from './socketSignals'
 import { push } from '@/platform/push'
 import { socketAddress, sockets } from '@/platform/socket'
 import { storage } from '@/platform/storage'
@@ -27,6 +28,7 @@ export function startSocketHeartbeat(apiBase: string): boolean {
         return
       }
       if (message && message.status === 2 && message.type === 'playVideo' && typeof message.url === 'string') audio().play(message.url)
+      else if (message && message.status === 2 && typeof message.type === 'string') emitSocketSignal(message.type)
     },
   })
   return true
