@@ -33,7 +33,7 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
   const db = app.db
   const publicUrl = app.settings.publicUrl
 
-  /** One handler for both listing paths: the kind is chosen by `type`, whatever the path's prefix. */
+  /** The listing of both paths; "/user/system-message" lists only order messages, whatever its `type`. */
   const list = async (shopId: number, query: MessageQueryType) => {
     const page = query.page ?? 1
     switch (query.type) {
@@ -52,7 +52,7 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
   }
 
   app.get(MESSAGE_PATHS.centre, { schema: { querystring: MessageQuery } }, (request) => list(request.merchant.shopId, request.query))
-  app.get(MESSAGE_PATHS.orderMessages, { schema: { querystring: MessageQuery } }, (request) => list(request.merchant.shopId, { ...request.query, type: request.query.type ?? MESSAGE_KIND.order }))
+  app.get(MESSAGE_PATHS.orderMessages, { schema: { querystring: MessageQuery } }, (request) => list(request.merchant.shopId, { ...request.query, type: MESSAGE_KIND.order }))
 
   app.post(MESSAGE_PATHS.send, { schema: { body: SendBody } }, async (request) => {
     const data = await sendToCustomer(db, request.merchant.shopId, request.body.to_userid, request.body.content, publicUrl)
