@@ -1,3 +1,5 @@
+import type { Envelope, Paging } from './envelope'
+
 /**
  * Messages between the marketplace, a shop and its customers: notices, order messages and chat.
  * Senders and receivers are parties of one id space (`user_id`, `to_userid`), so a customer's id
@@ -79,33 +81,44 @@ export interface MessageRecord {
  * Paging of messages. In a conversation, `has_older` tells whether it goes further back than
  * `data`, and `has_newer` whether a load after a message brought only part of what followed.
  */
-export interface MessagePaging {
-  data: MessageRecord[]
-  current_page: number
-  last_page: number
+export interface MessagePaging extends Paging<MessageRecord> {
   per_page: number
   total: number
   has_older?: boolean
   has_newer?: boolean
 }
 
-export interface CentreReply {
-  status: number
-  systemLists: MessageRecord[]
-  orderLists: MessageRecord[]
-  /** One entry per conversation (its latest message), newest first. */
-  lists: MessagePaging
-  myUser: MessageUser
-  /** The newest message id the conversation pages were counted at; send it back with further pages. */
-  as_of: number
-  unread: number
+/**
+ * Query keys of "/merchant/system-message": none for the centre; `type` 1 for the notices;
+ * `type` 3 with `bothMessage` 1 and `to_userid` for a conversation, with `before_id` (older than
+ * that message) or `after_id` (newer than it) as cursors; `as_of` for further centre pages.
+ */
+export interface MessageListKeys {
+  type?: MessageKind
+  bothMessage?: number
+  to_userid?: number | string
+  merchant_id?: number | string
+  page?: number
+  before_id?: number
+  after_id?: number
+  as_of?: number
 }
 
-export interface ChatReply {
-  status: number
+/**
+ * Reply of "/merchant/system-message". The centre fills `systemLists`, `orderLists`, `as_of` and
+ * `unread` (its `lists` are conversations, one entry each); a conversation fills `user`.
+ */
+export interface MessageListReply extends Envelope {
   lists: MessagePaging
+  /** The signed-in shop's own party; its `id` tells own messages from the customers'. */
   myUser: MessageUser
-  user: MessageUser
+  systemLists?: MessageRecord[]
+  orderLists?: MessageRecord[]
+  /** The newest message id the conversation pages were counted at; send it back with further pages. */
+  as_of?: number
+  unread?: number
+  /** The customer of a conversation. */
+  user?: MessageUser
 }
 
 export interface SendMessageBody {
@@ -113,9 +126,16 @@ export interface SendMessageBody {
   content: string
 }
 
-export interface UnreadReply {
-  status: number
+export interface UnreadReply extends Envelope {
   unread: number
+}
+
+export interface MessageApi {
+  [MESSAGE_PATHS.centre]: { request: MessageListKeys; reply: MessageListReply }
+  /** Order messages only, whatever `type` says. */
+  [MESSAGE_PATHS.orderMessages]: { request: { type?: typeof MESSAGE_KIND.order; page?: number }; reply: MessageListReply }
+  [MESSAGE_PATHS.send]: { request: SendMessageBody; reply: Envelope & { data: MessageRecord } }
+  [MESSAGE_PATHS.unread]: { request: Record<string, never>; reply: UnreadReply }
 }
 
 /**

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
+import { STATUS_OK } from '@contract/envelope'
 import { MESSAGE_PATHS } from '@contract/messages'
 import { SOCKET_NEW_MESSAGE } from '@contract/realtime'
 import { onSocketSignal } from '@/alerts/socketSignals'
-import { request, sessionToken } from '@/toolkit/request'
+import { sessionToken } from '@/session'
+import { request } from '@/toolkit/request'
 
 /** What the message tab shows between loads: the unread count, and whether the centre is out of date. */
 export const messageBadge = reactive({ unread: 0, centreStale: false })
@@ -13,7 +15,7 @@ const customerMessageListeners = new Set<() => void>()
 export async function refreshUnread(): Promise<void> {
   if (!sessionToken()) return
   const reply = await request(MESSAGE_PATHS.unread, { quiet: 'notloing' })
-  if (reply.status === 2 && typeof reply.unread === 'number') messageBadge.unread = reply.unread
+  if (reply.status === STATUS_OK && typeof reply.unread === 'number') messageBadge.unread = reply.unread
 }
 
 /** Runs the listener each time a customer writes (an open chat loads what is new). */

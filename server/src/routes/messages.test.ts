@@ -6,7 +6,7 @@ import { customers, merchants, messages, orders, products, shops } from '../db/s
 import { customerWrites } from '../domain/messages/chat'
 import { postNotice } from '../domain/messages/notices'
 import { partyId } from '../domain/messages/parties'
-import { placeOrder } from '../domain/ordersPlace'
+import { placeOrder } from '../domain/orders/place'
 import { createSession } from '../auth'
 import { signInDemo, useTestApp } from '../test/helper'
 

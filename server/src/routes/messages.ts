@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { MESSAGE_CONTENT_MAX, MESSAGE_KIND, MESSAGE_PATHS } from '@contract/messages'
-import { AppError, ok } from '../envelope'
+import { ok, refuse } from '../envelope'
 import { conversation, sendToCustomer } from '../domain/messages/chat'
 import { messageCentre, messageList, shopUser, unreadCount } from '../domain/messages/centre'
 
@@ -43,7 +43,7 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
         return ok({ lists, myUser })
       }
       case MESSAGE_KIND.chat: {
-        if (query.to_userid === undefined) throw new AppError('缺少顾客')
+        if (query.to_userid === undefined) refuse('缺少顾客')
         return ok({ ...(await conversation(db, shopId, { to_userid: query.to_userid, page, before_id: query.before_id, after_id: query.after_id }, publicUrl)) })
       }
       default:

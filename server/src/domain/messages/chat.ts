@@ -4,7 +4,7 @@ import { and, asc, count, desc, eq, gt, isNotNull, lt } from 'drizzle-orm'
 import { CHAT_PAGE_SIZE, MESSAGE_CONTENT_MAX, MESSAGE_KIND, type MessagePaging, type MessageRecord, type MessageUser } from '@contract/messages'
 import type { Db } from '../../db/client'
 import { PARTY_KIND, messageParties, messages, orders } from '../../db/schema/index'
-import { AppError } from '../../envelope'
+import { refuse } from '../../envelope'
 import { markRead, shopUser } from './centre'
 import { partyId } from './parties'
 import { messageRecords, partyUsers, type MessageRow } from './records'
@@ -37,14 +37,14 @@ export async function latestCustomer(db: Db, shopId: number): Promise<number | u
 /** The customer behind a party id, when it is a customer of the shop; refused otherwise. */
 export async function shopCustomerOfParty(db: Db, shopId: number, party: number): Promise<number> {
   const [row] = await db.select().from(messageParties).where(eq(messageParties.id, party))
-  if (!row || row.kind !== PARTY_KIND.customer || !(await isShopCustomer(db, shopId, row.ref_id))) throw new AppError(NOT_A_CUSTOMER)
+  if (!row || row.kind !== PARTY_KIND.customer || !(await isShopCustomer(db, shopId, row.ref_id))) refuse(NOT_A_CUSTOMER)
   return row.ref_id
 }
 
 /** Checks a chat text: required, at most MESSAGE_CONTENT_MAX characters; sent as typed. */
 export function readChatText(content: unknown): string {
-  if (typeof content !== 'string' || content.length === 0) throw new AppError('请输入内容')
-  if (Array.from(content).length > MESSAGE_CONTENT_MAX) throw new AppError(`内容不能超过${MESSAGE_CONTENT_MAX}个字`)
+  if (typeof content !== 'string' || content.length === 0) refuse('请输入内容')
+  if (Array.from(content).length > MESSAGE_CONTENT_MAX) refuse(`内容不能超过${MESSAGE_CONTENT_MAX}个字`)
   return content
 }
 
@@ -138,7 +138,7 @@ export async function sendToCustomer(db: Db, shopId: number, toParty: number, co
 /** A customer writes to a shop they have ordered from (the customer's side, for the simulator). */
 export async function customerWrites(db: Db, shopId: number, customerId: number, content: unknown, publicUrl: string, now = new Date()): Promise<MessageRecord> {
   const text = readChatText(content)
-  if (!(await isShopCustomer(db, shopId, customerId))) throw new AppError(NOT_A_CUSTOMER)
+  if (!(await isShopCustomer(db, shopId, customerId))) refuse(NOT_A_CUSTOMER)
   const [row] = await db
     .insert(messages)
     .values({

@@ -2,7 +2,7 @@ import { eq, inArray } from 'drizzle-orm'
 import { MESSAGE_CONTENT_MAX, MESSAGE_KIND, MESSAGE_TITLE_MAX } from '@contract/messages'
 import type { Db } from '../../db/client'
 import { APPROVAL, PARTY_KIND, messages, shops } from '../../db/schema/index'
-import { AppError } from '../../envelope'
+import { refuse } from '../../envelope'
 import { partyId } from './parties'
 
 export interface NoticeInput {
@@ -15,8 +15,8 @@ export interface NoticeInput {
 /** The marketplace posts a notice to shops; answers the message id of each shop's copy. */
 export async function postNotice(db: Db, input: NoticeInput): Promise<{ shopId: number; id: number; to_userid: number; user_id: number }[]> {
   const title = input.title.trim()
-  if (title === '' || Array.from(title).length > MESSAGE_TITLE_MAX) throw new AppError(`标题不能为空，且不超过${MESSAGE_TITLE_MAX}个字`)
-  if (input.text === '' || Array.from(input.text).length > MESSAGE_CONTENT_MAX) throw new AppError(`内容不能为空，且不超过${MESSAGE_CONTENT_MAX}个字`)
+  if (title === '' || Array.from(title).length > MESSAGE_TITLE_MAX) refuse(`标题不能为空，且不超过${MESSAGE_TITLE_MAX}个字`)
+  if (input.text === '' || Array.from(input.text).length > MESSAGE_CONTENT_MAX) refuse(`内容不能为空，且不超过${MESSAGE_CONTENT_MAX}个字`)
   const targets = await db
     .select({ id: shops.id })
     .from(shops)

@@ -1,12 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { MESSAGE_CONTENT_MAX, MESSAGE_TITLE_MAX } from '@contract/messages'
-import { AppError, ok } from '../../envelope'
+import { ok, refuse } from '../../envelope'
 import { alertNewMessage } from '../../domain/messages/alerts'
 import { customerWrites, latestCustomer } from '../../domain/messages/chat'
 import { postNotice } from '../../domain/messages/notices'
 import { partyId } from '../../domain/messages/parties'
-import { shopOfPhone } from '../../domain/ordersDemo'
+import { shopOfPhone } from '../../domain/orders/demo'
 
 const Phone = Type.Optional(Type.String({ minLength: 1, maxLength: 32 }))
 const ChatBody = Type.Object(
@@ -23,7 +23,7 @@ export async function messageSimulatorRoutes(app: FastifyInstance): Promise<void
   const shopOf = async (phone: string | undefined) => {
     const number = phone ?? app.settings.demoPhone
     const shopId = await shopOfPhone(app.db, number)
-    if (shopId === undefined) throw new AppError(`no merchant with the number ${number}`)
+    if (shopId === undefined) refuse(`no merchant with the number ${number}`)
     return shopId
   }
 
@@ -31,7 +31,7 @@ export async function messageSimulatorRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: Static<typeof ChatBody> }>('/chat', { schema: { body: ChatBody } }, async (request) => {
     const shopId = await shopOf(request.body.phone)
     const customerId = request.body.customer ?? (await latestCustomer(app.db, shopId))
-    if (customerId === undefined) throw new AppError('nobody has ordered from this shop yet')
+    if (customerId === undefined) refuse('nobody has ordered from this shop yet')
     const message = await customerWrites(app.db, shopId, customerId, request.body.text, app.settings.publicUrl)
     const alerted = await alertNewMessage({ push: app.push, sockets: app.sockets }, app.settings.publicUrl, shopId)
     return ok({ message, customer: { id: customerId, party: message.user_id }, shop: { id: shopId, party: await partyId(app.db, 'shop', shopId) }, alerted })
