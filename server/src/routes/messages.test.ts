@@ -1,13 +1,13 @@
 import { and, eq } from 'drizzle-orm'
 import { describe, expect, it } from 'vitest'
 import { CHAT_PAGE_SIZE, MESSAGE_CONTENT_MAX, MESSAGE_PAGE_SIZE, type MessageRecord } from '@contract/messages'
-import { hashPassword } from '../auth'
-import { customers, merchants, messages, orders, products, shops } from '../db/schema/index'
+import { customers, messages, orders, products } from '../db/schema/index'
 import { customerWrites } from '../domain/messages/chat'
 import { postNotice } from '../domain/messages/notices'
 import { partyId } from '../domain/messages/parties'
 import { placeOrder } from '../domain/orders/place'
 import { createSession } from '../auth'
+import { addMerchant, addOrder } from '../test/fixtures'
 import { signInDemo, useTestApp } from '../test/helper'
 
 const ctx = useTestApp()
@@ -27,17 +27,15 @@ let serial = 0
 async function customer(name: string, orderedFrom?: number): Promise<{ id: number; party: number }> {
   serial += 1
   const [row] = await ctx.app.db.insert(customers).values({ name, phone: `1500000${String(serial).padStart(4, '0')}` }).returning({ id: customers.id })
-  if (orderedFrom !== undefined) await ctx.app.db.insert(orders).values({ shop_id: orderedFrom, customer_id: row.id, order_no: `T${Date.now()}${serial}`, shipping: 1 })
+  if (orderedFrom !== undefined) await addOrder(ctx.app.db, orderedFrom, { customer_id: row.id })
   return { id: row.id, party: await partyId(ctx.app.db, 'customer', row.id) }
 }
 
+let shops = 0
 async function otherShop(): Promise<{ shopId: number; headers: Record<string, string> }> {
-  const [shop] = await ctx.app.db.insert(shops).values({ name: '隔壁菜店' }).returning({ id: shops.id })
-  const [merchant] = await ctx.app.db
-    .insert(merchants)
-    .values({ shop_id: shop.id, phone: `139${String(shop.id).padStart(8, '0')}`, password_hash: await hashPassword('secret123') })
-    .returning({ id: merchants.id })
-  return { shopId: shop.id, headers: { authorization: `Bearer ${await createSession(ctx.app.db, merchant.id)}` } }
+  shops += 1
+  const { shopId, merchantId } = await addMerchant(ctx.app.db, `139${String(shops).padStart(8, '0')}`, 'secret123', { name: '隔壁菜店' })
+  return { shopId, headers: { authorization: `Bearer ${await createSession(ctx.app.db, merchantId)}` } }
 }
 
 const writes = (shopId: number, customerId: number, text: string) => customerWrites(ctx.app.db, shopId, customerId, text, publicUrl())
@@ -49,10 +47,9 @@ const chat = async (to_userid: number, keys: Record<string, unknown> = {}, heade
 
 describe('conversations in the centre', () => {
   it('name the other party of each entry in both directions, and the shop never shares an id with a customer', async () => {
-    const [{ id: shopsNextId }] = await ctx.app.db.select({ id: shops.id }).from(shops).where(eq(shops.id, demoShop()))
     // A customer whose own id equals the shop's: their parties still differ.
-    await ctx.app.db.insert(customers).values({ id: shopsNextId + 1000, name: '同号', phone: '15999999999' })
-    const twin = { id: shopsNextId + 1000, party: await partyId(ctx.app.db, 'customer', shopsNextId + 1000) }
+    await ctx.app.db.insert(customers).values({ id: demoShop(), name: '同号', phone: '15999999999' }).onConflictDoNothing()
+    const twin = { id: demoShop(), party: await partyId(ctx.app.db, 'customer', demoShop()) }
     const writer = await customer('周敏', demoShop())
     const answered = await customer('吴昊', demoShop())
     await writes(demoShop(), writer.id, '有荔枝吗？')
