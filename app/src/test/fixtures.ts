@@ -1,4 +1,5 @@
 import type { MerchantRecord } from '@contract/account'
+import { MESSAGE_KIND, type MessageRecord, type MessageUser } from '@contract/messages'
 import { MERCHANT_ORDER_STATUS, ORDER_STATUS, SHIPPING, type OrderLine, type OrderLineProduct, type OrderRecord } from '@contract/order'
 import { WORK_STATUS, type ShopRecord } from '@contract/shop'
 
@@ -106,4 +107,30 @@ export function shop(overrides: Partial<ShopRecord> = {}): ShopRecord {
 /** The merchant record of a login reply. */
 export function merchant(overrides: Partial<MerchantRecord> = {}): MerchantRecord {
   return { id: 7, shop_id: 3, phone: '13800000000', name: '王五', headerPic: '', clientid: 'c1', token: 'secret-token', ...overrides }
+}
+
+/** A party of messages: the shop (id 1) unless told otherwise. */
+export function messageUser(id = 1, name = 'Lumora鲜果铺', headerPic = ''): MessageUser {
+  return { id, headerPic, userInfo: { name } }
+}
+
+let messageSeq = 100
+/** A chat message from a customer (party 2) to the shop (party 1); each gets the next id. */
+export function message(overrides: Partial<MessageRecord> & { from?: MessageUser; to?: MessageUser } = {}): MessageRecord {
+  const { from = messageUser(2, '周敏'), to = messageUser(), ...rest } = overrides
+  messageSeq += 1
+  return {
+    id: messageSeq,
+    type: MESSAGE_KIND.chat,
+    user_id: from.id,
+    to_userid: to.id,
+    title: '',
+    content: `消息${messageSeq}`,
+    order_no: '',
+    created_at: '2024-05-01 09:00:00',
+    read_at: null,
+    getUser: from,
+    toUser: to,
+    ...rest,
+  }
 }
