@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { emitSocketSignal } from '@/alerts/socketSignals'
-import { emitPageEvent, topPage } from '@/platform/pageStack'
+import { emitPageEvent, navigateTo, topPage } from '@/platform/pageStack'
+import { ROUTES } from '@/routes'
 import { watchMessageSignals } from '@/messages/unread'
 import { fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
@@ -53,7 +54,7 @@ describe('message centre', () => {
     expect(empty.wrapper.findAll('.vk-list-msg')).toHaveLength(2)
   })
 
-  it('pages on as of its first load, and reloads on show only after a customer wrote', async () => {
+  it('pages on as of its first load; a customer’s message reloads it at once in front, else when it is shown again', async () => {
     const platform = fakePlatform({ storage: { userInfo: { token: 't' } }, responder: (req) => (req.path.endsWith('message-unread') ? { status: 2, unread: 4 } : centre({ lists: { data: [message()], current_page: Number(req.query.page), last_page: 2 } })) })
     watchMessageSignals()
     const { entry } = await mountScreen('/pages/user/message/lists/main', Centre)
@@ -65,10 +66,16 @@ describe('message centre', () => {
     emitPageEvent(entry, 'show')
     await flushPromises()
     expect(loads()).toBe(2)
+    // In front, the centre reloads at once; covered, it waits until it is shown again.
     emitSocketSignal('newMessage')
     await flushPromises()
-    emitPageEvent(entry, 'show')
+    expect(loads()).toBe(3)
+    navigateTo(ROUTES.messageShow)
+    emitSocketSignal('newMessage')
     await flushPromises()
     expect(loads()).toBe(3)
+    emitPageEvent(entry, 'show')
+    await flushPromises()
+    expect(loads()).toBe(4)
   })
 })
