@@ -61,4 +61,29 @@ test.describe('messages', () => {
     await expect(bubbles.last()).toHaveText('好的，谢谢！')
     await expect(visible(page).locator('.chat__row--theirs').last()).toHaveText('好的，谢谢！')
   })
+
+  test('a long conversation grows upwards when its top is reached, keeping the message read in view', async ({ page, signIn, serverUrl, simulatorKey }) => {
+    await signIn(page)
+    let party = 0
+    for (let i = 1; i <= 45; i++) {
+      const reply = await page.request.post(`${serverUrl}/simulate/chat`, { headers: { 'x-simulator-key': simulatorKey }, data: { text: `第${i}条` } })
+      party = ((await reply.json()) as ChatMade).customer.party
+    }
+    await page.goto(`/#/pages/user/message/chat/main?to_userid=${party}`)
+    const bubbles = visible(page).locator('.chat__bubble')
+    await expect(bubbles.last()).toHaveText('第45条')
+    await expect(bubbles.last()).toBeInViewport()
+    const scroller = visible(page).locator('.page-host__scroll')
+
+    // Each time the top is reached, the page before the oldest message shown comes in above it,
+    // and the message that was at the top stays where the reader left it.
+    for (const [reading, oldest] of [['第26条', '第6条'], ['第6条', '第1条']]) {
+      await expect(bubbles.first()).toHaveText(reading)
+      await scroller.evaluate((element) => element.scrollTo({ top: 0 }))
+      await expect(bubbles.filter({ hasText: new RegExp(`^${oldest}$`) })).toHaveCount(1)
+      await expect(bubbles.filter({ hasText: new RegExp(`^${reading}$`) })).toBeInViewport()
+    }
+    const numbered = (await bubbles.allTextContents()).filter((text) => /^第\d+条$/.test(text))
+    expect(numbered).toEqual(Array.from({ length: 45 }, (_, i) => `第${i + 1}条`))
+  })
 })
