@@ -1,4 +1,4 @@
-import type { MessageRecord } from '@contract/messages'
+import type { MessagePaging, MessageRecord } from '@contract/messages'
 
 /** Whether the signed-in shop sent a message (its party id is `myUser.id`). */
 export function isOwnMessage(message: Pick<MessageRecord, 'user_id'>, myId: number | undefined): boolean {
@@ -15,4 +15,10 @@ export function mergeMessages(shown: readonly MessageRecord[], incoming: readonl
   const byId = new Map<number, MessageRecord>()
   for (const message of [...shown, ...incoming]) byId.set(message.id, message)
   return [...byId.values()].sort((a, b) => a.id - b.id)
+}
+
+/** The paging object of a reply, when it has one. */
+export function messagePaging(value: unknown): MessagePaging | null {
+  const paging = value as Partial<MessagePaging> | null | undefined
+  return paging && typeof paging === 'object' && Array.isArray(paging.data) ? (paging as MessagePaging) : null
 }

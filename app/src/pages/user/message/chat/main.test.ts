@@ -129,6 +129,33 @@ describe('chat', () => {
     expect(platform.http.requests.at(-1)!.query.after_id).toBe(String(talk.stored[1].id))
   })
 
+  it('does not miss a message that arrives while newer messages are being fetched', async () => {
+    const talk = conversation(1)
+    let release!: () => void
+    let hold: Promise<void> | undefined
+    fakePlatform({
+      // The reply is made when the request arrives, and handed back later.
+      responder: async (req) => {
+        const answer = await talk.responder(req)
+        if (req.query.after_id && hold) await hold
+        return answer
+      },
+    })
+    watchMessageSignals()
+    const { wrapper } = await mountScreen('/pages/user/message/chat/main?to_userid=2', Chat)
+    hold = new Promise((resolve) => (release = resolve))
+    talk.stored.push(message({ content: '一' }))
+    emitSocketSignal('newMessage')
+    await flushPromises()
+    // The first fetch's request has left; the second message arrives and signals meanwhile.
+    talk.stored.push(message({ content: '二' }))
+    emitSocketSignal('newMessage')
+    hold = undefined
+    release()
+    await flushPromises()
+    expect(texts(wrapper)).toEqual(['旧1', '一', '二'])
+  })
+
   it('dials the report number of the settings from 举报', async () => {
     fakePlatform({ responder: conversation(0).responder })
     const calls: string[] = []
