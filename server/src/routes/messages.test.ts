@@ -190,10 +190,10 @@ describe('notices and order messages', () => {
     const { shopId, headers } = await otherShop()
     const made = await ctx.app.db
       .insert(products)
-      .values(['梨', '桃', '李'].map((name) => ({ shop_id: shopId, name, cover: `${name}.jpg,b.jpg`, price: '1.00' })))
+      .values(['梨', '桃', '李'].map((name) => ({ shop_id: shopId, name, cover: `${name}.jpg,b.jpg`, price: '1.00', num: 10 })))
       .returning()
     const order = await placeOrder(ctx.app.db, { shopId, shipping: 1, lines: made.map((p) => ({ productId: p.id, num: 1 })) })
-    await ctx.app.db.delete(products).where(eq(products.id, made[1].id))
+    await ctx.app.db.update(products).set({ deleted_at: new Date() }).where(eq(products.id, made[1].id))
     const gone = await placeOrder(ctx.app.db, { shopId, shipping: 1, lines: [{ productId: made[0].id, num: 1 }] })
     await ctx.app.db.delete(orders).where(eq(orders.id, gone.id))
 

@@ -3,6 +3,7 @@ import { chatCommand, noticeCommand } from './messages'
 import { orderCommand, riderCommand } from './order'
 import { pushCommand } from './push'
 import type { SimulatorCommand } from './registry'
+import { withdrawalCommand } from './withdrawal'
 
 /** The simulator's commands; add one by writing its file and appending it here. */
-export const commands: SimulatorCommand[] = [pushCommand, approveCommand, orderCommand, riderCommand, chatCommand, noticeCommand]
+export const commands: SimulatorCommand[] = [pushCommand, approveCommand, orderCommand, riderCommand, withdrawalCommand, chatCommand, noticeCommand]

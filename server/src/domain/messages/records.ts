@@ -1,6 +1,6 @@
 // How message rows go out on the wire: message records with their sender and receiver as the
 // app names them (`getUser`, `toUser`), and an order message's order with its products.
-import { and, eq, inArray } from 'drizzle-orm'
+import { and, eq, inArray, isNull } from 'drizzle-orm'
 import { uploadUrl, splitNames } from '@contract/files'
 import { HOST_FILES } from '@contract/hostFiles'
 import type { MessageKind, MessageOrder, MessageRecord, MessageUser } from '@contract/messages'
@@ -41,7 +41,7 @@ export async function partyUsers(db: Db, ids: readonly number[], publicUrl: stri
   return users
 }
 
-/** The orders of order messages, by number, with the products their lines still point at. */
+/** The orders of order messages, by number, with the products of their lines that the shop still has (not removed). */
 async function messageOrders(db: Db, shopId: number, orderNos: string[], publicUrl: string): Promise<Map<string, MessageOrder>> {
   const found = new Map<string, MessageOrder>()
   const wanted = [...new Set(orderNos.filter((no) => no !== ''))]
@@ -54,7 +54,7 @@ async function messageOrders(db: Db, shopId: number, orderNos: string[], publicU
   const lines = await db
     .select({ id: orderLines.id, order_id: orderLines.order_id, name: products.name, cover: products.cover })
     .from(orderLines)
-    .leftJoin(products, eq(products.id, orderLines.product_id))
+    .leftJoin(products, and(eq(products.id, orderLines.product_id), isNull(products.deleted_at)))
     .where(inArray(orderLines.order_id, rows.map((row) => row.id)))
     .orderBy(orderLines.id)
   for (const row of rows) {
