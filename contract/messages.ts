@@ -1,3 +1,5 @@
+import type { Envelope, Paging } from './envelope'
+
 /**
  * Messages between the marketplace, a shop and its customers: notices, order messages and chat.
  * Senders and receivers are parties of one id space (`user_id`, `to_userid`), so a customer's id
@@ -75,33 +77,48 @@ export interface MessageRecord {
   getOrder?: MessageOrder
 }
 
-/** Paging of messages; `has_older` tells whether a conversation goes further back than `data`. */
-export interface MessagePaging {
-  data: MessageRecord[]
-  current_page: number
-  last_page: number
+/**
+ * Paging of messages. In a conversation, `has_older` tells whether it goes further back than
+ * `data`, and `has_newer` whether a load after a message brought only part of what followed.
+ */
+export interface MessagePaging extends Paging<MessageRecord> {
   per_page: number
   total: number
   has_older?: boolean
+  has_newer?: boolean
 }
 
-export interface CentreReply {
-  status: number
-  systemLists: MessageRecord[]
-  orderLists: MessageRecord[]
-  /** One entry per conversation (its latest message), newest first. */
+/**
+ * Query keys of "/merchant/system-message": none for the centre; `type` 1 for the notices;
+ * `type` 3 with `bothMessage` 1 and `to_userid` for a conversation, with `before_id` (older than
+ * that message) or `after_id` (newer than it) as cursors; `as_of` for further centre pages.
+ */
+export interface MessageListKeys {
+  type?: MessageKind
+  bothMessage?: number
+  to_userid?: number | string
+  merchant_id?: number | string
+  page?: number
+  before_id?: number
+  after_id?: number
+  as_of?: number
+}
+
+/**
+ * Reply of "/merchant/system-message". The centre fills `systemLists`, `orderLists`, `as_of` and
+ * `unread` (its `lists` are conversations, one entry each); a conversation fills `user`.
+ */
+export interface MessageListReply extends Envelope {
   lists: MessagePaging
+  /** The signed-in shop's own party; its `id` tells own messages from the customers'. */
   myUser: MessageUser
+  systemLists?: MessageRecord[]
+  orderLists?: MessageRecord[]
   /** The newest message id the conversation pages were counted at; send it back with further pages. */
-  as_of: number
-  unread: number
-}
-
-export interface ChatReply {
-  status: number
-  lists: MessagePaging
-  myUser: MessageUser
-  user: MessageUser
+  as_of?: number
+  unread?: number
+  /** The customer of a conversation. */
+  user?: MessageUser
 }
 
 export interface SendMessageBody {
@@ -109,7 +126,22 @@ export interface SendMessageBody {
   content: string
 }
 
-export interface UnreadReply {
-  status: number
+export interface UnreadReply extends Envelope {
   unread: number
 }
+
+export interface MessageApi {
+  [MESSAGE_PATHS.centre]: { request: MessageListKeys; reply: MessageListReply }
+  /** Order messages only, whatever `type` says. */
+  [MESSAGE_PATHS.orderMessages]: { request: { type?: typeof MESSAGE_KIND.order; page?: number }; reply: MessageListReply }
+  [MESSAGE_PATHS.send]: { request: SendMessageBody; reply: Envelope & { data: MessageRecord } }
+  [MESSAGE_PATHS.unread]: { request: Record<string, never>; reply: UnreadReply }
+}
+
+/**
+ * Sound of the alert for a customer's message. The host has no spoken recording for messages
+ * yet, so the alert uses its notification chime.
+ */
+export const MESSAGE_ALERT_VOICE = '/orderComeIn.mp3'
+export const MESSAGE_ALERT_TITLE = '您有新的消息'
+export const MESSAGE_ALERT_CONTENT = '顾客发来了一条新消息'

@@ -39,3 +39,9 @@ export interface SocketMessage {
   url?: string
   content?: string
 }
+
+/**
+ * Socket message type that tells a shop's phone a customer has written. It carries no text
+ * (the socket has no session); the app loads what is new through the signed-in API.
+ */
+export const SOCKET_NEW_MESSAGE = 'newMessage'

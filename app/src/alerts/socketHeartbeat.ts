@@ -1,6 +1,7 @@
 import { STATUS_OK } from '@contract/envelope'
 import { SOCKET_PATH, SOCKET_PLAY_SOUND } from '@contract/realtime'
 import { audio } from '@/platform/audio'
+import { emitSocketSignal } from './socketSignals'
 import { push } from '@/platform/push'
 import { socketAddress, sockets } from '@/platform/socket'
 import { hasStoredMerchant } from '@/session'
@@ -27,6 +28,7 @@ export function startSocketHeartbeat(apiBase: string): boolean {
         return
       }
       if (message && message.status === STATUS_OK && message.type === SOCKET_PLAY_SOUND && typeof message.url === 'string') audio().play(message.url)
+      else if (message && message.status === STATUS_OK && typeof message.type === 'string') emitSocketSignal(message.type)
     },
   })
   return true

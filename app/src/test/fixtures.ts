@@ -1,5 +1,6 @@
 import type { MerchantRecord } from '@contract/account'
 import { AFTER_CLASS, REVIEW_STATE, type RequestDetail, type ReviewRecord } from '@contract/aftersales'
+import { MESSAGE_KIND, type MessageRecord, type MessageUser } from '@contract/messages'
 import { MERCHANT_ORDER_STATUS, ORDER_STATUS, SHIPPING, type OrderLine, type OrderLineProduct, type OrderRecord } from '@contract/order'
 import { PROMOTION_STATE, PROMOTION_TYPE, type NewsRecord, type PromotionRecord } from '@contract/promotions'
 import { WORK_STATUS, type ShopRecord } from '@contract/shop'
@@ -178,5 +179,31 @@ export function review(overrides: Partial<ReviewRecord> = {}): ReviewRecord {
     merchant_evaluate_logo2: '',
     evaluate_reply: '',
     ...overrides,
+  }
+}
+
+/** A party of messages: the shop (id 1) unless told otherwise. */
+export function messageUser(id = 1, name = 'Lumora鲜果铺', headerPic = ''): MessageUser {
+  return { id, headerPic, userInfo: { name } }
+}
+
+let messageSeq = 100
+/** A chat message from a customer (party 2) to the shop (party 1); each gets the next id. */
+export function message(overrides: Partial<MessageRecord> & { from?: MessageUser; to?: MessageUser } = {}): MessageRecord {
+  const { from = messageUser(2, '周敏'), to = messageUser(), ...rest } = overrides
+  messageSeq += 1
+  return {
+    id: messageSeq,
+    type: MESSAGE_KIND.chat,
+    user_id: from.id,
+    to_userid: to.id,
+    title: '',
+    content: `消息${messageSeq}`,
+    order_no: '',
+    created_at: '2024-05-01 09:00:00',
+    read_at: null,
+    getUser: from,
+    toUser: to,
+    ...rest,
   }
 }

@@ -1,3 +1,4 @@
+import { NEW_ORDER_MESSAGE_TITLE } from '../domain/messages/orderMessages'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -327,7 +328,8 @@ describe('the customer side', () => {
     expect(reply).toMatchObject({ status: 2, alerted: { pushed: 1 } })
     expect(pushed).toEqual([{ payload: { voice: `${ctx.settings.publicUrl}/sounds/refund.mp3`, title: '您有新的售后申请，请及时处理', content: `退货申请：${order.order_no}` } }])
     const written = await ctx.app.db.select().from(messages).where(eq(messages.order_no, order.order_no))
-    expect(written).toHaveLength(1)
+    // The order's own "new order" message comes first; the request adds exactly one more.
+    expect(written.map((row) => row.title).sort()).toEqual(['退货申请', NEW_ORDER_MESSAGE_TITLE].sort())
   })
 
   it('picks a fitting order of the demo shop when none is given, and refuses one that does not fit', async () => {

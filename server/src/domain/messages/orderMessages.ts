@@ -3,6 +3,9 @@ import type { Db } from '../../db/client'
 import { PARTY_KIND, messages } from '../../db/schema/index'
 import { partyId } from './parties'
 
+/** Title of the order message of a new order. */
+export const NEW_ORDER_MESSAGE_TITLE = '新订单'
+
 export interface OrderMessageInput {
   shopId: number
   orderNo: string

@@ -8,6 +8,7 @@ import type { PushAlert } from '@contract/realtime'
 import type { Db } from '../../db/client'
 import { customers, orderLines, orders } from '../../db/schema/index'
 import { AppError } from '../../envelope'
+import { NEW_ORDER_MESSAGE_TITLE, writeOrderMessage } from '../messages/orderMessages'
 import { takeOrderLines, type WantedLine } from '../catalogue/stock'
 import { pricePlacedOrder } from '../promotions/store'
 import { formatDateTime } from './record'
@@ -101,6 +102,7 @@ export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof
       })
       .returning()
     await tx.insert(orderLines).values(priced.lines.map((line) => ({ ...line, order_id: order.id })))
+    await writeOrderMessage(tx, { shopId: input.shopId, orderNo: order.order_no, title: NEW_ORDER_MESSAGE_TITLE, text: `订单${order.order_no}已下单，请及时处理`, now })
     return order
   })
 }

@@ -5,12 +5,13 @@ import { SIMULATOR_KEY_HEADER } from '../../simulate/protocol'
 import type { RoutePlugin } from '../index'
 import { aftersaleSimulatorRoutes } from './aftersales'
 import { approveSimulatorRoutes } from './approve'
+import { messageSimulatorRoutes } from './messages'
 import { orderSimulatorRoutes } from './orders'
 import { pushSimulatorRoutes } from './push'
 import { withdrawalSimulatorRoutes } from './withdrawal'
 
 /** Routes that act as the customer side for the simulator CLI; add a file by appending it here. */
-export const simulatorRoutes: RoutePlugin[] = [pushSimulatorRoutes, approveSimulatorRoutes, orderSimulatorRoutes, withdrawalSimulatorRoutes, aftersaleSimulatorRoutes]
+export const simulatorRoutes: RoutePlugin[] = [pushSimulatorRoutes, approveSimulatorRoutes, orderSimulatorRoutes, withdrawalSimulatorRoutes, aftersaleSimulatorRoutes, messageSimulatorRoutes]
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 
