@@ -278,24 +278,27 @@ export interface ProductRecord {
   updated_at: string
 }
 
-/** The editor's form record: the product record with its picture and video lists split. */
+/**
+ * The editor's form record: the product record with its picture and video lists split. A new
+ * product starts with the lists and the labels only; the rest is filled in on the form.
+ */
 export interface ProductForm {
   id?: number
-  name: string
-  content: string
+  name?: string
+  content?: string
   cover: string[]
   content_cover: string[]
   video: string[]
-  price: string | number
-  num: string | number
-  freshness: string | number
-  fclass: string
-  shell_date: string
-  auto_group: boolean | number
-  group_price: string | number
-  group_num: string | number
-  group_expire_date: string
-  recommend: boolean | number
+  price?: string | number
+  num?: string | number
+  freshness?: string | number
+  fclass?: string
+  shell_date?: string
+  auto_group?: boolean | number
+  group_price?: string | number
+  group_num?: string | number
+  group_expire_date?: string
+  recommend?: boolean | number
   shipping: ShippingCode
   is_info?: 0 | 1
   putaway?: Putaway
