@@ -191,10 +191,13 @@ export function buildSkuTable(groups: readonly SpecGroup[], previous: readonly S
   })
 }
 
-/** True when the table has exactly the rows of the groups' combinations, in combination order. */
+/** True when the table has one row per combination of the groups, in combination order. */
 export function skuTableMatches(groups: readonly SpecGroup[], rows: readonly SkuRow[]): boolean {
   const combinations = specCombinations(groups)
-  return combinations.length === rows.length && combinations.every((combination, index) => rowKey(rows[index]) === keyOf(groups, combination))
+  return (
+    combinations.length === rows.length &&
+    combinations.every((combination, index) => groups.every((group, at) => String(rows[index][group.name] ?? '') === combination[at]))
+  )
 }
 
 /** A row's values in group order joined by "+", as its label ("S+red"). */
