@@ -15,10 +15,9 @@ export const PRODUCT_PATHS = {
   putaway: '/merchant/product/putaway',
   putawayAll: '/merchant/product/putawayall',
   classes: '/shop/product/class',
-  delete: '/ajax/mydel',
 } as const
 
-/** `tablename` of the generic delete for a product. */
+/** `tablename` of the generic delete ("/ajax/mydel") for a product. */
 export const PRODUCT_TABLE = 'products'
 
 /** Shelf state (`putaway`). */
@@ -368,4 +367,17 @@ export function parseVideoList(value: unknown): string[] {
   } catch {
     return []
   }
+}
+
+/** Request and reply of each catalogue path. */
+export interface CatalogueApi {
+  [PRODUCT_PATHS.lists]: { request: Record<string, never>; reply: ProductListsReply }
+  [PRODUCT_PATHS.listAll]: { request: ProductListAllQuery; reply: ProductListAllReply }
+  /** A load (no keys) answers the class list; a post of the form record creates the product. */
+  [PRODUCT_PATHS.create]: { request: Partial<ProductForm>; reply: ProductEditorReply & { id?: number } }
+  /** A load with `id` answers the product; a post to the path with `id` in its query saves it. */
+  [PRODUCT_PATHS.edit]: { request: Partial<ProductForm> & { id?: number | string }; reply: ProductEditorReply }
+  [PRODUCT_PATHS.putaway]: { request: PutawayRequest; reply: Envelope }
+  [PRODUCT_PATHS.putawayAll]: { request: PutawayAllRequest; reply: Envelope }
+  [PRODUCT_PATHS.classes]: { request: Record<string, never>; reply: ProductClassReply }
 }

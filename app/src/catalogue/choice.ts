@@ -1,6 +1,7 @@
 // The product list's chosen products (batch take-off and the discount editor's picker) and the
 // way back to the discount editor.
 import type { PageQuery } from '@/platform/pageStack'
+import { ROUTES, routeUrl, type RouteUrl } from '@/routes'
 
 export interface ChosenProduct {
   id: number
@@ -18,8 +19,6 @@ export function joinChosen(chosen: readonly ChosenProduct[]): { ids: string; nam
   return { ids: chosen.map((entry) => entry.id).join(','), names: chosen.map((entry) => entry.name).join(',') }
 }
 
-export const DISCOUNT_EDITOR_ROUTE = '/pages/user/discounts/create_edit/discounts'
-
 /** A `coupon_id` of the query, unless empty or the text "undefined". */
 export function keptCouponId(query: PageQuery): string {
   const value = String(query.coupon_id ?? '').trim()
@@ -27,8 +26,7 @@ export function keptCouponId(query: PageQuery): string {
 }
 
 /** The discount editor's route with the picked products (and the discount's id), every value encoded. */
-export function discountEditorRoute(chosen: readonly ChosenProduct[], couponId: string): string {
+export function discountEditorRoute(chosen: readonly ChosenProduct[], couponId: string): RouteUrl {
   const { ids, names } = joinChosen(chosen)
-  const query = `product_str=${encodeURIComponent(ids)}&product_name=${encodeURIComponent(names)}`
-  return `${DISCOUNT_EDITOR_ROUTE}?${query}${couponId ? `&id=${encodeURIComponent(couponId)}` : ''}`
+  return routeUrl(ROUTES.discountProducts, { product_str: ids, product_name: names, id: couponId || undefined })
 }

@@ -3,8 +3,7 @@ import { and, eq } from 'drizzle-orm'
 import type { ProductClassWithProducts, ProductRecord, SkuRow, SpecGroup } from '@contract/catalogue'
 import { createSession, hashPassword } from '../auth'
 import { merchants, orderLines, productSkus, products, shops } from '../db/schema/index'
-import { deleteProduct } from '../domain/catalogue/shelf'
-import { placeOrder } from '../domain/ordersPlace'
+import { placeOrder } from '../domain/orders/place'
 import { signInDemo, useTestApp } from '../test/helper'
 
 const ctx = useTestApp()
@@ -240,7 +239,7 @@ describe('shelf changes and another shop', () => {
     expect(await call('POST', `/merchant/product/edit?id=${foreign.id}`, form())).toMatchObject({ status: 0, msg: '商品不存在' })
     expect(await call('POST', '/merchant/product/putaway', { id: foreign.id, putaway: 0 })).toMatchObject({ status: 0, msg: '商品不存在' })
     expect(await call('POST', '/merchant/product/putawayall', { product_id: `${own},${foreign.id}`, putaway: 0 })).toMatchObject({ status: 0, msg: '商品不存在' })
-    await expect(deleteProduct(ctx.app.db, demoShop(), foreign.id)).rejects.toThrow('商品不存在')
+    expect(await call('POST', '/ajax/mydel', { id: foreign.id, tablename: 'products' })).toMatchObject({ status: 0, msg: '商品不存在' })
     expect(await readProduct(foreign.id)).toMatchObject({ name: '别家的菜', putaway: 1, deleted_at: null })
     expect((await readProduct(own)).putaway).toBe(1)
     // And the other shop does not see the demo shop's products.
@@ -251,7 +250,7 @@ describe('shelf changes and another shop', () => {
   it('deletes a product by marking it, so its order lines keep it', async () => {
     const id = await create()
     await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 1 }] })
-    await deleteProduct(ctx.app.db, demoShop(), id)
+    expect(await call('POST', '/ajax/mydel', { id, tablename: 'products' })).toMatchObject({ status: 2 })
     expect((await readProduct(id)).deleted_at).not.toBeNull()
     expect(await ctx.app.db.select().from(orderLines).where(eq(orderLines.product_id, id))).toHaveLength(1)
     expect(await call('GET', '/merchant/product/edit', { id: String(id) })).toMatchObject({ status: 0, msg: '商品不存在' })

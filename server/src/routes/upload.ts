@@ -3,13 +3,15 @@ import { createWriteStream } from 'node:fs'
 import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { STATUS_NOT_SIGNED_IN } from '@contract/envelope'
-import { IMAGE_FOLDERS, UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH, VIDEO_FOLDERS, type UploadReply } from '@contract/upload'
+import { uploadUrl } from '@contract/files'
+import { IMAGE_FOLDERS, UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH, VIDEO_FOLDERS, type ImageFolder, type UploadReply, type VideoFolder } from '@contract/upload'
 import { NOT_SIGNED_IN_MESSAGE, optionalMerchant, type SignedInMerchant } from '../auth'
 import type { Settings } from '../config'
-import { AppError, ok } from '../envelope'
+import { ok, refuse } from '../envelope'
 import { SNIFF_BYTES, imageType, videoType } from '../uploads/fileTypes'
 
 /**
@@ -53,9 +55,10 @@ const KINDS: UploadKind[] = [
 
 const UploadQuery = Type.Object({ folder: Type.Optional(Type.String({ maxLength: 32 })) })
 
-export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   for (const kind of KINDS) {
-    app.post<{ Querystring: Static<typeof UploadQuery> }>(
+    app.post(
       kind.path,
       {
         schema: { querystring: UploadQuery },
@@ -79,9 +82,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
 /** The folder an upload may go to, or the refusal. */
 function checkFolder(kind: UploadKind, folder: string | undefined, merchant: SignedInMerchant | null): string {
-  if (folder === undefined || !kind.folders.includes(folder)) throw new AppError('上传目录不正确', 400, 400)
+  if (folder === undefined || !kind.folders.includes(folder)) refuse('上传目录不正确', 400, 400)
   if (merchant === null && !(kind.directory === 'images' && folder === ANONYMOUS_FOLDER)) {
-    throw new AppError(NOT_SIGNED_IN_MESSAGE, STATUS_NOT_SIGNED_IN, 401)
+    refuse(NOT_SIGNED_IN_MESSAGE, STATUS_NOT_SIGNED_IN, 401)
   }
   return folder
 }
@@ -103,7 +106,7 @@ async function readHead(path: string): Promise<Uint8Array> {
  * only from an allow-listed folder and a generated name.
  */
 async function receiveUpload(settings: Settings, kind: UploadKind, request: FastifyRequest<{ Querystring: Static<typeof UploadQuery> }>): Promise<UploadReply> {
-  if (!request.isMultipart()) throw new AppError('请选择要上传的文件', 400, 400)
+  if (!request.isMultipart()) refuse('请选择要上传的文件', 400, 400)
   const merchant = optionalMerchant(request)
   const maxBytes = kind.maxBytes(settings)
   let folder = request.query.folder
@@ -128,20 +131,20 @@ async function receiveUpload(settings: Settings, kind: UploadKind, request: Fast
       await pipeline(part.file, createWriteStream(tempPath, { flags: 'wx', mode: 0o640 }))
     }
 
-    if (tempPath === null) throw new AppError('请选择要上传的文件')
+    if (tempPath === null) refuse('请选择要上传的文件')
     const target = checkFolder(kind, folder, merchant)
     const extension = kind.detect(await readHead(tempPath))
-    if (extension === null) throw new AppError(kind.wrongTypeMessage)
+    if (extension === null) refuse(kind.wrongTypeMessage)
 
     const name = `${randomBytes(16).toString('hex')}.${extension}`
     const directory = join(settings.dataDir, 'upload', kind.directory, target)
     await mkdir(directory, { recursive: true })
     await rename(tempPath, join(directory, name))
     tempPath = null
-    return ok({ name, url: `${settings.publicUrl}/upload/${kind.directory}/${target}/${name}` })
+    return ok({ name, url: uploadUrl(settings.publicUrl, kind.directory === 'video' ? 'video' : 'image', target as ImageFolder | VideoFolder, name) })
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new AppError(`文件太大，不能超过${formatSize(maxBytes)}`)
+      refuse(`文件太大，不能超过${formatSize(maxBytes)}`)
     }
     throw error
   } finally {

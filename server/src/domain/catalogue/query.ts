@@ -13,7 +13,7 @@ import {
 import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
 import { productSkus, productSpecGroups, products } from '../../db/schema/index'
-import { AppError } from '../../envelope'
+import { refuse } from '../../envelope'
 import { listProductClasses } from './classes'
 import { productRecord, skuTable, specGroupList, type ProductRow } from './record'
 
@@ -97,7 +97,7 @@ export async function ownProduct(db: Db, shopId: number, id: number): Promise<Pr
     .select()
     .from(products)
     .where(and(eq(products.id, id), live(shopId)))
-  if (!row) throw new AppError('商品不存在')
+  if (!row) refuse('商品不存在')
   return row
 }
 

@@ -7,7 +7,7 @@ import { emitPageEvent, navigateTo, topPage } from '@/platform/pageStack'
 import { storage } from '@/platform/storage'
 import { fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
-import { product } from '@/test/products'
+import { productRecord } from '@/test/fixtures'
 import Editor from './main.vue'
 
 const group = (name: string, values: string[]): SpecGroup => ({ name, children: values.map((value) => ({ name: value, children: '' })) })
@@ -20,9 +20,9 @@ const classes = [{ label: '水果', value: '1' }]
 
 function reply(path: string, query: Record<string, string>): Envelope {
   if (path === '/merchant/product/create') return { status: 2, productClass: classes }
-  if (query.id === '5') return { status: 2, detail: product({ id: 5, is_info: 1, cover: 'a.jpg,b.jpg', video: '["v.mp4"]' }), infoArr, infoArr2: groups, productClass: classes }
-  if (query.id === '6') return { status: 2, detail: product({ id: 6 }), infoArr: [], infoArr2: [], productClass: classes }
-  if (query.id === '7') return { status: 2, detail: product({ id: 7, cover: '', video: 'not json' }), infoArr: [], infoArr2: [], productClass: classes }
+  if (query.id === '5') return { status: 2, detail: productRecord({ id: 5, is_info: 1, cover: 'a.jpg,b.jpg', video: '["v.mp4"]' }), infoArr, infoArr2: groups, productClass: classes }
+  if (query.id === '6') return { status: 2, detail: productRecord({ id: 6 }), infoArr: [], infoArr2: [], productClass: classes }
+  if (query.id === '7') return { status: 2, detail: productRecord({ id: 7, cover: '', video: 'not json' }), infoArr: [], infoArr2: [], productClass: classes }
   return { status: 0, msg: '商品不存在' }
 }
 

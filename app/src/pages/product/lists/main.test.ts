@@ -4,12 +4,12 @@ import type { Envelope } from '@contract/envelope'
 import { navigateTo, topPage } from '@/platform/pageStack'
 import { fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
-import { product, productClass } from '@/test/products'
+import { productClass, productRecord } from '@/test/fixtures'
 import Lists from './main.vue'
 
-const A = product({ id: 1, name: 'A&B' })
-const B = product({ id: 2, name: 'B+C', putaway: 0, firstCover: '' })
-const C = product({ id: 3, name: 'C,D' })
+const A = productRecord({ id: 1, name: 'A&B' })
+const B = productRecord({ id: 2, name: 'B+C', putaway: 0, firstCover: '' })
+const C = productRecord({ id: 3, name: 'C,D' })
 const reply = () => ({
   status: 2,
   productClass: [productClass('热销', 'hot', [A]), productClass('水果', '1', [A, B, C]), productClass('蔬菜', '2', [])],

@@ -4,13 +4,13 @@ import { navigateTo } from '@/platform/pageStack'
 import { storage } from '@/platform/storage'
 import { fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
-import { product } from '@/test/products'
+import { productRecord } from '@/test/fixtures'
 import Search from './main.vue'
 
 async function open(stored: Record<string, unknown> = {}) {
   const platform = fakePlatform({
     storage: stored,
-    responder: (req) => (req.method === 'POST' ? { status: 2 } : { status: 2, lists: { data: [product({ id: 1, name: '苹果', putaway: 1 })], current_page: 1, last_page: 1 } }),
+    responder: (req) => (req.method === 'POST' ? { status: 2 } : { status: 2, lists: { data: [productRecord({ id: 1, name: '苹果', putaway: 1 })], current_page: 1, last_page: 1 } }),
   })
   navigateTo('/pages/product/lists/main')
   const screen = await mountScreen('/pages/search/products/main', Search)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Database } from '../db/client'
+import type { Database } from '../../db/client'
+import { openTestDatabase } from '../../test/database'
 import { consumeSmsCode, issueSmsCode, SMS_CODE_TTL_MS, SMS_DAILY_CAP, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './smsCodes'
 
 let database: Database
@@ -9,7 +10,7 @@ const freshPhone = () => `1390000${String(++phoneSeq).padStart(4, '0')}`
 const at = (base: Date, ms: number) => new Date(base.getTime() + ms)
 
 beforeAll(async () => {
-  database = await openDatabase({ databaseUrl: 'memory://', dataDir: '' })
+  database = await openTestDatabase()
 })
 afterAll(() => database.close())
 

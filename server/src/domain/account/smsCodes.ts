@@ -1,8 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { and, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm'
 import { SMS_CODE } from '@contract/account'
-import type { Db } from '../db/client'
-import { sms_codes } from '../db/schema/index'
+import type { Db } from '../../db/client'
+import { sms_codes } from '../../db/schema/index'
+import { refuse } from '../../envelope'
+import { codeText, type SmsSender } from './smsSender'
 
 /**
  * The send form of the app carries only the number, so one code serves every purpose that
@@ -120,4 +122,27 @@ export async function consumeSmsCode(db: Db, phone: string, typed: string, now =
 /** The message the merchant reads for a refused code. */
 export function codeCheckMessage(check: Exclude<CodeCheck, 'ok'>): string {
   return SMS_MESSAGES[check]
+}
+
+export const SMS_FAILED_MESSAGE = '短信发送失败，请稍后再试'
+
+/** Checks a texted code; refuses with the reason the merchant should read. */
+export async function requireSmsCode(db: Db, phone: string, code: string | undefined): Promise<void> {
+  if (!code || code.trim() === '') refuse('请填写验证码')
+  const check = await consumeSmsCode(db, phone, code)
+  if (check !== 'ok') refuse(codeCheckMessage(check))
+}
+
+/**
+ * Issues a code for the number and texts it. The answer is the same whether or not the number
+ * has an account; a text the gateway refuses withdraws its code, so the next try is not "too soon".
+ */
+export async function sendSmsCode(db: Db, phone: string, sendText: SmsSender, onRefused: () => void = () => undefined): Promise<void> {
+  const issued = await issueSmsCode(db, phone)
+  if (!issued.ok) refuse(issued.reason === 'too-soon' ? SMS_MESSAGES.tooSoon : SMS_MESSAGES.dailyCap)
+  if (!(await sendText(phone, codeText(issued.code)))) {
+    await withdrawSmsCode(db, issued.id)
+    onRefused()
+    refuse(SMS_FAILED_MESSAGE)
+  }
 }
