@@ -7,12 +7,20 @@ const phoneOption = (values: Record<string, unknown>) => (typeof values.phone ==
 export const orderCommand: SimulatorCommand = {
   name: 'order',
   summary: 'place a new order as a customer (shipping 1 post, 2 rider, 3 self pickup, 4 platform delivery) and alert the shop',
-  usage: '--shipping N [--phone MERCHANT_PHONE]',
-  options: { shipping: { type: 'string' }, phone: { type: 'string' } },
+  usage: '--shipping N [--product ID [--sku ID] [--num N]] [--phone MERCHANT_PHONE]',
+  options: { shipping: { type: 'string' }, phone: { type: 'string' }, product: { type: 'string' }, sku: { type: 'string' }, num: { type: 'string' } },
   run: async (client, values) => {
     const shipping = Number(requiredOption(values, 'shipping'))
     if (![1, 2, 3, 4].includes(shipping)) throw new SimulatorError('--shipping must be 1, 2, 3 or 4')
-    const reply = await client.post('/order', { shipping, ...phoneOption(values) })
+    const line: Record<string, number> = {}
+    for (const key of ['product', 'sku', 'num'] as const) {
+      if (typeof values[key] !== 'string') continue
+      const number = Number(values[key])
+      if (!Number.isInteger(number) || number < 1) throw new SimulatorError(`--${key} must be a whole number from 1`)
+      line[key] = number
+    }
+    if (line.product === undefined && (line.sku !== undefined || line.num !== undefined)) throw new SimulatorError('--sku and --num need --product')
+    const reply = await client.post('/order', { shipping, ...line, ...phoneOption(values) })
     return reply.order
   },
 }
