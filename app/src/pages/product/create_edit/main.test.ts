@@ -106,6 +106,7 @@ describe('product editor', () => {
     const s = await open('?id=5')
     storage().set('attribute', [group('规格', ['S', 'L', 'XL'])])
     await s.show()
+    expect(s.row('attributeInfo')!.props('modelValue')).toBe('')
     await s.submit()
     expect(s.toasts()).toEqual(['请添加子规格详情'])
     expect(s.posts()).toEqual([])
