@@ -3,6 +3,7 @@ import { and, eq } from 'drizzle-orm'
 import type { ProductClassWithProducts, ProductRecord, SkuRow, SpecGroup } from '@contract/catalogue'
 import { createSession, hashPassword } from '../auth'
 import { merchants, orderLines, productSkus, products, shops } from '../db/schema/index'
+import { setDiscountedProductsSource } from '../domain/catalogue/query'
 import { placeOrder } from '../domain/orders/place'
 import { signInDemo, useTestApp } from '../test/helper'
 
@@ -70,6 +71,18 @@ describe('product list and search', () => {
     expect(apple).toMatchObject({ putaway: 1, price: '6.80', freshness: 9, is_info: 0 })
     const hot = classes[0].products.data.map((product) => product.sales)
     expect(hot).toEqual([...hot].sort((a, b) => b - a))
+  })
+
+  it('lists a "discount" class once the promotions say which products are discounted', async () => {
+    const id = await create({ name: '折扣梨' })
+    setDiscountedProductsSource(async (_db, shopId) => (shopId === demoShop() ? [id] : []))
+    try {
+      const classes = (await call('GET', '/merchant/product/lists')).productClass as ProductClassWithProducts[]
+      expect(classes[1]).toMatchObject({ value: 'discount', label: '折扣' })
+      expect(classes[1].products.data.map((product) => product.id)).toEqual([id])
+    } finally {
+      setDiscountedProductsSource(null)
+    }
   })
 
   it('finds products by name, taking the search text literally', async () => {
