@@ -122,7 +122,7 @@ test('a merchant builds a two-group product, takes it off the shelf in a batch, 
   const product = lists.lists.data[0]
   const loaded = await api<ProductEditorReply>(page, serverUrl, `/merchant/product/edit?id=${product.id}`)
   const variant = loaded.infoArr!.find((sku) => sku['规格'] === '小盒' && sku['产地'] === '昆明')!
-  const order = simulateOrder(serverUrl, simulatorKey, ['--product', String(product.id), '--sku', String(variant.id), '--num', '2'])
+  const order = simulateOrder(serverUrl, simulatorKey, ['--products', `${product.id}/${variant.id}:2`])
   expect(order.products).toEqual([expect.objectContaining({ attribute: '小盒+昆明', price: '17.50', num: 2, amount: '35.00' })])
   await search.locator('.product-search__go').click()
   await expect(found).toContainText('当前库存：18')

@@ -75,13 +75,13 @@ describe('product list and search', () => {
 
   it('lists a "discount" class once the promotions say which products are discounted', async () => {
     const id = await create({ name: '折扣梨' })
-    setDiscountedProductsSource(async (_db, shopId) => (shopId === demoShop() ? [id] : []))
+    const previous = setDiscountedProductsSource(async (_db, shopId) => (shopId === demoShop() ? [id] : []))
     try {
       const classes = (await call('GET', '/merchant/product/lists')).productClass as ProductClassWithProducts[]
       expect(classes[1]).toMatchObject({ value: 'discount', label: '折扣' })
       expect(classes[1].products.data.map((product) => product.id)).toEqual([id])
     } finally {
-      setDiscountedProductsSource(null)
+      setDiscountedProductsSource(previous)
     }
   })
 

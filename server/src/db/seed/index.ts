@@ -7,7 +7,9 @@ import { seedArticles } from './articles'
 import { seedDemoCatalogue } from './catalogue'
 import { seedProductClasses } from '../../domain/catalogue/classes'
 import { seedDemoOrders } from './orders'
+import { seedDemoPromotions } from './promotions'
 import { seedDemoShop, type DemoShop } from './shop'
+import { seedDemoWallet } from './wallet'
 
 /** What every demo seeder after the shop gets: the settings and the demo shop's ids. */
 export interface DemoSeedContext extends DemoShop {
@@ -19,7 +21,7 @@ export type DemoSeeder = (db: Db, context: DemoSeedContext) => Promise<void>
  * Seeders of the demo shop's own data, run in this order after the demo merchant and shop
  * exist (products before orders, and so on). Add one by appending it here.
  */
-export const demoSeeders: DemoSeeder[] = [seedDemoOrders, seedDemoCatalogue]
+export const demoSeeders: DemoSeeder[] = [seedDemoOrders, seedDemoCatalogue, seedDemoPromotions, seedDemoWallet]
 
 /** The marketplace's reference data (areas, markets, articles); each part only fills an empty table. */
 export async function seedReference(db: Db): Promise<void> {

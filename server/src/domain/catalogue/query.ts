@@ -25,8 +25,11 @@ export const HOT_PRODUCTS = 10
  * promotions area sets it; until then the product list has no "discount" class.
  */
 let discountedProducts: ((db: Db, shopId: number) => Promise<number[]>) | null = null
-export function setDiscountedProductsSource(source: typeof discountedProducts): void {
+/** Sets where the "discount" class finds its products; answers the source it replaces. */
+export function setDiscountedProductsSource(source: typeof discountedProducts): typeof discountedProducts {
+  const previous = discountedProducts
   discountedProducts = source
+  return previous
 }
 
 const live = (shopId: number) => and(eq(products.shop_id, shopId), isNull(products.deleted_at))

@@ -9,6 +9,7 @@ import type { Db } from '../../db/client'
 import { customers, orderLines, orders } from '../../db/schema/index'
 import { AppError } from '../../envelope'
 import { takeOrderLines, type WantedLine } from '../catalogue/stock'
+import { pricePlacedOrder } from '../promotions/store'
 import { formatDateTime } from './record'
 import { MERCHANT_RATIO_PERCENT } from './settlement'
 
@@ -24,6 +25,8 @@ export interface PlaceOrderInput {
   remark?: string
   quick_price?: string
   coupon_value?: string
+  /** A coupon of the shop the customer uses; its dates, threshold and stock are checked. */
+  couponId?: number
   now?: Date
 }
 
@@ -66,8 +69,7 @@ export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof
 
   return db.transaction(async (tx) => {
     const lines = await takeOrderLines(tx, input.shopId, input.lines)
-    const goods = lines.reduce((sum, line) => sum + toCents(line.amount), 0)
-    const coupon = Math.min(toCents(input.coupon_value ?? '0'), goods)
+    const priced = await pricePlacedOrder(tx, input.shopId, lines, { couponId: input.couponId, couponValue: input.coupon_value }, now)
     const [{ placed }] = await tx
       .select({ placed: count() })
       .from(orders)
@@ -89,16 +91,16 @@ export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof
         location_y: customer.location_y,
         client_num: placed + 1,
         remark: input.remark ?? pick(SAMPLE_REMARKS),
-        num: lines.reduce((sum, line) => sum + line.num, 0),
-        amount: formatCents(goods - coupon),
-        coupon_value: formatCents(coupon),
+        num: priced.lines.reduce((sum, line) => sum + line.num, 0),
+        amount: formatCents(priced.goodsCents - priced.couponCents),
+        coupon_value: formatCents(priced.couponCents),
         quick_price: formatCents(toCents(quickPrice)),
         merchant_ratio: String(MERCHANT_RATIO_PERCENT),
         created_at: now,
         updated_at: now,
       })
       .returning()
-    await tx.insert(orderLines).values(lines.map((line) => ({ ...line, order_id: order.id })))
+    await tx.insert(orderLines).values(priced.lines.map((line) => ({ ...line, order_id: order.id })))
     return order
   })
 }

@@ -26,10 +26,10 @@ describe('simulated orders', () => {
 
   it('orders the product and variant it is told to, and refuses once its stock is gone', async () => {
     const [sku] = await ctx.app.db.select().from(productSkus).where(gt(productSkus.num, 0)).limit(1)
-    const reply = await simulate('/order', { shipping: 1, product: sku.product_id, sku: sku.id, num: sku.num })
+    const reply = await simulate('/order', { shipping: 1, lines: [{ product: sku.product_id, sku: sku.id, num: sku.num }] })
     expect(reply.order.products).toHaveLength(1)
     expect(reply.order.products[0]).toMatchObject({ is_info: true, num: sku.num, price: sku.price, getProduct: { id: sku.product_id } })
-    expect(await simulate('/order', { shipping: 1, product: sku.product_id, sku: sku.id })).toMatchObject({ status: 0, msg: '商品已下架或库存不足' })
+    expect(await simulate('/order', { shipping: 1, lines: [{ product: sku.product_id, sku: sku.id, num: 1 }] })).toMatchObject({ status: 0, msg: '商品已下架或库存不足' })
   })
 
   it('lets riders collect a packed rider order and hand it over', async () => {
