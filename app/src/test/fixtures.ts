@@ -4,6 +4,7 @@ import { MESSAGE_KIND, type MessageRecord, type MessageUser } from '@contract/me
 import { MERCHANT_ORDER_STATUS, ORDER_STATUS, SHIPPING, type OrderLine, type OrderLineProduct, type OrderRecord } from '@contract/order'
 import { PROMOTION_STATE, PROMOTION_TYPE, type NewsRecord, type PromotionRecord } from '@contract/promotions'
 import { WORK_STATUS, type ShopRecord } from '@contract/shop'
+import type { ProductClassWithProducts, ProductRecord } from '@contract/catalogue'
 
 /** Records as the API server sends them, for the app's tests: each builder takes the fields a test is about. */
 
@@ -111,6 +112,45 @@ export function shop(overrides: Partial<ShopRecord> = {}): ShopRecord {
 /** The merchant record of a login reply. */
 export function merchant(overrides: Partial<MerchantRecord> = {}): MerchantRecord {
   return { id: 7, shop_id: 3, phone: '13800000000', name: '王五', headerPic: '', clientid: 'c1', token: 'secret-token', ...overrides }
+}
+
+/** A product record as the server sends it, with what a test changes. */
+export function productRecord(changes: Partial<ProductRecord> = {}): ProductRecord {
+  const id = changes.id ?? 1
+  return {
+    id,
+    name: `商品${id}`,
+    content: '',
+    cover: 'a.jpg',
+    content_cover: 'b.jpg',
+    video: '',
+    firstCover: `http://api.test/upload/images/product/p${id}.jpg`,
+    price: '6.80',
+    num: 10,
+    freshness: 9,
+    fclass: '1',
+    shell_date: '',
+    auto_group: 0,
+    group_price: '0.00',
+    group_num: 0,
+    group_expire_date: '',
+    recommend: 0,
+    shipping: 2,
+    is_info: 0,
+    putaway: 1,
+    sales: 3,
+    self_num_: 3,
+    attribute: '',
+    attributeInfo: '',
+    created_at: '2024-05-01 09:00:00',
+    updated_at: '2024-05-01 09:00:00',
+    ...changes,
+  }
+}
+
+/** A class of the product list holding the given products. */
+export function productClass(label: string, value: string, products: ProductRecord[]): ProductClassWithProducts {
+  return { label, value, products: { data: products, current_page: 1, last_page: 1 } }
 }
 
 /** A running coupon of 5.00 off from 50.00; a discount with `type: PROMOTION_TYPE.discount` and its fields. */
