@@ -11,6 +11,7 @@ import type { Settings } from './config'
 import { openDatabase, type Db } from './db/client'
 import { AppError } from './envelope'
 import { NOT_FOUND_MESSAGE, TOO_MANY_REQUESTS_MESSAGE, replyForError } from './errors'
+import { limitConnections, timeoutOptions, trustProxyOption } from './plugins/limits'
 import { PushHub } from './realtime/pushHub'
 import { realtimeRoutes } from './realtime/plugin'
 import { clientIdsOfShop } from './realtime/shopPhones'
@@ -56,7 +57,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: { level: settings.logLevel, serializers: { req: requestForLog }, ...(deps.logStream ? { stream: deps.logStream } : {}) },
     // On close, drop keep-alive connections at once instead of waiting for them to idle out.
     forceCloseConnections: true,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    ...timeoutOptions(settings),
   })
+  limitConnections(app.server, settings)
 
   let db = deps.db
   if (db === undefined) {

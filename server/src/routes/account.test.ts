@@ -6,6 +6,7 @@ import { merchants, shops } from '../db/schema/index'
 import { replyForError } from '../errors'
 import { LOGIN_LOCKED_MESSAGE } from '../domain/accountAttempts'
 import { SMS_MESSAGES } from '../domain/smsCodes'
+import { pushTokenValid } from '../realtime/shopPhones'
 import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
 import { buildTestApp, TEST_SIMULATOR_KEY, useTestApp } from '../test/helper'
 import { accountRoutes, NO_ACCOUNT_MESSAGE, PENDING_SHOP_MESSAGE, PHONE_TAKEN_MESSAGE, SMS_FAILED_MESSAGE, WRONG_LOGIN_MESSAGE } from './account'
@@ -80,6 +81,10 @@ describe('login and logout', () => {
     expect(reply.user).not.toHaveProperty('password_hash')
     const [row] = await t.app.db.select().from(merchants).where(eq(merchants.phone, t.settings.demoPhone))
     expect(row.clientid).toBe('push-123')
+    // The push token of the reply, and only it, opens this phone's push messages.
+    expect(reply.user.push_token).toMatch(/^[\w-]{32}$/)
+    expect(await pushTokenValid(t.app.db, 'push-123', reply.user.push_token)).toBe(true)
+    expect(await pushTokenValid(t.app.db, 'push-123', reply.user.token)).toBe(false)
 
     const headers = { authorization: `Bearer ${reply.user.token}` }
     expect(await post(t.app, '/merchant/index', {}, { headers })).toMatchObject({ status: 2 })

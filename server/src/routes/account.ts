@@ -1,8 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { and, eq, inArray, ne } from 'drizzle-orm'
+import { eq, inArray } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { ACCOUNT_PATHS, MERCHANT_ROLE, type AreaNode, type MerchantRecord } from '@contract/account'
-import { CLIENT_ID_PATTERN } from '@contract/realtime'
 import { bearerToken, createSession, hashPassword, revokeMerchantSessions, revokeSession, verifyPassword } from '../auth'
 import type { Db } from '../db/client'
 import { APPROVAL, areas, articles, markets, merchants, shops } from '../db/schema/index'
@@ -12,6 +11,7 @@ import { passwordProblem } from '../domain/accountPassword'
 import { pictureAddress, readNames, SHOP_NAME_MAX } from '../domain/accountShop'
 import { codeCheckMessage, consumeSmsCode, issueSmsCode, SMS_MESSAGES, withdrawSmsCode } from '../domain/smsCodes'
 import { codeText, smsSenderFor, type SmsSender } from '../domain/smsSender'
+import { bindPhone } from '../realtime/shopPhones'
 
 /** Mainland mobile number: 11 digits starting 13 to 19. */
 export const MOBILE = /^1[3-9]\d{9}$/
@@ -185,14 +185,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       if (shop?.approval === APPROVAL.refused) refuse(shop.note ? `${REFUSED_SHOP_MESSAGE}：${shop.note}` : REFUSED_SHOP_MESSAGE)
 
       // Order alerts go to the phone the merchant signed in on last, and only for this shop.
-      const pushId = CLIENT_ID_PATTERN.test(clientid) ? clientid : ''
       const now = new Date()
-      if (pushId !== '') {
-        await db.update(merchants).set({ clientid: '', updated_at: now }).where(and(eq(merchants.clientid, pushId), ne(merchants.id, row.id)))
-      }
-      await db.update(merchants).set({ clientid: pushId, last_login_at: now, updated_at: now }).where(eq(merchants.id, row.id))
+      const pushToken = await bindPhone(db, row.id, clientid, now)
       const token = await createSession(db, row.id, now)
-      return ok({ msg: '登录成功', user: merchantRecord(row, clientid, token, app.settings.publicUrl) })
+      return ok({ msg: '登录成功', user: { ...merchantRecord(row, clientid, token, app.settings.publicUrl), push_token: pushToken } })
     },
   )
 
