@@ -149,6 +149,17 @@ describe('texted codes', () => {
     expect(replies.slice(0, 10).every((reply) => reply.status === 2)).toBe(true)
     expect(replies[10].status).toBe(429)
   })
+
+  it('should refuse texts beyond the server-wide budget, from any number and address, and warn in the log first', async () => {
+    watchTexts()
+    const log: string[] = []
+    const small = await buildTestApp({ settings: { smsHourlyBudget: 3, logLevel: 'warn' }, logStream: { write: (line) => void log.push(line) } })
+    const replies = []
+    for (let i = 0; i < 5; i++) replies.push(await post(small.app, '/sendSms.html', { phone: `1350000${String(i).padStart(4, '0')}` }))
+    expect(replies.map((reply) => reply.status)).toEqual([2, 2, 2, 0, 0])
+    expect(replies[4]).toEqual({ status: 0, msg: '验证码发送量已达上限，请稍后再试' })
+    expect(log.join('')).toContain('sms budget nearly used up')
+  })
 })
 
 describe('registration', () => {
@@ -190,6 +201,8 @@ describe('registration', () => {
     try {
       const again = await sendCode(t.app, phone, codeOf)
       expect(await post(t.app, '/merchant/register', application(phone, again))).toEqual({ status: 0, msg: PHONE_TAKEN_MESSAGE })
+      // The refused registration did not use the code up: it still proves the number once.
+      expect(await post(t.app, '/user/password', { phone, code: again, loginPassword: 'brand-new-1', role: 5 })).toMatchObject({ status: 2 })
     } finally {
       vi.useRealTimers()
     }

@@ -9,7 +9,7 @@ import { AppError, ok } from '../envelope'
 import { LOGIN_LOCKED_MESSAGE, loginLocked, recordLoginAttempt } from '../domain/accountAttempts'
 import { passwordProblem } from '../domain/accountPassword'
 import { pictureAddress, readNames, SHOP_NAME_MAX } from '../domain/accountShop'
-import { codeCheckMessage, consumeSmsCode, issueSmsCode, SMS_MESSAGES, withdrawSmsCode } from '../domain/smsCodes'
+import { checkSmsCode, codeCheckMessage, consumeSmsCode, issueSmsCode, SMS_MESSAGES, useSmsCode, withdrawSmsCode } from '../domain/smsCodes'
 import { codeText, smsSenderFor, type SmsSender } from '../domain/smsSender'
 import { bindPhone } from '../realtime/shopPhones'
 
@@ -84,11 +84,19 @@ function merchantRecord(row: MerchantRow, clientid: string, token: string, publi
   return { id: row.id, shop_id: row.shop_id, phone: row.phone, name: row.name, headerPic: pictureAddress(row.header_pic, publicUrl), clientid, token }
 }
 
-/** Checks a texted code; refuses with the reason the merchant should read. */
+/** Checks a texted code and uses it up; refuses with the reason the merchant should read. */
 export async function requireSmsCode(db: Db, phone: string, code: string | undefined): Promise<void> {
   if (!code || code.trim() === '') refuse('请填写验证码')
   const check = await consumeSmsCode(db, phone, code)
   if (check !== 'ok') refuse(codeCheckMessage(check))
+}
+
+/** Checks a texted code without using it up; answers its id for `useSmsCode`. */
+async function requireMatchingSmsCode(db: Db, phone: string, code: string | undefined): Promise<number> {
+  if (!code || code.trim() === '') refuse('请填写验证码')
+  const checked = await checkSmsCode(db, phone, code)
+  if (!checked.ok) refuse(codeCheckMessage(checked.check))
+  return checked.id
 }
 
 function requirePassword(password: string | undefined): string {
@@ -162,6 +170,7 @@ export interface AccountRouteOptions {
 export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions = {}): Promise<void> {
   const db = app.db
   const sendText = options.smsSender ?? smsSenderFor(app.settings.smsSender)
+  const smsBudget = { hourly: app.settings.smsHourlyBudget, daily: app.settings.smsDailyBudget }
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     ACCOUNT_PATHS.login,
@@ -205,8 +214,12 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       const phone = (request.body.phone ?? '').trim()
       if (!MOBILE.test(phone)) refuse('请输入正确的手机号码')
       // The same answer whether or not the number has an account.
-      const issued = await issueSmsCode(db, phone)
-      if (!issued.ok) refuse(issued.reason === 'too-soon' ? SMS_MESSAGES.tooSoon : SMS_MESSAGES.dailyCap)
+      const issued = await issueSmsCode(db, phone, smsBudget)
+      if (!issued.ok) {
+        if (issued.reason === 'budget') request.log.error('sms budget used up: codes are refused until it frees')
+        refuse(issued.reason === 'too-soon' ? SMS_MESSAGES.tooSoon : issued.reason === 'budget' ? SMS_MESSAGES.budget : SMS_MESSAGES.dailyCap)
+      }
+      if (issued.budgetNearEnd) request.log.warn('sms budget nearly used up (SMS_HOURLY_BUDGET, SMS_DAILY_BUDGET)')
       if (!(await sendText(phone, codeText(issued.code)))) {
         await withdrawSmsCode(db, issued.id)
         request.log.warn('sms gateway refused a text')
@@ -249,11 +262,13 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       if (companyLogo === '' && healthLogo === '') refuse('请上传营业执照或健康书')
 
       // The code last: a number's owner alone learns whether it is registered already.
-      await requireSmsCode(db, phone, body.code)
+      const codeId = await requireMatchingSmsCode(db, phone, body.code)
       const passwordHash = await hashPassword(password)
       const approved = app.settings.approveShops === 'auto'
       try {
         await db.transaction(async (tx) => {
+          // The code is used up with the account: a registration that fails leaves it usable.
+          if (!(await useSmsCode(tx, codeId))) refuse(codeCheckMessage('missing'))
           const [shop] = await tx
             .insert(shops)
             .values({
