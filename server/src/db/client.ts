@@ -26,6 +26,29 @@ const MIGRATIONS = fileURLToPath(new URL('./migrations', import.meta.url))
 /** Arbitrary number naming the advisory lock that keeps two servers from migrating at once. */
 const MIGRATION_LOCK = 7316_2024
 
+/** The embedded database's folder exists but cannot be opened: damaged, or not a database. */
+export class DatabaseDamagedError extends Error {
+  constructor(readonly folder: string) {
+    super(
+      `The database in ${folder} could not be opened; it may be damaged. Restore that folder from a backup, or move it aside to start with a fresh database.`,
+    )
+    this.name = 'DatabaseDamagedError'
+  }
+}
+
+/** Starts PGlite on a folder; a start that fails there means the files are damaged. */
+async function startPglite(dataPath: string): Promise<PGlite> {
+  let client: PGlite | undefined
+  try {
+    client = new PGlite(dataPath)
+    await client.waitReady
+    return client
+  } catch (error) {
+    await client?.close().catch(() => undefined)
+    throw Object.assign(new DatabaseDamagedError(dataPath), { cause: error })
+  }
+}
+
 /**
  * Opens the database the settings name and brings it to the newest committed migration:
  * PGlite in `<dataDir>/db` by default, PGlite in memory for "memory://", else PostgreSQL.
@@ -39,7 +62,7 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
     dataPath = join(settings.dataDir, 'db')
     mkdirSync(dataPath, { recursive: true })
   }
-  const client = dataPath === undefined ? new PGlite() : new PGlite(dataPath)
+  const client = dataPath === undefined ? new PGlite() : await startPglite(dataPath)
   const db = drizzlePglite({ client, schema })
   try {
     await migratePglite(db, { migrationsFolder: MIGRATIONS })
