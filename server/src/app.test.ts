@@ -2,8 +2,10 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Type } from '@sinclair/typebox'
+import { desc } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { login_attempts } from './db/schema/index'
 import { routes } from './routes/index'
 import { buildTestApp, signInDemo, useTestApp } from './test/helper'
 
@@ -115,5 +117,30 @@ describe('the built app at "/"', () => {
     expect((await app.inject({ method: 'GET', url: '/assets/index.js' })).body).toBe('console.log(1)')
     expect((await app.inject({ method: 'GET', url: '/a.mp3' })).statusCode).toBe(200)
     expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).json()).toEqual({ status: 404, msg: '接口不存在' })
+  })
+})
+
+describe('the caller address behind a reverse proxy', () => {
+  const failedLoginFrom = async (app: FastifyInstance, forwardedFor: string) => {
+    await app.inject({
+      method: 'POST',
+      url: '/merchant/login',
+      remoteAddress: '10.0.0.2',
+      headers: { 'x-forwarded-for': forwardedFor },
+      payload: { username: '13900001111', password: 'wrong-one' },
+    })
+    const [row] = await app.db.select({ ip: login_attempts.ip }).from(login_attempts).orderBy(desc(login_attempts.id)).limit(1)
+    return row.ip
+  }
+
+  it.each([
+    [false, '10.0.0.2'],
+    [true, '198.51.100.1'],
+    [1, '203.0.113.7'],
+    ['10.0.0.0/8', '203.0.113.7'],
+    ['192.168.0.0/16', '10.0.0.2'],
+  ])('should with TRUST_PROXY %j count a phone behind a proxy at 10.0.0.2 as %s', async (trustProxy, expected) => {
+    const proxied = await buildTestApp({ settings: { trustProxy } })
+    expect(await failedLoginFrom(proxied.app, '198.51.100.1, 203.0.113.7')).toBe(expected)
   })
 })
