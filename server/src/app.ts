@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './db/client'
 import { AppError } from './envelope'
 import { NOT_FOUND_MESSAGE, TOO_MANY_REQUESTS_MESSAGE, replyForError } from './errors'
 import { limitConnections, timeoutOptions, trustProxyOption } from './plugins/limits'
+import { uploadCleanupPlugin } from './plugins/uploadCleanup'
 import { PushHub } from './realtime/pushHub'
 import { realtimeRoutes } from './realtime/plugin'
 import { clientIdsOfShop } from './realtime/shopPhones'
@@ -109,6 +110,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     for (const plugin of routes) await api.register(plugin)
   })
   await app.register(realtimeRoutes)
+  await app.register(uploadCleanupPlugin)
   await app.register(simulatorPlugin, { prefix: SIMULATOR_PREFIX })
   await registerFiles(app, settings, deps.appRoot ?? APP_ROOT)
   return app

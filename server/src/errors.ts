@@ -5,6 +5,15 @@ import { AppError } from './envelope'
 export const NOT_FOUND_MESSAGE = '接口不存在'
 export const SERVER_BUSY_MESSAGE = '服务器繁忙，请稍后再试'
 export const TOO_MANY_REQUESTS_MESSAGE = '操作太频繁，请稍后再试'
+export const DISK_FULL_MESSAGE = '服务器存储空间不足，请稍后再试'
+
+/** A write that failed for want of disk space: the file system's, or the database's ("53100"). */
+function isDiskFull(error: unknown): boolean {
+  for (let cause = error as { code?: unknown; cause?: unknown } | null | undefined, depth = 0; cause && depth < 5; cause = cause.cause as typeof cause, depth += 1) {
+    if (cause.code === 'ENOSPC' || cause.code === '53100') return true
+  }
+  return false
+}
 
 /** Reply texts for the client errors Fastify and its plugins raise, by error code. */
 const CLIENT_ERROR_MESSAGES: Record<string, string> = {
@@ -91,5 +100,6 @@ export function replyForError(error: unknown): ErrorReply {
     const msg = statusCode === 429 ? TOO_MANY_REQUESTS_MESSAGE : (CLIENT_ERROR_MESSAGES[fastifyError?.code ?? ''] ?? DEFAULT_CLIENT_ERROR)
     return { httpStatus: statusCode, body: { status: statusCode, msg }, internal: false }
   }
+  if (isDiskFull(error)) return { httpStatus: 507, body: { status: 507, msg: DISK_FULL_MESSAGE }, internal: true }
   return { httpStatus: 500, body: { status: 500, msg: SERVER_BUSY_MESSAGE }, internal: true }
 }

@@ -12,6 +12,7 @@ import { pictureAddress, readNames, SHOP_NAME_MAX } from '../domain/accountShop'
 import { checkSmsCode, codeCheckMessage, consumeSmsCode, issueSmsCode, SMS_MESSAGES, useSmsCode, withdrawSmsCode } from '../domain/smsCodes'
 import { codeText, smsSenderFor, type SmsSender } from '../domain/smsSender'
 import { bindPhone } from '../realtime/shopPhones'
+import { claimUploads } from '../uploads/volume'
 
 /** Mainland mobile number: 11 digits starting 13 to 19. */
 export const MOBILE = /^1[3-9]\d{9}$/
@@ -289,6 +290,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
             })
             .returning({ id: shops.id })
           await tx.insert(merchants).values({ shop_id: shop.id, phone, name, password_hash: passwordHash })
+          const photos = [idCard, idCard2, companyLogo, healthLogo].flatMap((names) => names.split(',')).filter((name) => name !== '')
+          await claimUploads(tx, shop.id, photos)
         })
       } catch (error) {
         if (isUniqueViolation(error)) refuse(PHONE_TAKEN_MESSAGE)

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Type, type Static } from '@sinclair/typebox'
@@ -9,8 +9,10 @@ import { STATUS_NOT_SIGNED_IN } from '@contract/envelope'
 import { IMAGE_FOLDERS, UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH, VIDEO_FOLDERS, type UploadReply } from '@contract/upload'
 import { NOT_SIGNED_IN_MESSAGE, optionalMerchant, type SignedInMerchant } from '../auth'
 import type { Settings } from '../config'
+import type { Db } from '../db/client'
 import { AppError, ok } from '../envelope'
 import { SNIFF_BYTES, imageType, videoType } from '../uploads/fileTypes'
+import { recordUpload, volumeRefusal } from '../uploads/volume'
 
 /**
  * Registration uploads its photos before an account exists, so pictures for the folder
@@ -72,7 +74,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
           },
         },
       },
-      (request) => receiveUpload(app.settings, kind, request),
+      (request) => receiveUpload(app.db, app.settings, kind, request),
     )
   }
 }
@@ -102,10 +104,11 @@ async function readHead(path: string): Promise<Uint8Array> {
  * rule and the content type, and moves it under a fresh random name. The stored path is built
  * only from an allow-listed folder and a generated name.
  */
-async function receiveUpload(settings: Settings, kind: UploadKind, request: FastifyRequest<{ Querystring: Static<typeof UploadQuery> }>): Promise<UploadReply> {
+async function receiveUpload(db: Db, settings: Settings, kind: UploadKind, request: FastifyRequest<{ Querystring: Static<typeof UploadQuery> }>): Promise<UploadReply> {
   if (!request.isMultipart()) throw new AppError('请选择要上传的文件', 400, 400)
   const merchant = optionalMerchant(request)
-  const maxBytes = kind.maxBytes(settings)
+  const shopId = merchant?.shopId ?? null
+  const maxBytes = merchant === null ? Math.min(kind.maxBytes(settings), settings.anonymousUploadMaxBytes) : kind.maxBytes(settings)
   let folder = request.query.folder
   const tempDirectory = join(settings.dataDir, 'tmp')
   await mkdir(tempDirectory, { recursive: true })
@@ -124,6 +127,8 @@ async function receiveUpload(settings: Settings, kind: UploadKind, request: Fast
       }
       // Refuse before storing anything when the folder is already known.
       if (folder !== undefined) checkFolder(kind, folder, merchant)
+      const full = await volumeRefusal(db, settings, shopId)
+      if (full !== null) throw new AppError(full)
       tempPath = join(tempDirectory, `${randomBytes(16).toString('hex')}.part`)
       await pipeline(part.file, createWriteStream(tempPath, { flags: 'wx', mode: 0o640 }))
     }
@@ -133,11 +138,16 @@ async function receiveUpload(settings: Settings, kind: UploadKind, request: Fast
     const extension = kind.detect(await readHead(tempPath))
     if (extension === null) throw new AppError(kind.wrongTypeMessage)
 
+    const { size } = await stat(tempPath)
+    const full = await volumeRefusal(db, settings, shopId, size)
+    if (full !== null) throw new AppError(full)
+
     const name = `${randomBytes(16).toString('hex')}.${extension}`
     const directory = join(settings.dataDir, 'upload', kind.directory, target)
     await mkdir(directory, { recursive: true })
     await rename(tempPath, join(directory, name))
     tempPath = null
+    await recordUpload(db, { directory: kind.directory, folder: target, name, bytes: size, shopId, ip: request.ip })
     return ok({ name, url: `${settings.publicUrl}/upload/${kind.directory}/${target}/${name}` })
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
