@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { login_attempts } from './db/schema/index'
 import { routes } from './routes/index'
-import { buildTestApp, signInDemo, useTestApp } from './test/helper'
+import { SIMULATOR_KEY_HEADER } from './simulate/protocol'
+import { buildTestApp, signInDemo, TEST_SIMULATOR_KEY, useTestApp } from './test/helper'
 
 const log: string[] = []
 
@@ -28,8 +29,11 @@ describe('every reply is a status envelope', () => {
     ['POST', '/text', '{"unclosed": ', 'application/json', 400, { status: 400, msg: '请求格式错误：不是有效的 JSON' }],
     ['POST', '/text', 'a=1', 'text/csv', 415, { status: 415, msg: '不支持的请求格式' }],
     ['POST', '/test/echo', '{"name":"x"}', 'application/json', 401, { status: 401, msg: '请先登录' }],
+    ['GET', '/newShow.html?id=2147483648', undefined, undefined, 400, { status: 400, msg: '参数错误：数值超出范围' }],
+    ['POST', '/simulate/rider', '{"order":1e308}', 'application/json', 400, { status: 400, msg: '参数错误：格式不正确' }],
   ])('should answer %s %s with an envelope', async (method, url, payload, contentType, httpStatus, body) => {
-    const reply = await t.app.inject({ method: method as 'GET', url, payload, headers: contentType ? { 'content-type': contentType } : {} })
+    const simulator = { [SIMULATOR_KEY_HEADER]: TEST_SIMULATOR_KEY }
+    const reply = await t.app.inject({ method: method as 'GET', url, payload, remoteAddress: '127.0.0.1', headers: { ...simulator, ...(contentType ? { 'content-type': contentType } : {}) } })
     expect(reply.statusCode).toBe(httpStatus)
     expect(reply.headers['content-type']).toMatch(/^application\/json/)
     expect(reply.json()).toEqual(body)

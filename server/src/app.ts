@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './db/client'
 import { AppError } from './envelope'
 import { NOT_FOUND_MESSAGE, TOO_MANY_REQUESTS_MESSAGE, replyForError } from './errors'
 import { limitConnections, timeoutOptions, trustProxyOption } from './plugins/limits'
+import { textInputCheck } from './plugins/textInput'
 import { uploadCleanupPlugin } from './plugins/uploadCleanup'
 import { PushHub } from './realtime/pushHub'
 import { realtimeRoutes } from './realtime/plugin'
@@ -96,6 +97,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     else parseJson(request, body as string, done)
   })
 
+  textInputCheck(app)
   await app.register(fastifyWebsocket, { options: { maxPayload: WEBSOCKET_MAX_PAYLOAD } })
   await app.register(fastifyMultipart, {
     limits: { fileSize: Math.max(settings.uploadMaxBytes, settings.uploadVideoMaxBytes), files: 1, fields: 8, fieldSize: 256, parts: 10 },

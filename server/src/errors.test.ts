@@ -9,6 +9,14 @@ describe('replyForError', () => {
     expect(replyForError(error)).toEqual({ httpStatus: 507, body: { status: 507, msg: '服务器存储空间不足，请稍后再试' }, internal: true })
   })
 
+  it.each([
+    ['22003', '参数错误：数值超出范围'],
+    ['22021', '参数错误：含有不允许的字符'],
+  ])('should answer a value the database refused (%s) as the caller\'s error, still logging it', (code, msg) => {
+    const error = Object.assign(new Error('Failed query: select ...'), { cause: Object.assign(new Error('out of range'), { code }) })
+    expect(replyForError(error)).toEqual({ httpStatus: 400, body: { status: 400, msg }, internal: true })
+  })
+
   it('should hide any other fault behind 500', () => {
     expect(replyForError(new Error('boom'))).toMatchObject({ httpStatus: 500, internal: true })
   })

@@ -56,6 +56,17 @@ describe('uploads', () => {
     expect(reply.json()).toEqual(expected)
   })
 
+  it.each([
+    ['/upload/image', 'multipart/form-data', 'no boundary at all'],
+    ['/upload/video', 'multipart/form-data', 'no boundary at all'],
+    ['/upload/image', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+    ['/upload/video', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="fi'],
+  ])('should answer a broken form to %s (%s) with an envelope and keep nothing', async (url, type, payload) => {
+    const reply = await t.app.inject({ method: 'POST', url: `${url}?folder=order`, payload, headers: { 'content-type': type, ...(await signInDemo(t.app)) } })
+    expect([reply.statusCode, reply.json()]).toEqual([400, { status: 400, msg: '上传内容不完整或格式不正确，请重新上传' }])
+    expect(readdirSync(join(t.settings.dataDir, 'tmp'))).toEqual([])
+  })
+
   it('should leave no partial file behind after a refusal', async () => {
     await upload('/upload/image', [['folder', 'product'], ['file', { filename: 'big.png', content: Buffer.concat([PNG_BYTES, Buffer.alloc(5000)]) }]])
     expect(readdirSync(join(t.settings.dataDir, 'tmp'))).toEqual([])

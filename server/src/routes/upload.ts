@@ -115,22 +115,29 @@ async function receiveUpload(db: Db, settings: Settings, kind: UploadKind, reque
   let tempPath: string | null = null
 
   try {
-    const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 256, parts: 10 } })
-    for await (const part of parts) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'folder' && typeof part.value === 'string') folder = part.value
-        continue
+    // Refuse before reading the body when the folder or the space says no already.
+    if (folder !== undefined) checkFolder(kind, folder, merchant)
+    const full = await volumeRefusal(db, settings, shopId)
+    if (full !== null) throw new AppError(full)
+    try {
+      const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 256, parts: 10 } })
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'folder' && typeof part.value === 'string') folder = part.value
+          continue
+        }
+        if (part.fieldname !== 'file' || tempPath !== null) {
+          part.file.resume()
+          continue
+        }
+        // Refuse before storing anything when the folder is already known.
+        if (folder !== undefined) checkFolder(kind, folder, merchant)
+        tempPath = join(tempDirectory, `${randomBytes(16).toString('hex')}.part`)
+        await pipeline(part.file, createWriteStream(tempPath, { flags: 'wx', mode: 0o640 }))
       }
-      if (part.fieldname !== 'file' || tempPath !== null) {
-        part.file.resume()
-        continue
-      }
-      // Refuse before storing anything when the folder is already known.
-      if (folder !== undefined) checkFolder(kind, folder, merchant)
-      const full = await volumeRefusal(db, settings, shopId)
-      if (full !== null) throw new AppError(full)
-      tempPath = join(tempDirectory, `${randomBytes(16).toString('hex')}.part`)
-      await pipeline(part.file, createWriteStream(tempPath, { flags: 'wx', mode: 0o640 }))
+    } catch (error) {
+      if (isMalformedForm(error)) throw new AppError(MALFORMED_FORM_MESSAGE, 400, 400)
+      throw error
     }
 
     if (tempPath === null) throw new AppError('请选择要上传的文件')
@@ -139,8 +146,8 @@ async function receiveUpload(db: Db, settings: Settings, kind: UploadKind, reque
     if (extension === null) throw new AppError(kind.wrongTypeMessage)
 
     const { size } = await stat(tempPath)
-    const full = await volumeRefusal(db, settings, shopId, size)
-    if (full !== null) throw new AppError(full)
+    const over = await volumeRefusal(db, settings, shopId, size)
+    if (over !== null) throw new AppError(over)
 
     const name = `${randomBytes(16).toString('hex')}.${extension}`
     const directory = join(settings.dataDir, 'upload', kind.directory, target)
@@ -157,6 +164,19 @@ async function receiveUpload(db: Db, settings: Settings, kind: UploadKind, reque
   } finally {
     if (tempPath !== null) await rm(tempPath, { force: true })
   }
+}
+
+const MALFORMED_FORM_MESSAGE = '上传内容不完整或格式不正确，请重新上传'
+
+/**
+ * An error of the form parser itself: a body without its boundary, cut off, or with broken
+ * part headers. Those carry no code; our own refusals are AppErrors, the plugin's limits carry
+ * FST_ codes and the file system's carry E codes.
+ */
+function isMalformedForm(error: unknown): boolean {
+  if (error instanceof AppError || !(error instanceof Error)) return false
+  const { code, statusCode } = error as { code?: unknown; statusCode?: unknown }
+  return code === undefined && statusCode === undefined
 }
 
 function formatSize(bytes: number): string {
