@@ -1,9 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { hostPrefixes } from './contract/api'
+import { PUSH_PATH, SOCKET_PATH } from './contract/realtime'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
-const proxied = ['/merchant', '/user', '/ajax', '/text', '/sendSms.html', '/category', '/search-market', '/newShow.html', '/upload', '/images', '/sounds', '/a.mp3', '/orderComeIn.mp3']
+// Every address the API host serves: the contract's API paths and host files.
+const proxied = hostPrefixes()
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
@@ -25,8 +28,8 @@ export default defineConfig({
     port: 5173,
     proxy: Object.fromEntries([
       ...proxied.map((path) => [path, { target: apiTarget, changeOrigin: true }]),
-      ['/wss', { target: apiTarget.replace(/^http/, 'ws'), ws: true }],
-      ['/push', { target: apiTarget, changeOrigin: true, ws: true }],
+      [SOCKET_PATH, { target: apiTarget.replace(/^http/, 'ws'), ws: true }],
+      [PUSH_PATH, { target: apiTarget, changeOrigin: true, ws: true }],
     ]),
   },
 })

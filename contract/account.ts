@@ -1,5 +1,5 @@
 import type { Envelope, Paging } from './envelope'
-import type { MarketRecord } from './shop'
+import type { MarketRecord, ShopInfoForm, ShopSummaryReply } from './shop'
 
 /** API paths of sign-in, registration, password and shop information. */
 export const ACCOUNT_PATHS = {
@@ -124,3 +124,18 @@ export const SMS_CODE = {
   validMs: 5 * 60 * 1000,
   resendMs: 60 * 1000,
 } as const
+
+/** Request and reply of each sign-in, registration and shop information path. */
+export interface AccountApi {
+  [ACCOUNT_PATHS.login]: { request: LoginForm; reply: LoginReply }
+  [ACCOUNT_PATHS.logout]: { request: Record<string, never>; reply: Envelope }
+  [ACCOUNT_PATHS.register]: { request: RegisterForm; reply: Envelope }
+  [ACCOUNT_PATHS.passwordReset]: { request: PasswordResetForm; reply: Envelope }
+  [ACCOUNT_PATHS.sendSms]: { request: { phone: string }; reply: Envelope }
+  [ACCOUNT_PATHS.shopSummary]: { request: Record<string, never>; reply: ShopSummaryReply }
+  /** Saves shop fields, or, with a texted code, changes the login password. */
+  [ACCOUNT_PATHS.shopInfo]: { request: ShopInfoForm | PasswordChangeForm; reply: Envelope }
+  [ACCOUNT_PATHS.areas]: { request: Record<string, never>; reply: AreaTreeReply }
+  [ACCOUNT_PATHS.markets]: { request: { fclass: string | number }; reply: MarketListReply }
+  [ACCOUNT_PATHS.article]: { request: { id: number }; reply: ArticleReply }
+}

@@ -1,3 +1,5 @@
+import type { Envelope, ListReply, Paging } from './envelope'
+
 /**
  * The order record as the API server delivers it, its order lines, and the codes that tell an
  * order's progress. Amounts are decimal texts with two decimals ("0.00"); dates are texts that
@@ -196,6 +198,51 @@ export interface OrderCountTotals {
   orderCount: number
   commision: string
   orderShippingData: OrderShippingTotal[]
+}
+
+/** Keys of the order list loads ("/merchant/order-lists"). */
+export interface OrderListKeys {
+  status?: OrderStatusFilter
+  shipping?: ShippingCode
+  /** Lines included; the server always includes them. */
+  many?: boolean
+  after_status?: ReviewState
+  after_class?: (typeof AFTER_CLASS)[keyof typeof AFTER_CLASS]
+  cancel_status?: ReviewState
+  page?: number
+}
+
+/** Keys of "/merchant/order-count": a preset period or a range, and a shipping method for its list. */
+export interface OrderCountKeys {
+  searchType?: string
+  created_at_start?: string
+  created_at_end?: string
+  /** A code, or its text as a screen's open query carries it; the server checks it. */
+  shipping?: ShippingCode | string
+  page?: number
+}
+
+/** The courier shipment of "/merchant/order/modify": the order record with the courier filled in. */
+export interface ShipmentForm extends Partial<OrderRecord> {
+  id: number
+  type: typeof MODIFY_TYPE_SHIPMENT
+  express_name: string
+  express_no: string
+}
+
+/** Request and reply of each order path. */
+export interface OrderApi {
+  [ORDER_PATHS.lists]: { request: OrderListKeys; reply: ListReply<OrderRecord> & OrderListExtras }
+  /** Acceptance posts the order record as the list delivered it; only its id counts. */
+  [ORDER_PATHS.accept]: { request: Partial<OrderRecord> & { id: number }; reply: Envelope }
+  [ORDER_PATHS.change]: { request: { id: number; status: OrderStatus }; reply: Envelope }
+  [ORDER_PATHS.cancel]: { request: { id: number; field: 'merchant_order_status' }; reply: Envelope }
+  [ORDER_PATHS.modify]: { request: ShipmentForm; reply: Envelope }
+  [ORDER_PATHS.detail]: { request: { order_no: string }; reply: Envelope & { detail: OrderRecord } }
+  /** Totals of the period without `shipping`; a page of that method's completed orders with it. */
+  [ORDER_PATHS.count]: { request: OrderCountKeys; reply: Envelope & Partial<OrderCountTotals> & { lists?: Paging<OrderRecord> } }
+  /** Deletes one record of the table `tablename` that the shop owns. */
+  [ORDER_PATHS.delete]: { request: { id: number; tablename: string }; reply: Envelope }
 }
 
 // --- money -----------------------------------------------------------------------------------

@@ -91,3 +91,17 @@ export interface ShopSummaryReply extends Envelope {
   /** The settings screen offers the background sound switch while this is true. */
   a: boolean
 }
+
+/**
+ * The shop record as the info and settings screens edit it: picture fields as lists of stored
+ * names (or the stored text, before they are split), the business state as its text.
+ */
+export interface ShopForm extends Omit<ShopRecord, 'logo' | 'address_logo' | 'work_status' | 'market_id'> {
+  logo: string[] | string
+  address_logo: string[] | string
+  work_status: WorkStatus | `${WorkStatus}`
+  market_id: number | string | null
+}
+
+/** What "/merchant/info" takes: some editable fields of the shop record. */
+export type ShopInfoForm = Partial<Pick<ShopForm, ShopEditableField>> & Partial<ShopForm>

@@ -16,3 +16,11 @@ export interface UploadReply extends Envelope {
   name: string
   url: string
 }
+
+/** The upload paths; their requests are multipart forms (field `file`, field `folder`). */
+export const UPLOAD_PATHS = { image: UPLOAD_IMAGE_PATH, video: UPLOAD_VIDEO_PATH } as const
+
+export interface UploadApi {
+  [UPLOAD_IMAGE_PATH]: { request: { folder: ImageFolder }; reply: UploadReply }
+  [UPLOAD_VIDEO_PATH]: { request: { folder: VideoFolder }; reply: UploadReply }
+}

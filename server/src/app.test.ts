@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { Type } from '@sinclair/typebox'
 import { desc } from 'drizzle-orm'
@@ -146,5 +147,34 @@ describe('the caller address behind a reverse proxy', () => {
   ])('should with TRUST_PROXY %j count a phone behind a proxy at 10.0.0.2 as %s', async (trustProxy, expected) => {
     const proxied = await buildTestApp({ settings: { trustProxy } })
     expect(await failedLoginFrom(proxied.app, '198.51.100.1, 203.0.113.7')).toBe(expected)
+  })
+})
+
+describe('requests the HTTP parser refuses', () => {
+  /** Sends raw bytes to the listening server and answers the raw response. */
+  async function rawRequest(app: FastifyInstance, request: string): Promise<string> {
+    const address = await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = new URL(address)
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = []
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write(request))
+      socket.on('data', (chunk) => chunks.push(chunk))
+      socket.on('error', reject)
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    })
+  }
+
+  it.each([
+    ['a header too large', `GET /text HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头或地址太长'],
+    ['a URL too large', `GET /text?q=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, '请求头或地址太长'],
+    ['a malformed request line', 'NOT-HTTP\r\n\r\n', 400, '请求无效'],
+  ])('should answer %s with the status envelope', async (_case, request, httpStatus, msg) => {
+    const { app } = await buildTestApp({ seed: false })
+    const response = await rawRequest(app, request)
+    const [head, body] = response.split('\r\n\r\n')
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${httpStatus} `))
+    expect(head).toMatch(/content-type: application\/json/i)
+    expect(JSON.parse(body)).toEqual({ status: httpStatus, msg })
+    expect(Number(/content-length: (\d+)/i.exec(head)?.[1])).toBe(Buffer.byteLength(body))
   })
 })

@@ -5,12 +5,13 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { signedInGuard, type SignedInMerchant } from './auth'
 import type { Settings } from './config'
 import { openDatabase, type Db } from './db/client'
+import { DeletionRegistry } from './domain/deletion'
 import { AppError } from './envelope'
-import { NOT_FOUND_MESSAGE, TOO_MANY_REQUESTS_MESSAGE, replyForError } from './errors'
+import { NOT_FOUND_MESSAGE, TOO_MANY_REQUESTS_MESSAGE, clientErrorResponse, replyForError } from './errors'
 import { limitConnections, timeoutOptions, trustProxyOption } from './plugins/limits'
 import { textInputCheck } from './plugins/textInput'
 import { uploadCleanupPlugin } from './plugins/uploadCleanup'
@@ -18,6 +19,8 @@ import { PushHub } from './realtime/pushHub'
 import { realtimeRoutes } from './realtime/plugin'
 import { clientIdsOfShop } from './realtime/shopPhones'
 import { SocketHub } from './realtime/socketHub'
+import { orderSimulationPlugin } from './plugins/orderSimulation'
+import { plannerStatisticsPlugin } from './plugins/plannerStatistics'
 import { routes } from './routes/index'
 import { simulatorPlugin } from './routes/simulate/index'
 import { SIMULATOR_PREFIX } from './simulate/protocol'
@@ -30,6 +33,8 @@ declare module 'fastify' {
     sockets: SocketHub
     /** Push delivery to push client ids. */
     push: PushHub
+    /** The tables the generic delete may touch; each area registers its own. */
+    deletables: DeletionRegistry
   }
 }
 
@@ -55,14 +60,24 @@ function requestForLog(request: FastifyRequest) {
 
 /** The whole server: plugins, the error envelope, the API routes, the socket and the static files. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const parserLog: { current?: FastifyBaseLogger } = {}
   const app = Fastify({
     logger: { level: settings.logLevel, serializers: { req: requestForLog }, ...(deps.logStream ? { stream: deps.logStream } : {}) },
     // On close, drop keep-alive connections at once instead of waiting for them to idle out.
     forceCloseConnections: true,
     trustProxy: trustProxyOption(settings.trustProxy),
     ...timeoutOptions(settings),
+    // What the HTTP parser refuses gets the status envelope too.
+    clientErrorHandler(error, socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return
+      parserLog.current?.info({ code: error.code }, 'request refused by the HTTP parser')
+      if (socket.writable) socket.end(clientErrorResponse(error))
+      else socket.destroy()
+    },
   })
   limitConnections(app.server, settings)
+
+  parserLog.current = app.log
 
   let db = deps.db
   if (db === undefined) {
@@ -75,6 +90,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('settings', settings)
   app.decorate('sockets', new SocketHub({ clientIdsOfShop: (shopId) => clientIdsOfShop(found, shopId) }))
   app.decorate('push', new PushHub({ clientIdsOfShop: (shopId) => clientIdsOfShop(found, shopId) }))
+  app.decorate('deletables', new DeletionRegistry())
   app.decorateRequest('merchant', null as unknown as SignedInMerchant)
   app.addHook('onClose', async () => {
     app.sockets.close()
@@ -113,6 +129,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   await app.register(realtimeRoutes)
   await app.register(uploadCleanupPlugin)
+  await app.register(plannerStatisticsPlugin)
+  await app.register(orderSimulationPlugin)
   await app.register(simulatorPlugin, { prefix: SIMULATOR_PREFIX })
   await registerFiles(app, settings, deps.appRoot ?? APP_ROOT)
   return app

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { and, eq, gt, isNull } from 'drizzle-orm'
+import { and, eq, gt, isNull, ne } from 'drizzle-orm'
 import type { FastifyRequest, onRequestHookHandler } from 'fastify'
 import { STATUS_NOT_SIGNED_IN } from '@contract/envelope'
 import type { Db } from './db/client'
@@ -101,12 +101,16 @@ export async function revokeSession(db: Db, token: string, now = new Date()): Pr
   return rows.length > 0
 }
 
-/** Ends every session of a merchant (after a password change). */
-export async function revokeMerchantSessions(db: Db, merchantId: number, now = new Date()): Promise<void> {
+/**
+ * Ends every session of a merchant (after a password reset or change); a session whose token
+ * is given as `keep` (the phone that made the change) stays signed in.
+ */
+export async function revokeMerchantSessions(db: Db, merchantId: number, now = new Date(), keep: string | null = null): Promise<void> {
+  const live = and(eq(sessions.merchant_id, merchantId), isNull(sessions.revoked_at))
   await db
     .update(sessions)
     .set({ revoked_at: now })
-    .where(and(eq(sessions.merchant_id, merchantId), isNull(sessions.revoked_at)))
+    .where(keep === null ? live : and(live, ne(sessions.token_hash, hashToken(keep))))
 }
 
 /** The merchant of a live session, or null. */

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox'
 import { STATUS_OK, type Envelope } from '@contract/envelope'
 
 /** A successful reply: `{ status: 2, ...fields }`. */
@@ -24,3 +25,16 @@ export class AppError extends Error {
     return { status: this.status, msg: this.msg }
   }
 }
+
+/**
+ * Ends the request with a refusal the merchant reads (`{ status: 0, msg }`, HTTP 200 unless
+ * given). The one way routes and domain rules say no.
+ */
+export function refuse(msg: string, status = 0, httpStatus = 200): never {
+  throw new AppError(msg, status, httpStatus)
+}
+
+/** Reply schema of a route that answers only a status and a message (refusals fit it too). */
+export const MessageReply = Type.Object({ status: Type.Integer(), msg: Type.Optional(Type.String()) })
+/** `schema.response` of such a route. */
+export const MESSAGE_REPLY = { 200: MessageReply }

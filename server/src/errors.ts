@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http'
 import type { FastifyError } from 'fastify'
 import type { Envelope } from '@contract/envelope'
 import { AppError } from './envelope'
@@ -95,6 +96,29 @@ export function describeValidation(issues: readonly ValidationIssue[], context?:
     default:
       return `参数错误：${field}不正确`
   }
+}
+
+/** Texts for what the HTTP parser refuses before a request reaches Fastify, by parser error code. */
+const CONNECTION_ERRORS: Record<string, { httpStatus: number; msg: string }> = {
+  HPE_HEADER_OVERFLOW: { httpStatus: 431, msg: '请求头或地址太长' },
+  ERR_HTTP_REQUEST_TIMEOUT: { httpStatus: 408, msg: '请求超时，请重试' },
+}
+
+/**
+ * The raw HTTP reply for a request the HTTP parser refused (a header or URL too large, a
+ * malformed request line, a timeout): the status envelope like every other reply, then close.
+ */
+export function clientErrorResponse(error: { code?: string }): string {
+  const { httpStatus, msg } = CONNECTION_ERRORS[error.code ?? ''] ?? { httpStatus: 400, msg: DEFAULT_CLIENT_ERROR }
+  const body = JSON.stringify({ status: httpStatus, msg } satisfies Envelope)
+  return [
+    `HTTP/1.1 ${httpStatus} ${STATUS_CODES[httpStatus] ?? 'Bad Request'}`,
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Content-Type: application/json; charset=utf-8',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n')
 }
 
 export interface ErrorReply {

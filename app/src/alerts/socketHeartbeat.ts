@@ -1,11 +1,11 @@
+import { STATUS_OK } from '@contract/envelope'
+import { SOCKET_PATH, SOCKET_PLAY_SOUND } from '@contract/realtime'
 import { audio } from '@/platform/audio'
 import { push } from '@/platform/push'
 import { socketAddress, sockets } from '@/platform/socket'
-import { storage } from '@/platform/storage'
-import { StorageKey } from '@/platform/storageKeys'
+import { hasStoredMerchant } from '@/session'
 
 export const HEARTBEAT_MS = 10000
-export const SOCKET_PATH = '/wss'
 
 /**
  * Connects to the API host's socket when a merchant was stored by an earlier run, reports the push
@@ -13,7 +13,7 @@ export const SOCKET_PATH = '/wss'
  * connection is neither shown nor retried.
  */
 export function startSocketHeartbeat(apiBase: string): boolean {
-  if (!storage().get(StorageKey.userInfo)) return false
+  if (!hasStoredMerchant()) return false
   const connection = sockets().connect(socketAddress(apiBase, SOCKET_PATH), {
     onOpen() {
       const text = JSON.stringify({ clientid: push().clientId() })
@@ -26,7 +26,7 @@ export function startSocketHeartbeat(apiBase: string): boolean {
       } catch {
         return
       }
-      if (message && message.status === 2 && message.type === 'playVideo' && typeof message.url === 'string') audio().play(message.url)
+      if (message && message.status === STATUS_OK && message.type === SOCKET_PLAY_SOUND && typeof message.url === 'string') audio().play(message.url)
     },
   })
   return true

@@ -1,3 +1,5 @@
+import { uploadUrl } from '@contract/files'
+import type { ImageFolder } from '@contract/upload'
 import { getSiteName } from '@/toolkit/request'
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -19,9 +21,9 @@ export function getCountDays(month: string): number {
   return new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate()
 }
 
-/** Address of an uploaded picture. */
-export function filterImage(name: string, folder: string): string {
-  return `${getSiteName()}/upload/images/${folder}/${name}`
+/** Address of an uploaded picture; none ("") for an empty name. */
+export function filterImage(name: string, folder: ImageFolder): string {
+  return uploadUrl(getSiteName(), 'image', folder, name)
 }
 
 /** Formats a date text by key: "Y", "m", "d", "Y-m", "m-d", "Y-m-d", "Y-m-d H:i", "Y-m-d H:i:s". */

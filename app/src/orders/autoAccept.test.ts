@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@contract/envelope'
+import type { ShippingCode } from '@contract/order'
 import { fakeHttp, fakeNotices, fakeStorage } from '@/test/fakes'
+import { order as fixtureOrder } from '@/test/fixtures'
 import { AUTO_ACCEPT_INTERVAL_MS, autoAcceptRunning, autoOrder, resetAutoAccept, type AcceptingBoard } from './autoAccept'
 
-const order = (id: number, shipping: number) => ({ id, shipping, status: 3, order_no: `N${id}`, products: [] })
+const order = (id: number, shipping: ShippingCode) => fixtureOrder({ id, shipping, order_no: `N${id}`, products: [] })
 
 function board() {
   const printed: number[] = []

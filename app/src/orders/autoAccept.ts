@@ -39,14 +39,14 @@ async function tick(): Promise<void> {
   loop.ticking = true
   try {
     const { data } = await postAjax(ORDER_PATHS.lists, { status: ORDER_STATUS.new }, 'notloading1')
-    const orders = (data.lists as { data?: unknown } | undefined)?.data
+    const orders: unknown = data.lists?.data
     if (data.status !== STATUS_OK || !Array.isArray(orders)) return
     const accepting: Promise<void>[] = []
     for (const order of orders as OrderRecord[]) {
       if (loop.board !== board) break
-      if (!AUTO_ACCEPT_SHIPPING.includes(Number(order.shipping) as never)) continue
+      if (!AUTO_ACCEPT_SHIPPING.some((code) => code === Number(order.shipping))) continue
       accepting.push(
-        postAjax(ORDER_PATHS.accept, order as unknown as Record<string, unknown>, 'notloading1').then(({ data: reply }) => {
+        postAjax(ORDER_PATHS.accept, order, 'notloading1').then(({ data: reply }) => {
           if (reply.status === STATUS_OK && loop.board === board) board.reload()
         }),
       )

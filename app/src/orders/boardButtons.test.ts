@@ -29,7 +29,7 @@ describe('boardButtons', () => {
     [0, 2, 0, 0, [P]],
     [0, 4, 1, 0, [P]],
   ])('tab %i, shipping %i, packing %i, status %i shows %j', (tab, shipping, packed, status, texts) => {
-    const buttons = boardButtons(tab, { shipping, merchant_order_status: packed, status } as never)
+    const buttons = boardButtons(tab, { shipping, merchant_order_status: packed, status })
     expect(buttons.map((button) => button.text)).toEqual(texts)
   })
 
@@ -48,6 +48,6 @@ describe('boardButtons', () => {
   })
 
   it('reads codes sent as number texts', () => {
-    expect(boardButtons('4', { shipping: '2', merchant_order_status: '0', status: '4' } as never).map((b) => b.text)).toEqual([P, '快递发货', '配货完成'])
+    expect(boardButtons('4', { shipping: '2', merchant_order_status: '0', status: '4' }).map((b) => b.text)).toEqual([P, '快递发货', '配货完成'])
   })
 })

@@ -1,11 +1,11 @@
-import { SHIPPING, type OrderRecord } from '@contract/order'
+import { MERCHANT_ORDER_STATUS, ORDER_STATUS, SHIPPING, type MerchantOrderStatus, type OrderRecord, type OrderStatus, type OrderStatusFilter } from '@contract/order'
 
 /** What a button of an order card does. */
 export type BoardAction =
   | { kind: 'printf' }
   | { kind: 'order' }
   | { kind: 'deliver' }
-  | { kind: 'changeOrder'; status: number }
+  | { kind: 'changeOrder'; status: OrderStatus }
   | { kind: 'cancel'; field: 'merchant_order_status' }
 
 export interface BoardButton {
@@ -13,36 +13,44 @@ export interface BoardButton {
   action: BoardAction
 }
 
-type CardOrder = Pick<OrderRecord, 'shipping' | 'merchant_order_status' | 'status'>
+/** The codes a card's buttons depend on; they may arrive as numbers or as number texts. */
+type CardOrder = { [K in 'shipping' | 'merchant_order_status' | 'status']: OrderRecord[K] | number | string }
 
 interface Rule {
   text: string
   action: BoardAction
   /** Tab the button is shown on; undefined: every tab. */
-  tab?: number
+  tab?: OrderStatusFilter
   shipping?: readonly number[]
-  packed?: 0 | 1
+  packed?: MerchantOrderStatus
   /** The order's own status must be this as well. */
-  status?: number
+  status?: OrderStatus
 }
 
 const printf: BoardAction = { kind: 'printf' }
-const change = (status: number): BoardAction => ({ kind: 'changeOrder', status })
+const change = (status: OrderStatus): BoardAction => ({ kind: 'changeOrder', status })
 const viaCourier = [SHIPPING.post, SHIPPING.rider]
 
 /** The buttons of an order card, in the order they stand on the card. */
 const RULES: readonly Rule[] = [
   { text: '打印小票', action: printf },
-  { text: '接单', action: { kind: 'order' }, tab: 3 },
-  { text: '快递发货', action: { kind: 'deliver' }, tab: 4, shipping: viaCourier, packed: 0 },
-  { text: '配货完成', action: change(4), tab: 4, shipping: viaCourier, packed: 0 },
-  { text: '取消配货', action: { kind: 'cancel', field: 'merchant_order_status' }, tab: 4, shipping: viaCourier, packed: 1, status: 4 },
-  { text: '配送完成', action: change(5), tab: 4, shipping: [SHIPPING.pickup] },
-  { text: '配货完成', action: change(4), tab: 4, shipping: [SHIPPING.platform], packed: 0 },
-  { text: '完成', action: change(9), tab: 5, shipping: [SHIPPING.post] },
-  { text: '已提货', action: change(9), tab: 5, shipping: [SHIPPING.pickup] },
-  { text: '取消提货', action: change(4), tab: 5, shipping: [SHIPPING.pickup] },
-  { text: '取消配货', action: change(4), tab: 5, shipping: [SHIPPING.platform] },
+  { text: '接单', action: { kind: 'order' }, tab: ORDER_STATUS.new },
+  { text: '快递发货', action: { kind: 'deliver' }, tab: ORDER_STATUS.toSend, shipping: viaCourier, packed: MERCHANT_ORDER_STATUS.notPacked },
+  { text: '配货完成', action: change(ORDER_STATUS.toSend), tab: ORDER_STATUS.toSend, shipping: viaCourier, packed: MERCHANT_ORDER_STATUS.notPacked },
+  {
+    text: '取消配货',
+    action: { kind: 'cancel', field: 'merchant_order_status' },
+    tab: ORDER_STATUS.toSend,
+    shipping: viaCourier,
+    packed: MERCHANT_ORDER_STATUS.packed,
+    status: ORDER_STATUS.toSend,
+  },
+  { text: '配送完成', action: change(ORDER_STATUS.sent), tab: ORDER_STATUS.toSend, shipping: [SHIPPING.pickup] },
+  { text: '配货完成', action: change(ORDER_STATUS.toSend), tab: ORDER_STATUS.toSend, shipping: [SHIPPING.platform], packed: MERCHANT_ORDER_STATUS.notPacked },
+  { text: '完成', action: change(ORDER_STATUS.completed), tab: ORDER_STATUS.sent, shipping: [SHIPPING.post] },
+  { text: '已提货', action: change(ORDER_STATUS.completed), tab: ORDER_STATUS.sent, shipping: [SHIPPING.pickup] },
+  { text: '取消提货', action: change(ORDER_STATUS.toSend), tab: ORDER_STATUS.sent, shipping: [SHIPPING.pickup] },
+  { text: '取消配货', action: change(ORDER_STATUS.toSend), tab: ORDER_STATUS.sent, shipping: [SHIPPING.platform] },
 ]
 
 /** The buttons a card shows on the selected tab; codes may arrive as numbers or number texts. */

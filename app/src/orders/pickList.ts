@@ -1,15 +1,15 @@
-import { formatCents, toCents } from '@contract/order'
+import { formatCents, ORDER_STATUS, toCents, type OrderStatusFilter } from '@contract/order'
 
 /** Tabs of the pick list: value and name. */
-export const PICK_TABS = [
-  { value: 12, name: '全部' },
-  { value: 3, name: '待接单' },
-  { value: 4, name: '待取货' },
-  { value: 9, name: '已完成' },
-] as const
+export const PICK_TABS: readonly { value: OrderStatusFilter; name: string }[] = [
+  { value: ORDER_STATUS.all, name: '全部' },
+  { value: ORDER_STATUS.new, name: '待接单' },
+  { value: ORDER_STATUS.toSend, name: '待取货' },
+  { value: ORDER_STATUS.completed, name: '已完成' },
+]
 
-const COMPLETED_TABS = [9, 99]
-const DELETABLE_TABS = [1, 9, 0, 99]
+const COMPLETED_TABS: readonly number[] = [ORDER_STATUS.completed, ORDER_STATUS.closed]
+const DELETABLE_TABS: readonly number[] = [ORDER_STATUS.unpaid, ORDER_STATUS.completed, ORDER_STATUS.cancelled, ORDER_STATUS.closed]
 
 /** What an entry of the pick list shows on the selected tab. */
 export function pickEntryMarks(tab: number | string): { statusText: boolean; deleteIcon: boolean; stamp: boolean } {

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fakeSystem } from '@/test/fakes'
+import { ROUTES, routeUrl, type RouteUrl } from '@/routes'
 import { goto, back } from '@/toolkit/operations'
 import { fakeNotices } from '@/test/fakes'
 import { onPageEvent, pageReady, pageStack, reLaunch, topPage, type PageEntry } from './pageStack'
 
 const paths = () => pageStack.stack.map((entry) => entry.path)
-const BOARD = '/pages/index/main'
-const SETTINGS = '/pages/user/setting/main'
-const DETAIL = '/pages/order/detail/main'
-const LISTS = '/pages/order/lists/main'
+const BOARD = ROUTES.index
+const SETTINGS = ROUTES.settings
+const DETAIL = ROUTES.orderDetail
+const LISTS = ROUTES.orderCounts
 
 function track(entry: PageEntry, log: string[]) {
   for (const event of ['open', 'show', 'hide', 'close'] as const) onPageEvent(entry, event, () => log.push(`${entry.path.split('/').slice(-2).join('/')}:${event}`))
@@ -24,7 +25,7 @@ beforeEach(() => {
 
 describe('goto', () => {
   it('should open above the current page with mode 1 and with no mode, and back returns', () => {
-    goto(`${DETAIL}?order_no=9`, 1)
+    goto(routeUrl(DETAIL, { order_no: 9 }), 1)
     goto(LISTS)
     expect(paths()).toEqual([BOARD, DETAIL, LISTS])
     expect(topPage()?.query).toEqual({})
@@ -55,14 +56,15 @@ describe('goto', () => {
 
   it('should refuse an unknown route with a message and keep the stack', () => {
     const seen = fakeNotices()
-    goto('/pages/nowhere/main', 1)
+    // An address from outside the app's code, such as a push message's.
+    goto('/pages/nowhere/main' as RouteUrl, 1)
     expect(paths()).toEqual([BOARD])
     expect(seen.toasts[0].text).toBe('页面不存在')
   })
 })
 
 describe('back', () => {
-  it.each([BOARD, SETTINGS, '/pages/user/index/main', '/pages/user/message/lists/main'])('should leave the app on the tab page %s', (tab) => {
+  it.each([BOARD, SETTINGS, ROUTES.shopHome, ROUTES.messages])('should leave the app on the tab page %s', (tab) => {
     goto(tab)
     back()
     expect(system.quitCount).toBe(1)

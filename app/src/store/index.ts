@@ -1,9 +1,9 @@
 import { createStore, type Store } from 'vuex'
 import type { Envelope } from '@contract/envelope'
-import { storage } from '@/platform/storage'
-import { StorageKey } from '@/platform/storageKeys'
+import { ORDER_STATUS } from '@contract/order'
 import { http } from '@/platform/http'
 import { notices } from '@/platform/notices'
+import { storedClientId, storedMerchant } from '@/session'
 import { MSG_NETWORK_ERROR, MSG_TIMEOUT, STATUS_NETWORK_ERROR, authHeaders, buildUrl } from '@/toolkit/request'
 
 /** The footer texts of the paging state. */
@@ -78,11 +78,11 @@ export function createAppStore(): Store<RootState> {
           lists: [],
           listData: [],
           busy: false,
-          status: 12,
+          status: ORDER_STATUS.all,
           formAction: '',
           url: '',
           canLoadMore: true,
-          getUser: storage().get(StorageKey.userInfo),
+          getUser: storedMerchant(),
         }),
         getters: {
           data: (state: ListState) => state.data,
@@ -111,6 +111,11 @@ export function createAppStore(): Store<RootState> {
             state.hasMore = state.thisPage < state.lastPage ? FOOTER_LOADING : FOOTER_NO_MORE
             state.busy = false
           },
+          /** The sign-in state's copy in the bag; written by the session module only. */
+          SESSION(state: ListState, change: { userInfo: unknown; openid?: unknown }) {
+            state.userInfo = change.userInfo
+            if ('openid' in change) state.openid = change.openid
+          },
           CHANGESTATUS(state: ListState, reply: Envelope) {
             firstPage(state, reply, (s) => s.thisPage < s.lastPage)
           },
@@ -128,7 +133,7 @@ export function createAppStore(): Store<RootState> {
               state.thisPage = page
             }
             if (page === 1) notices().showLoading('加载中')
-            const query: Record<string, unknown> = { openid: storage().get(StorageKey.openid) ?? '', source: 'wechatapp' }
+            const query: Record<string, unknown> = { openid: storedClientId() ?? '', source: 'wechatapp' }
             if (state.nextPage) query.page = state.nextPage
             const result = await http().request({ url: buildUrl(req.url, query), method: req.method ?? 'GET', headers: authHeaders(), body: req.data })
             if (page === 1) notices().hideLoading()

@@ -1,11 +1,7 @@
 import type { Envelope, Paging } from '@contract/envelope'
 
-/** A record as the server sends it; screens read its fields by the server's names. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyRecord = Record<string, any>
-
 /** The record each page keeps as `data`: paging state plus every top-level field of the last reply. */
-export interface ListEnvelope<T = AnyRecord> {
+export interface ListEnvelope<T = unknown> {
   /** False until a load succeeds; views draw their content only when true. */
   show: boolean
   /** The page number that `hasMore` fetches next. */
@@ -13,37 +9,38 @@ export interface ListEnvelope<T = AnyRecord> {
   /** A load is under way. */
   loading: boolean
   lists: Paging<T>
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  [field: string]: any
+  /** Height of the page's own head bar, which the screen's content starts below. */
+  height?: number
 }
 
-export function emptyEnvelope<T = Record<string, unknown>>(): ListEnvelope<T> {
+export function emptyEnvelope<T = unknown>(): ListEnvelope<T> {
   return { show: false, nextPage: 1, loading: false, lists: { data: [], current_page: 0, last_page: 0 } }
 }
 
-function readPaging(reply: Envelope): Paging | undefined {
-  const lists = reply.lists as Partial<Paging> | undefined
+function readPaging(reply: Envelope): Paging<unknown> | undefined {
+  const lists = reply.lists as Partial<Paging<unknown>> | undefined
   if (!lists || typeof lists !== 'object' || !Array.isArray(lists.data)) return undefined
   return {
     ...lists,
     data: lists.data,
     current_page: Number(lists.current_page) || 1,
     last_page: Number(lists.last_page) || 1,
-  } as Paging
+  } as Paging<unknown>
 }
 
 /** Copies a first-page reply into the envelope: fields beside `status`, the list replaced. */
 export function fillEnvelope(envelope: ListEnvelope, reply: Envelope): void {
+  const fields = envelope as unknown as Record<string, unknown>
   for (const [key, value] of Object.entries(reply)) {
     if (key === 'lists') continue
-    envelope[key] = value
+    fields[key] = value
   }
   const paging = readPaging(reply)
   if (paging) {
     envelope.lists = paging
     envelope.nextPage = paging.current_page + 1
   } else if (reply.lists !== undefined) {
-    envelope.lists = reply.lists as Paging
+    envelope.lists = reply.lists as Paging<unknown>
   }
   envelope.show = true
 }

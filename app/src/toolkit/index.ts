@@ -1,5 +1,6 @@
 export * from './operations'
-export { usePage, PAGE_CONTEXT, type PageContext, type RuleEntry, type RuleMap, type PageOptions } from './page'
+export { usePage, PAGE_CONTEXT, type PageContext, type PageData, type RuleEntry, type RuleMap, type PageOptions, type KeysOf, type ReplyOf, type RowOf, type LoadPath } from './page'
 export { type ListEnvelope, pagingState, type PagingState } from './envelope'
 export { request, buildUrl, type QuietFlag } from './request'
+export { useTabbedList, type TabbedList, type TabbedListOptions } from './useTabbedList'
 export { onOpen, onShow as onPageShow, onHide, onClose, onPullDown, onReachBottom, onShare, onPageScroll } from '@/platform/lifecycle'

@@ -1,4 +1,6 @@
 import { getCurrentInstance } from 'vue'
+import type { ApiPath, ApiReply, ApiRequest } from '@contract/api'
+import type { ImageFolder } from '@contract/upload'
 import { STATUS_OK, type Envelope } from '@contract/envelope'
 import { dialer } from '@/platform/dialer'
 import { map } from '@/platform/map'
@@ -7,9 +9,10 @@ import { notices } from '@/platform/notices'
 import { navigateBack, navigateTo, reLaunch, topPage, formatUrl } from '@/platform/pageStack'
 import { scrollPageToEnd } from '@/platform/pageScroll'
 import { appendPage, emptyEnvelope, fillEnvelope, type ListEnvelope } from './envelope'
-import { bindPageToolkit, getParent, type PageContext } from './page'
+import { bindPageToolkit, getParent, type KeysOf, type LoadPath, type PageContext, type ReplyOf } from './page'
 import { getSiteName, request, type QuietFlag } from './request'
 import { firstFailure } from './validation'
+import type { RouteTarget } from '@/routes'
 
 export { getSiteName, getParent }
 
@@ -18,16 +21,31 @@ export function formatData(_page?: unknown): ListEnvelope {
   return emptyEnvelope()
 }
 
+/** Status of the reply to a load that a later load of the same page overtook. */
+export const STATUS_STALE = -5
+
+/** A reply a later load overtook: marked stale, so no caller takes it for the page's state. */
+function stale<R extends Envelope>(reply: R): R {
+  return { ...reply, status: STATUS_STALE, stale: true }
+}
+
+/** True for the reply of a load that a later one overtook. */
+export function isStale(reply: Envelope | undefined): boolean {
+  return !!reply && reply.status === STATUS_STALE
+}
+
 /**
  * Loads page 1 of the page's `formAction` (GET, the keys as query) and fills its envelope.
- * Resolves with the reply; a failed load leaves the envelope as it was.
+ * Resolves with the reply; a failed load leaves the envelope as it was. When a later load of
+ * the page was started meanwhile, the newest wins: this reply leaves the envelope alone and
+ * comes back marked stale (`isStale`).
  */
-export async function getAjaxForApp(page: PageContext, keys: Record<string, unknown> = {}): Promise<Envelope> {
+export async function getAjaxForApp<P extends LoadPath>(page: PageContext<P>, keys?: KeysOf<P>): Promise<ReplyOf<P>> {
   const seq = ++page.loadSeq
-  const lastKeys = { ...keys }
+  const lastKeys: Record<string, unknown> = { ...keys }
   page.data.loading = true
-  const reply = await request(page.formAction, { query: { ...lastKeys, page: 1 } })
-  if (seq !== page.loadSeq) return reply
+  const reply = (await request(page.formAction, { query: { ...lastKeys, page: 1 } })) as ReplyOf<P>
+  if (seq !== page.loadSeq) return stale(reply)
   page.data.loading = false
   if (reply.status === STATUS_OK) {
     page.lastKeys = lastKeys
@@ -36,7 +54,7 @@ export async function getAjaxForApp(page: PageContext, keys: Record<string, unkn
   return reply
 }
 
-export function getAjax(page: PageContext): Promise<Envelope> {
+export function getAjax<P extends LoadPath>(page: PageContext<P>): Promise<ReplyOf<P>> {
   return getAjaxForApp(page)
 }
 
@@ -48,20 +66,23 @@ export async function hasMore(page: PageContext): Promise<Envelope | undefined> 
   const seq = page.loadSeq
   envelope.loading = true
   const reply = await request(page.formAction, { query: { ...page.lastKeys, page: envelope.nextPage }, loading: false })
-  if (seq !== page.loadSeq) return reply
+  if (seq !== page.loadSeq) return stale(reply)
   envelope.loading = false
   if (reply.status === STATUS_OK) appendPage(envelope, reply)
   return reply
 }
 
-export interface PostResponse {
-  data: Envelope
+export interface PostResponse<R extends Envelope = Envelope> {
+  data: R
 }
 
-/** POSTs the body as JSON; resolves with `{ data: envelope }`. */
-export async function postAjax(path: string, body: Record<string, unknown> = {}, quiet?: QuietFlag): Promise<PostResponse> {
+/** The arguments after the path: the body, optional when the path takes none, and a quiet flag. */
+export type PostArgs<P extends ApiPath> = Record<string, never> extends ApiRequest<P> ? [body?: ApiRequest<P>, quiet?: QuietFlag] : [body: ApiRequest<P>, quiet?: QuietFlag]
+
+/** POSTs the body as JSON; resolves with `{ data: envelope }`, the reply typed by its path. */
+export async function postAjax<P extends ApiPath>(path: P, ...[body, quiet]: PostArgs<P>): Promise<PostResponse<ApiReply<P>>> {
   const data = await request(path, { method: 'POST', body: body ?? {}, quiet })
-  return { data }
+  return { data: data as ApiReply<P> }
 }
 
 /** Asks for confirmation; the action runs only on OK. */
@@ -91,8 +112,11 @@ export function setTitle(text: string): void {
   if (top) top.title = text
 }
 
-/** Opens a route: mode 2 makes it the only page; mode 1 or none opens it above the current one. */
-export function goto(url: string, mode?: number | string): void {
+/**
+ * Opens a screen (`ROUTES.x`, or `routeUrl(ROUTES.x, query)` with a query): mode 2 makes it the
+ * only page; mode 1 or none opens it above the current one.
+ */
+export function goto(url: RouteTarget, mode?: number | string): void {
   const result = Number(mode) === 2 ? reLaunch(url) : navigateTo(url)
   if (result === 'unknown-route') getError('页面不存在')
 }
@@ -139,7 +163,7 @@ export function shareSource(page: PageContext, action: string): { title: string;
 export function onShow(_page?: PageContext): void {}
 
 /** Picks one picture and uploads it to the folder; the callback gets its stored name. */
-export async function uploadImageSingle(callback: (name: string) => void, folder = 'merchant'): Promise<void> {
+export async function uploadImageSingle(callback: (name: string) => void, folder: ImageFolder = 'merchant'): Promise<void> {
   const [picked] = await media().pickImages({ count: 1 })
   if (!picked) return
   notices().showLoading('上传中')

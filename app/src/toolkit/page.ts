@@ -1,8 +1,9 @@
 import { getCurrentInstance, inject, provide, reactive, type ComponentInternalInstance, type InjectionKey } from 'vue'
-import type { Envelope } from '@contract/envelope'
+import type { ApiPath, ApiReply, ApiRequest } from '@contract/api'
+import type { Envelope, Paging } from '@contract/envelope'
 import { onOpen, onPullDown, onReachBottom, onShare, onShow, usePageEntry } from '@/platform/lifecycle'
 import type { PageEntry, PageQuery } from '@/platform/pageStack'
-import { emptyEnvelope, type AnyRecord, type ListEnvelope } from './envelope'
+import { emptyEnvelope, type ListEnvelope } from './envelope'
 import { getSiteName } from './request'
 
 /** One validation rule a form row registered: its rule text, its label and how to read its value. */
@@ -16,11 +17,27 @@ export interface RuleEntry {
 
 export type RuleMap = Record<string, RuleEntry>
 
-export interface PageContext<T = AnyRecord> {
+/** What a page loads: an API path of the contract, or nothing (""). */
+export type LoadPath = ApiPath | ''
+/** The reply of a page's load. */
+export type ReplyOf<P extends LoadPath> = P extends ApiPath ? ApiReply<P> : Envelope
+/** The query keys of a page's load (the page number is the toolkit's). */
+export type KeysOf<P extends LoadPath> = P extends ApiPath ? Omit<ApiRequest<P>, 'page'> : Record<string, never>
+/** The row type of a list reply. */
+export type RowOf<P extends LoadPath> = ReplyOf<P> extends { lists?: Paging<infer R> } ? R : unknown
+/** The named fields of a reply beside its status, message and list. */
+type ReplyFields<T> = { [K in keyof T as string extends K ? never : K extends 'status' | 'msg' | 'lists' ? never : K]: T[K] }
+/**
+ * A page's `data`: paging state, the list of rows, and the fields of the last reply that filled
+ * it. The reply fields are there once `show` is true, which is when views draw them.
+ */
+export type PageData<P extends LoadPath> = ListEnvelope<RowOf<P>> & ReplyFields<ReplyOf<P>>
+
+export interface PageContext<P extends LoadPath = LoadPath> {
   /** The page's API load path. */
-  formAction: string
+  formAction: P
   /** The page's list envelope. */
-  data: ListEnvelope<T>
+  data: PageData<P>
   /** Rules registered by the page's form rows, by row name. */
   vaildate: RuleMap
   /** The API base address, for addresses of uploaded pictures and videos. */
@@ -30,7 +47,7 @@ export interface PageContext<T = AnyRecord> {
   /** The page's open query. */
   query: PageQuery
   /** Loads the page (through `getAjaxForApp` unless the page says otherwise). */
-  ajax: () => Promise<Envelope>
+  ajax: () => Promise<ReplyOf<P>>
   /** Sets this page's navigation title. */
   setTitle: (text: string) => void
   entry?: PageEntry
@@ -40,22 +57,22 @@ export interface PageContext<T = AnyRecord> {
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
 
-export interface PageOptions<T> {
-  formAction?: string
+export interface PageOptions<P extends LoadPath> {
+  formAction?: P
   /** When the page loads by itself: on opening (default), on every show, or never. */
   load?: 'open' | 'show' | 'none'
   /** Query keys of the load; read at each load. */
-  keys?: () => Record<string, unknown>
+  keys?: () => KeysOf<P>
   /** Replaces the default load. */
-  ajax?: (page: PageContext<T>) => Promise<Envelope>
+  ajax?: (page: PageContext<P>) => Promise<ReplyOf<P>>
   /** Replaces the default pull-down (next page 1, then `ajax`); false turns it off. */
-  pullDown?: ((page: PageContext<T>) => unknown) | false
+  pullDown?: ((page: PageContext<P>) => unknown) | false
   /** Replaces the default reach-bottom (`hasMore`); false turns it off. */
-  reachBottom?: ((page: PageContext<T>) => unknown) | false
+  reachBottom?: ((page: PageContext<P>) => unknown) | false
 }
 
 type Toolkit = {
-  getAjaxForApp: (page: PageContext, keys?: Record<string, unknown>) => Promise<Envelope>
+  getAjaxForApp: (page: PageContext, keys?: object) => Promise<Envelope>
   hasMore: (page: PageContext) => Promise<unknown>
   shareSource: (page: PageContext, action: string) => unknown
 }
@@ -69,11 +86,11 @@ export function bindPageToolkit(operations: Toolkit): void {
  * The page context of a screen: load path, list envelope, rule map and the default pull-down,
  * reach-bottom and share behaviour. Call once in the screen's setup.
  */
-export function usePage<T = AnyRecord>(options: PageOptions<T> = {}): PageContext<T> {
+export function usePage<P extends LoadPath = ''>(options: PageOptions<P> = {}): PageContext<P> {
   const entry = usePageEntry()
   const page = reactive({
     formAction: options.formAction ?? '',
-    data: emptyEnvelope<T>(),
+    data: emptyEnvelope(),
     vaildate: {},
     getSiteName: getSiteName(),
     lastKeys: {},
@@ -84,8 +101,8 @@ export function usePage<T = AnyRecord>(options: PageOptions<T> = {}): PageContex
       if (entry) entry.title = text
     },
     ajax: () => Promise.resolve({ status: 0 } as Envelope),
-  }) as PageContext<T>
-  page.ajax = () => (options.ajax ? options.ajax(page) : toolkit!.getAjaxForApp(page as PageContext, options.keys?.()))
+  }) as unknown as PageContext<P>
+  page.ajax = () => (options.ajax ? options.ajax(page) : (toolkit!.getAjaxForApp(page as PageContext, options.keys?.()) as Promise<ReplyOf<P>>))
   provide(PAGE_CONTEXT, page as PageContext)
 
   if (options.load === 'show') onShow(() => page.ajax())

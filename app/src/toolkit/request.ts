@@ -5,6 +5,7 @@ import { notices } from '@/platform/notices'
 import { storage } from '@/platform/storage'
 import { StorageKey } from '@/platform/storageKeys'
 import { LOGIN_ROUTE } from '@/routes'
+import { sessionToken } from '@/session'
 import { reLaunch, topPage } from '@/platform/pageStack'
 
 /**
@@ -41,11 +42,7 @@ export function getSiteName(): string {
   return storage().get<string>(StorageKey.siteName) || appConfig.apiBase
 }
 
-/** The session token of the stored merchant, if any. */
-export function sessionToken(): string | undefined {
-  const user = storage().get<{ token?: unknown }>(StorageKey.userInfo)
-  return user && typeof user === 'object' && typeof user.token === 'string' && user.token ? user.token : undefined
-}
+export { sessionToken }
 
 /** Headers every API request carries: JSON accepted, and the session token when signed in. */
 export function authHeaders(): Record<string, string> {

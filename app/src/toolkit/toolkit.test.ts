@@ -3,10 +3,11 @@ import { reactive } from 'vue'
 import { fakePlatform } from '@/test/fakes'
 import { pageStack, reLaunch, topPage } from '@/platform/pageStack'
 import { emptyEnvelope } from './envelope'
-import type { PageContext } from './page'
-import { getAjaxForApp, hasMore, postAjax, toFixed, vaildForm, goto } from './operations'
+import { ROUTES, routeUrl } from '@/routes'
+import type { LoadPath, PageContext } from './page'
+import { getAjaxForApp, hasMore, isStale, postAjax, toFixed, vaildForm, goto } from './operations'
 
-function makePage(formAction: string): PageContext {
+function makePage<P extends LoadPath>(formAction: P): PageContext<P> {
   return reactive({
     formAction,
     data: emptyEnvelope(),
@@ -17,7 +18,7 @@ function makePage(formAction: string): PageContext {
     loadSeq: 0,
     ajax: async () => ({ status: 2 }),
     setTitle: () => undefined,
-  }) as PageContext
+  }) as unknown as PageContext<P>
 }
 
 const listOf = (page: number, last: number, ids: number[]) => ({
@@ -73,19 +74,22 @@ describe('loading a list', () => {
     fakePlatform({
       storage: { siteName: 'http://api.test' },
       responder: ({ query }) =>
-        query.status === 'slow' ? new Promise((resolve) => (release = () => resolve(listOf(1, 1, [1])))) : listOf(1, 1, [2]),
+        query.status === '3' ? new Promise((resolve) => (release = () => resolve(listOf(1, 1, [1])))) : listOf(1, 1, [2]),
     })
-    const page = makePage('/x')
-    const slow = getAjaxForApp(page, { status: 'slow' })
-    await getAjaxForApp(page, { status: 'fast' })
+    const page = makePage('/merchant/order-lists')
+    const slow = getAjaxForApp(page, { status: 3 })
+    const fresh = await getAjaxForApp(page, { status: 4 })
     release!()
-    await slow
+    const overtaken = await slow
     expect(page.data.lists.data).toEqual([{ id: 2 }])
+    expect(page.lastKeys).toEqual({ status: 4 })
+    expect([isStale(fresh), isStale(overtaken)]).toEqual([false, true])
+    expect(overtaken.status).not.toBe(2)
   })
 
   it('should leave the envelope untouched when the load fails', async () => {
     fakePlatform({ storage: { siteName: 'http://api.test' }, responder: () => ({ status: 0, msg: '没有权限' }) })
-    const page = makePage('/x')
+    const page = makePage('/merchant/order-lists')
     await getAjaxForApp(page)
     expect(page.data.show).toBe(false)
     expect(page.data.loading).toBe(false)
@@ -116,9 +120,9 @@ describe('failures are replies', () => {
 
   it('should open the login screen as the only page on a "not signed in" reply', async () => {
     fakePlatform({ responder: () => ({ kind: 'response', statusCode: 401, body: { status: 401, msg: '请先登录' }, bodyText: '' }) })
-    reLaunch('/pages/index/main')
-    goto('/pages/order/detail/main?order_no=1', 1)
-    await postAjax('/merchant/order-detail', {})
+    reLaunch(ROUTES.index)
+    goto(routeUrl(ROUTES.orderDetail, { order_no: 1 }), 1)
+    await postAjax('/merchant/order-detail', { order_no: '1' })
     expect(topPage()?.path).toBe('/pages/user/login/main')
     expect(pageStack.stack).toHaveLength(1)
   })
@@ -141,7 +145,7 @@ describe('the loading notice', () => {
   ])('should show for a reply after %i ms: %j', async (delay, shown) => {
     vi.useFakeTimers()
     const seen = fakePlatform({ responder: () => new Promise((resolve) => setTimeout(() => resolve({ status: 2 }), delay)) })
-    const done = postAjax('/merchant/order-change', {})
+    const done = postAjax('/merchant/order-change', { id: 1, status: 4 })
     await vi.advanceTimersByTimeAsync(delay)
     await done
     expect(seen.notices.loading).toEqual(shown)

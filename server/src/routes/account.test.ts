@@ -1,15 +1,18 @@
 import { eq } from 'drizzle-orm'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { hashPassword } from '../auth'
 import { merchants, shops } from '../db/schema/index'
 import { replyForError } from '../errors'
-import { LOGIN_LOCKED_MESSAGE } from '../domain/accountAttempts'
-import { SMS_MESSAGES } from '../domain/smsCodes'
+import { LOGIN_LOCKED_MESSAGE } from '../domain/account/attempts'
+import { SMS_FAILED_MESSAGE, SMS_MESSAGES } from '../domain/account/smsCodes'
 import { pushTokenValid } from '../realtime/shopPhones'
 import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
+import { addMerchant as addMerchantRow } from '../test/fixtures'
 import { buildTestApp, TEST_SIMULATOR_KEY, useTestApp } from '../test/helper'
-import { accountRoutes, NO_ACCOUNT_MESSAGE, PENDING_SHOP_MESSAGE, PHONE_TAKEN_MESSAGE, SMS_FAILED_MESSAGE, WRONG_LOGIN_MESSAGE } from './account'
+import { NO_ACCOUNT_MESSAGE } from '../domain/account/password'
+import { PHONE_TAKEN_MESSAGE } from '../domain/account/register'
+import { PENDING_SHOP_MESSAGE, WRONG_LOGIN_MESSAGE } from '../domain/account/signIn'
+import { accountRoutes } from './account'
 
 /** Reads the codes the console sender writes to standard output. */
 function watchTexts() {
@@ -39,8 +42,7 @@ const post = (app: FastifyInstance, url: string, payload: object = {}, extra: { 
 
 /** An approved shop and its merchant, straight into the database. */
 async function addMerchant(app: FastifyInstance, phone: string, password: string): Promise<void> {
-  const [shop] = await app.db.insert(shops).values({ name: `店${phone}`, approval_status: 'approved' }).returning({ id: shops.id })
-  await app.db.insert(merchants).values({ shop_id: shop.id, phone, password_hash: await hashPassword(password) })
+  await addMerchantRow(app.db, phone, password)
 }
 
 async function sendCode(app: FastifyInstance, phone: string, codeOf: (phone: string) => string | undefined): Promise<string> {

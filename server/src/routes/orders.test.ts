@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { and, eq, isNull } from 'drizzle-orm'
-import type { OrderRecord } from '@contract/order'
-import { hashPassword } from '../auth'
-import { merchants, orders, shops } from '../db/schema/index'
-import { placeOrder } from '../domain/ordersPlace'
+import { ORDER_STATUS, SHIPPING, type OrderRecord } from '@contract/order'
+import { orders } from '../db/schema/index'
+import { placeOrder } from '../domain/orders/place'
+import { addMerchant, addOrder } from '../test/fixtures'
 import { signInDemo, useTestApp } from '../test/helper'
 
 const ctx = useTestApp()
@@ -18,10 +18,10 @@ const demoShop = () => ctx.demo!.shopId
 const readOrder = async (id: number) => (await ctx.app.db.select().from(orders).where(eq(orders.id, id)))[0]
 const newOrder = (shipping: 1 | 2 | 3 | 4, shopId = demoShop()) => placeOrder(ctx.app.db, { shopId, shipping })
 
+let otherShops = 0
 async function otherShop() {
-  const [shop] = await ctx.app.db.insert(shops).values({ name: '隔壁菜店' }).returning({ id: shops.id })
-  await ctx.app.db.insert(merchants).values({ shop_id: shop.id, phone: `139${String(shop.id).padStart(8, '0')}`, password_hash: await hashPassword('secret123') })
-  return shop.id
+  const { shopId } = await addMerchant(ctx.app.db, `139${String(++otherShops).padStart(8, '0')}`, 'secret123', { name: '隔壁菜店' })
+  return shopId
 }
 
 describe('order lists', () => {
@@ -113,16 +113,8 @@ describe('moving an order along', () => {
 describe('another shop\'s order', () => {
   it('can neither be listed, read, changed nor deleted', async () => {
     const shopId = await otherShop()
-    const foreign = await ctx.app.db
-      .insert(orders)
-      .values({ shop_id: shopId, order_no: 'OTHER-1', shipping: 1, status: 3, amount: '10.00' })
-      .returning()
-      .then((rows) => rows[0])
-    const done = await ctx.app.db
-      .insert(orders)
-      .values({ shop_id: shopId, order_no: 'OTHER-2', shipping: 3, status: 9, amount: '10.00' })
-      .returning()
-      .then((rows) => rows[0])
+    const foreign = await addOrder(ctx.app.db, shopId, { order_no: 'OTHER-1', amount: '10.00' })
+    const done = await addOrder(ctx.app.db, shopId, { order_no: 'OTHER-2', shipping: SHIPPING.pickup, status: ORDER_STATUS.completed, amount: '10.00' })
 
     for (const status of ['3', '12', '9']) {
       const listed = (await call('GET', '/merchant/order-lists', { status })).lists as { data: OrderRecord[]; total: number }
@@ -176,10 +168,7 @@ describe('order counts', () => {
 
   it('counts a chosen range with both days included and refuses a reversed one', async () => {
     const db = ctx.app.db
-    const [row] = await db
-      .insert(orders)
-      .values({ shop_id: demoShop(), order_no: 'RANGE-1', shipping: 1, status: 9, amount: '50.00', merchant_ratio: '6', created_at: new Date('2021-03-05T15:30:00Z') })
-      .returning()
+    const row = await addOrder(db, demoShop(), { order_no: 'RANGE-1', status: ORDER_STATUS.completed, amount: '50.00', merchant_ratio: '6', created_at: new Date('2021-03-05T15:30:00Z') })
     // 15:30 UTC is 23:30 local time of the 5th
     const inside = await call('GET', '/merchant/order-count', { created_at_start: '2021-03-05', created_at_end: '2021-03-05' })
     expect(inside).toMatchObject({ orderCount: 1, commision: '47.00' })
@@ -195,7 +184,7 @@ describe('removing an order', () => {
   it('hides a finished order from the lists and refuses one still under way', async () => {
     const active = await newOrder(3)
     expect(await call('POST', '/ajax/mydel', { id: active.id, tablename: 'orders' })).toMatchObject({ status: 0, msg: '只能删除已完成或已取消的订单' })
-    const [finished] = await ctx.app.db.insert(orders).values({ shop_id: demoShop(), order_no: 'DONE-1', shipping: 3, status: 9 }).returning()
+    const finished = await addOrder(ctx.app.db, demoShop(), { order_no: 'DONE-1', shipping: SHIPPING.pickup, status: ORDER_STATUS.completed, amount: '0.00' })
     expect(await call('POST', '/ajax/mydel', { id: finished.id, tablename: 'orders' })).toMatchObject({ status: 2 })
     const listed = (await call('GET', '/merchant/order-lists', { status: '9', shipping: '3' })).lists as { data: OrderRecord[] }
     expect(listed.data.map((o) => o.id)).not.toContain(finished.id)

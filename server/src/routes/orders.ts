@@ -1,13 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
-import { sql } from 'drizzle-orm'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { AFTER_CLASS, MODIFY_TYPE_SHIPMENT, ORDER_PATHS, ORDER_STATUS, SHIPPING_CODES } from '@contract/order'
-import { orderLines, orders } from '../db/schema/index'
-import { AppError, ok } from '../envelope'
-import { changeOrderStatus, moveOrder } from '../domain/orders'
-import { startOrderSimulation } from '../domain/ordersDemo'
-import { completedOrders, findOrderByNumber, listOrders, orderShop, orderTotals, periodOf, removeOrder, type OrderListFilter } from '../domain/ordersQuery'
-import { MERCHANT_RATIO_PERCENT } from '../domain/ordersSettlement'
+import { AFTER_CLASS, MODIFY_TYPE_SHIPMENT, ORDER_PATHS, ORDER_STATUS, REVIEW_STATE, SHIPPING_CODES } from '@contract/order'
+import { MESSAGE_REPLY, ok, refuse } from '../envelope'
+import { changeOrderStatus, moveOrder } from '../domain/orders/state'
+import { completedOrders, findOrderByNumber, listOrders, orderShop, orderTotals, periodOf, removeOrder, type OrderListFilter } from '../domain/orders/query'
+import { MERCHANT_RATIO_PERCENT } from '../domain/orders/settlement'
 
 /**
  * Order paths take query keys and posted records alike (the app posts whole order records),
@@ -17,20 +15,12 @@ import { MERCHANT_RATIO_PERCENT } from '../domain/ordersSettlement'
 const Keys = Type.Record(Type.String({ maxLength: 64 }), Type.Unknown(), { maxProperties: 200 })
 type KeysType = Static<typeof Keys>
 
-const LIST_STATUSES: readonly number[] = [0, 1, 3, 4, 5, 9, 10, 12, 99]
-const REVIEW_STATES: readonly number[] = [0, 1, 2]
+const LIST_STATUSES: readonly number[] = Object.values(ORDER_STATUS)
+const REVIEW_STATES: readonly number[] = Object.values(REVIEW_STATE)
 const MAX_PAGE = 100_000
 const MAX_ID = 2_147_483_647
 const EXPRESS_NAME_MAX = 20
 const EXPRESS_NO = /^[A-Za-z0-9-]{4,40}$/
-/** How often the order tables' planner statistics are brought up to date. */
-const ANALYZE_INTERVAL_MS = 60 * 60 * 1000
-/** Table names the generic delete knows. Only orders are this file's; the others belong to their areas. */
-const DELETABLE_TABLES = ['orders', 'products', 'coupons', 'merchant_articles'] as const
-
-function refuse(msg: string): never {
-  throw new AppError(msg)
-}
 
 /** The query keys and the posted record of a request as one record (posted values win). */
 function keysOf(request: FastifyRequest): KeysType {
@@ -72,8 +62,11 @@ function readListFilter(keys: KeysType): OrderListFilter {
   }
 }
 
-export async function orderRoutes(app: FastifyInstance): Promise<void> {
+export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
+  // Finished and cancelled orders may be removed from the shop's lists by the generic delete.
+  app.deletables.register('orders', { label: '订单', remove: (db, merchant, id) => removeOrder(db, merchant.shopId, id) })
   const publicUrl = app.settings.publicUrl
   /** A path that answers a GET with query keys and a POST with a record alike. */
   const getOrPost = (url: string, handler: (request: FastifyRequest) => Promise<unknown>) => {
@@ -93,19 +86,19 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // Acceptance: the posted order record only names the order.
-  app.post(ORDER_PATHS.accept, { schema: { body: Keys } }, async (request) => {
+  app.post(ORDER_PATHS.accept, { schema: { body: Keys, response: MESSAGE_REPLY } }, async (request) => {
     await moveOrder(db, request.merchant.shopId, readId(keysOf(request).id), 'accept')
     return ok({ msg: '接单成功' })
   })
 
-  app.post(ORDER_PATHS.change, { schema: { body: Keys } }, async (request) => {
+  app.post(ORDER_PATHS.change, { schema: { body: Keys, response: MESSAGE_REPLY } }, async (request) => {
     const keys = keysOf(request)
     const target = readInteger(keys.status, '订单状态', [ORDER_STATUS.toSend, ORDER_STATUS.sent, ORDER_STATUS.completed]) ?? refuse('缺少订单状态')
     await changeOrderStatus(db, request.merchant.shopId, readId(keys.id), target)
     return ok({ msg: '操作成功' })
   })
 
-  app.post(ORDER_PATHS.cancel, { schema: { body: Keys } }, async (request) => {
+  app.post(ORDER_PATHS.cancel, { schema: { body: Keys, response: MESSAGE_REPLY } }, async (request) => {
     const keys = keysOf(request)
     const id = readId(keys.id)
     if (keys.field === 'merchant_order_status') {
@@ -116,7 +109,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // Courier shipment: of the posted order record only the id, the courier and the number count.
-  app.post(ORDER_PATHS.modify, { schema: { body: Keys } }, async (request) => {
+  app.post(ORDER_PATHS.modify, { schema: { body: Keys, response: MESSAGE_REPLY } }, async (request) => {
     const keys = keysOf(request)
     const id = readId(keys.id)
     if (readInteger(keys.type, '操作类型') !== MODIFY_TYPE_SHIPMENT) refuse('不支持的操作')
@@ -145,26 +138,4 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (shipping === undefined) return ok({ ...(await orderTotals(db, shopId, period)) })
     return ok({ lists: await completedOrders(db, shopId, period, shipping, readPage(keys.page), publicUrl) })
   })
-
-  app.post(ORDER_PATHS.delete, { schema: { body: Keys } }, async (request) => {
-    const keys = keysOf(request)
-    const table = readText(keys.tablename)
-    if (!table || !(DELETABLE_TABLES as readonly string[]).includes(table)) refuse('不支持删除此类数据')
-    if (table !== 'orders') refuse('暂不支持删除此类数据')
-    await removeOrder(db, request.merchant.shopId, readId(keys.id))
-    return ok({ msg: '删除成功' })
-  })
-
-  // The embedded database keeps no planner statistics by itself (PostgreSQL's autovacuum does);
-  // without them the order lists sort a shop's whole list for each page.
-  const analyze = () => db.execute(sql`analyze ${orders}, ${orderLines}`).catch((error: unknown) => app.log.warn({ err: error }, 'analyze of the order tables failed'))
-  app.addHook('onReady', async () => void (await analyze()))
-  const analyzer = setInterval(() => void analyze(), ANALYZE_INTERVAL_MS)
-  analyzer.unref()
-  app.addHook('onClose', async () => clearInterval(analyzer))
-
-  if (app.settings.simulate && app.settings.seedDemo) {
-    const stop = startOrderSimulation({ db, hubs: { push: app.push, sockets: app.sockets }, publicUrl, demoPhone: app.settings.demoPhone, log: app.log })
-    app.addHook('onClose', async () => stop())
-  }
 }

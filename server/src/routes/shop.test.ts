@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { shops } from '../db/schema/index'
-import { SMS_MESSAGES } from '../domain/smsCodes'
+import { SMS_MESSAGES } from '../domain/account/smsCodes'
 import { signInDemo, useTestApp } from '../test/helper'
 
 const t = useTestApp()

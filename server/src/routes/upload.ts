@@ -3,14 +3,16 @@ import { createWriteStream } from 'node:fs'
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { STATUS_NOT_SIGNED_IN } from '@contract/envelope'
-import { IMAGE_FOLDERS, UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH, VIDEO_FOLDERS, type UploadReply } from '@contract/upload'
+import { uploadUrl } from '@contract/files'
+import { IMAGE_FOLDERS, UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH, VIDEO_FOLDERS, type ImageFolder, type UploadReply, type VideoFolder } from '@contract/upload'
 import { NOT_SIGNED_IN_MESSAGE, optionalMerchant, type SignedInMerchant } from '../auth'
 import type { Settings } from '../config'
 import type { Db } from '../db/client'
-import { AppError, ok } from '../envelope'
+import { AppError, ok, refuse } from '../envelope'
 import { SNIFF_BYTES, imageType, videoType } from '../uploads/fileTypes'
 import { recordUpload, volumeRefusal } from '../uploads/volume'
 
@@ -55,9 +57,10 @@ const KINDS: UploadKind[] = [
 
 const UploadQuery = Type.Object({ folder: Type.Optional(Type.String({ maxLength: 32 })) })
 
-export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   for (const kind of KINDS) {
-    app.post<{ Querystring: Static<typeof UploadQuery> }>(
+    app.post(
       kind.path,
       {
         schema: { querystring: UploadQuery },
@@ -81,9 +84,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
 /** The folder an upload may go to, or the refusal. */
 function checkFolder(kind: UploadKind, folder: string | undefined, merchant: SignedInMerchant | null): string {
-  if (folder === undefined || !kind.folders.includes(folder)) throw new AppError('上传目录不正确', 400, 400)
+  if (folder === undefined || !kind.folders.includes(folder)) refuse('上传目录不正确', 400, 400)
   if (merchant === null && !(kind.directory === 'images' && folder === ANONYMOUS_FOLDER)) {
-    throw new AppError(NOT_SIGNED_IN_MESSAGE, STATUS_NOT_SIGNED_IN, 401)
+    refuse(NOT_SIGNED_IN_MESSAGE, STATUS_NOT_SIGNED_IN, 401)
   }
   return folder
 }
@@ -105,7 +108,7 @@ async function readHead(path: string): Promise<Uint8Array> {
  * only from an allow-listed folder and a generated name.
  */
 async function receiveUpload(db: Db, settings: Settings, kind: UploadKind, request: FastifyRequest<{ Querystring: Static<typeof UploadQuery> }>): Promise<UploadReply> {
-  if (!request.isMultipart()) throw new AppError('请选择要上传的文件', 400, 400)
+  if (!request.isMultipart()) refuse('请选择要上传的文件', 400, 400)
   const merchant = optionalMerchant(request)
   const shopId = merchant?.shopId ?? null
   const maxBytes = merchant === null ? Math.min(kind.maxBytes(settings), settings.anonymousUploadMaxBytes) : kind.maxBytes(settings)
@@ -118,7 +121,7 @@ async function receiveUpload(db: Db, settings: Settings, kind: UploadKind, reque
     // Refuse before reading the body when the folder or the space says no already.
     if (folder !== undefined) checkFolder(kind, folder, merchant)
     const full = await volumeRefusal(db, settings, shopId)
-    if (full !== null) throw new AppError(full)
+    if (full !== null) refuse(full)
     try {
       const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 256, parts: 10 } })
       for await (const part of parts) {
@@ -136,18 +139,18 @@ async function receiveUpload(db: Db, settings: Settings, kind: UploadKind, reque
         await pipeline(part.file, createWriteStream(tempPath, { flags: 'wx', mode: 0o640 }))
       }
     } catch (error) {
-      if (isMalformedForm(error)) throw new AppError(MALFORMED_FORM_MESSAGE, 400, 400)
+      if (isMalformedForm(error)) refuse(MALFORMED_FORM_MESSAGE, 400, 400)
       throw error
     }
 
-    if (tempPath === null) throw new AppError('请选择要上传的文件')
+    if (tempPath === null) refuse('请选择要上传的文件')
     const target = checkFolder(kind, folder, merchant)
     const extension = kind.detect(await readHead(tempPath))
-    if (extension === null) throw new AppError(kind.wrongTypeMessage)
+    if (extension === null) refuse(kind.wrongTypeMessage)
 
     const { size } = await stat(tempPath)
     const over = await volumeRefusal(db, settings, shopId, size)
-    if (over !== null) throw new AppError(over)
+    if (over !== null) refuse(over)
 
     const name = `${randomBytes(16).toString('hex')}.${extension}`
     const directory = join(settings.dataDir, 'upload', kind.directory, target)
@@ -155,10 +158,10 @@ async function receiveUpload(db: Db, settings: Settings, kind: UploadKind, reque
     await rename(tempPath, join(directory, name))
     tempPath = null
     await recordUpload(db, { directory: kind.directory, folder: target, name, bytes: size, shopId, ip: request.ip })
-    return ok({ name, url: `${settings.publicUrl}/upload/${kind.directory}/${target}/${name}` })
+    return ok({ name, url: uploadUrl(settings.publicUrl, kind.directory === 'video' ? 'video' : 'image', target as ImageFolder | VideoFolder, name) })
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new AppError(`文件太大，不能超过${formatSize(maxBytes)}`)
+      refuse(`文件太大，不能超过${formatSize(maxBytes)}`)
     }
     throw error
   } finally {

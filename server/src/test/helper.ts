@@ -7,10 +7,10 @@ import { afterAll, beforeAll, onTestFinished } from 'vitest'
 import { buildApp } from '../app'
 import { createSession } from '../auth'
 import { loadSettings, type Settings } from '../config'
-import { openDatabase } from '../db/client'
 import { merchants } from '../db/schema/index'
 import { seedDemo, seedReference } from '../db/seed/index'
 import type { DemoShop } from '../db/seed/shop'
+import { openTestDatabase } from './database'
 
 export const TEST_SIMULATOR_KEY = 'test-simulator-key-0123456789'
 
@@ -43,13 +43,14 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
 }
 
 /**
- * The app on an in-memory PGlite with a fresh data folder, migrated and (by default) seeded.
+ * The app on a fresh database (an in-memory PGlite, or a new database on TEST_DATABASE_URL) with
+ * a fresh data folder, migrated and (by default) seeded.
  * Inside a test it closes itself when the test ends; elsewhere call `close`, or use `useTestApp`.
  */
 export async function buildTestApp(options: TestAppOptions = {}, closeWithTest = true): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-test-'))
   const settings = testSettings(dataDir, options.settings)
-  const database = await openDatabase(settings)
+  const database = await openTestDatabase()
   const demo = options.seed === false ? (await seedReference(database.db), null) : await seedDemo(database.db, settings)
   const app = await buildApp(settings, { db: database.db, logStream: options.logStream, appRoot: options.appRoot ?? join(dataDir, 'no-app') })
   let closed = false

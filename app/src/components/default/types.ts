@@ -1,3 +1,5 @@
+import type { RouteTarget } from '@/routes'
+
 /** One icon button of a head bar. */
 export interface HeadIcon {
   /** A class of the app's icon set. */
@@ -5,7 +7,7 @@ export interface HeadIcon {
   /** A size class ("fs-20"). */
   fontSize?: string
   /** The route it opens. */
-  url: string
+  url: RouteTarget
   /** The `goto` mode. */
   urlType?: number | string
 }

@@ -9,19 +9,19 @@ import { notices } from '@/platform/notices'
 import { StorageKey } from '@/platform/storageKeys'
 import { vaildForm } from '@/toolkit/operations'
 import { h, mountInPage } from '../testHost'
-import WeuiInput from './WeuiInput.vue'
+import WeuiInput, { type FieldValue } from './WeuiInput.vue'
 
 type Props = Record<string, unknown>
 
 /** A row bound two-way to `form[field]`, inside a page. */
-function row(props: Props, form: Record<string, unknown> = reactive({ value: undefined }), field = 'value') {
+function row(props: Props, form: Record<string, FieldValue | undefined> = reactive({ value: undefined }), field = 'value') {
   const events: { name: string; args: unknown[]; bound: unknown }[] = []
   const record = (name: string) => (...args: unknown[]) => events.push({ name, args, bound: form[field] })
   const mounted = mountInPage(() =>
     h(WeuiInput, {
       ...props,
       modelValue: form[field],
-      'onUpdate:modelValue': (value: unknown) => (form[field] = value),
+      'onUpdate:modelValue': (value: FieldValue | undefined) => (form[field] = value),
       // A switch raises `callBack`, the other rows `callback`; a screen listens to the one its row raises.
       ...(props.type === 'switch' ? { onCallBack: record('callBack') } : { onCallback: record('callback') }),
       onClick: record('click'),
@@ -84,7 +84,8 @@ describe('weui-input bound values', () => {
 
   it('reads the choices from the page envelope under dataKey when the choice opens', async () => {
     const { wrapper, page, form } = row({ type: 'select', dataKey: 'market', changeField: 'value' })
-    page.data.market = [{ label: '北郊市场', value: 1 }]
+    // A screen keeps its own choice lists on the envelope, beside the reply's fields.
+    Object.assign(page.data, { market: [{ label: '北郊市场', value: 1 }] })
     await wrapper.find('.weui-input__row').trigger('click')
     await confirmPicker()
     expect(form.value).toBe(1)

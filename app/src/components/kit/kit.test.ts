@@ -5,6 +5,7 @@ import { emptyEnvelope, type ListEnvelope } from '@/toolkit/envelope'
 import { fakeNotices, fakeStorage } from '@/test/fakes'
 import { notices } from '@/platform/notices'
 import { StorageKey } from '@/platform/storageKeys'
+import { ROUTES } from '@/routes'
 import { h, mountInPage } from '../testHost'
 import HasMore from './HasMore.vue'
 import MyPicker from './MyPicker.vue'
@@ -14,7 +15,7 @@ import VkNavClass from './VkNavClass.vue'
 import VkPrice from './VkPrice.vue'
 import VkTabs from './VkTabs.vue'
 import VkTabsDate from './VkTabsDate.vue'
-import WeuiInput from './WeuiInput.vue'
+import WeuiInput, { type FieldValue } from './WeuiInput.vue'
 import { parseDate } from './dates'
 import { cascadeColumns, describeChoice } from './pickerTree'
 
@@ -161,7 +162,7 @@ describe('vkPrice', () => {
 })
 
 describe('vkNavClass', () => {
-  const entries = [{ name: '商品', icon: 'icon-user-products', url: '/pages/product/lists/main', type: 1, number: 3 }]
+  const entries = [{ name: '商品', icon: 'icon-user-products', url: ROUTES.products, type: 1, number: 3 }]
 
   it('raises click with the entry and navigates nowhere itself', async () => {
     const wrapper = mount(VkNavClass, { props: { data: entries, num: 4 } })
@@ -190,7 +191,7 @@ describe('myform', () => {
     const callBack = vi.fn()
     const { wrapper } = mountInPage(() =>
       h(Myform, { ruleform, onCallBack: callBack }, () => [
-        h(WeuiInput, { name: 'name', label: '商家名称', datatype: 'require', modelValue: ruleform.name, 'onUpdate:modelValue': (v: string) => (ruleform.name = v) }),
+        h(WeuiInput, { name: 'name', label: '商家名称', datatype: 'require', modelValue: ruleform.name, 'onUpdate:modelValue': (v: FieldValue | undefined) => (ruleform.name = String(v ?? '')) }),
       ]),
     )
     await wrapper.find('form').trigger('submit')

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { gprinter, type GprinterPlugin, type ReceiptLine } from '@/platform/printer'
 import Printf from './Printf.vue'
+import { order as fixtureOrder } from '@/test/fixtures'
 
-const order = (order_no: string) => ({ order_no, addr_name: '李四', addr_phone: '', addr_address: '', payed_at: '', num: 1, amount: '9.90', products: [] }) as never
+const order = (order_no: string) => fixtureOrder({ order_no, addr_name: '李四', addr_phone: '', addr_address: '', payed_at: '', num: 1, amount: '9.90', products: [] })
 
 function fakePlugin(searchReply: Record<string, unknown> = { code: -1, msg: 'cancelled' }) {
   const calls: string[] = []

@@ -1,38 +1,29 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Envelope } from '@contract/envelope'
+import type { OrderRecord } from '@contract/order'
 import { resetAutoAccept } from '@/orders/autoAccept'
 import { gprinter, type ReceiptLine } from '@/platform/printer'
 import { fakeNotices, fakePlatform, type Responder } from '@/test/fakes'
+import { order as fixtureOrder, orderLine } from '@/test/fixtures'
 import { mountScreen } from '@/test/mountScreen'
 import Board from './main.vue'
 
 const ROUTE = '/pages/index/main'
 
-const order = (overrides: Record<string, unknown> = {}) => ({
-  id: 11,
-  order_no: 'LM0011',
-  status: 3,
-  status_message: '待接单',
-  payed_at: '2024-05-01 09:30:00',
-  deliver_date: '2024-05-01 11:00',
-  addr_name: '张三',
-  addr_phone: '13912345678',
-  addr_address: '幸福路8号',
-  client_num: 2,
-  collection: 1,
-  remark: '少放辣',
-  products: [{ id: 1, getProduct: { id: 5, name: '苹果', firstCover: '' }, is_info: true, attribute: '500g', num: 2, price: '5.00', amount: '10.00' }],
-  num: 2,
-  amount: '50.00',
-  shipping: 1,
-  getShipping: '邮寄',
-  merchant_order_status: 0,
-  cancel_content: '不想要了',
-  ...overrides,
-})
+const order = (overrides: Partial<OrderRecord> = {}) =>
+  fixtureOrder({
+    client_num: 2,
+    collection: 1,
+    remark: '少放辣',
+    products: [orderLine({ is_info: true, attribute: '500g', num: 2, price: '5.00', amount: '10.00' })],
+    num: 2,
+    amount: '50.00',
+    cancel_content: '不想要了',
+    ...overrides,
+  })
 
-type Order = ReturnType<typeof order>
+type Order = OrderRecord
 
 /** A server that lists the given orders for each tab and answers every post with `reply`. */
 function server(byTab: Record<number, Order[]>, reply: Envelope = { status: 2 }): Responder {

@@ -1,5 +1,7 @@
 import { sql } from 'drizzle-orm'
 import { boolean, check, doublePrecision, index, integer, numeric, pgTable, primaryKey, serial, smallint, text, timestamp } from 'drizzle-orm/pg-core'
+// Relative, not '@contract/order': drizzle-kit loads the schema without the app's path aliases.
+import { MERCHANT_ORDER_STATUS, ORDER_STATUS } from '../../../../contract/order'
 import { shops } from './shops'
 
 const money = (name: string) => numeric(name, { precision: 12, scale: 2 }).notNull().default('0.00')
@@ -67,9 +69,9 @@ export const orders = pgTable(
       .references(() => shops.id, { onDelete: 'cascade' }),
     customer_id: integer('customer_id').references(() => customers.id, { onDelete: 'set null' }),
     order_no: text('order_no').notNull().unique(),
-    status: smallint('status').notNull().default(3),
+    status: smallint('status').notNull().default(ORDER_STATUS.new),
     shipping: smallint('shipping').notNull(),
-    merchant_order_status: smallint('merchant_order_status').notNull().default(0),
+    merchant_order_status: smallint('merchant_order_status').notNull().default(MERCHANT_ORDER_STATUS.notPacked),
     payed_at: stamp('payed_at'),
     /** Promised delivery time, as the customer chose it. */
     deliver_date: text('deliver_date').notNull().default(''),

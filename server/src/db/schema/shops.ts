@@ -1,9 +1,10 @@
 import { sql } from 'drizzle-orm'
 import { boolean, check, doublePrecision, index, integer, numeric, pgTable, serial, smallint, text, timestamp } from 'drizzle-orm/pg-core'
 import { areas, markets } from './areas'
+import { WORK_STATUS } from '../../../../contract/shop'
 
-/** Business state of a shop (`work_status`). */
-export const WORK_STATUS = { open: 1, reservations: 2, resting: 3 } as const
+/** Business state of a shop (`work_status`), as the contract names it. */
+export { WORK_STATUS }
 /** Review state of a shop's application. */
 export const APPROVAL = { pending: 'pending', approved: 'approved', refused: 'refused' } as const
 

@@ -1,8 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { formatCents, ORDER_STATUS as S, SHIPPING, toCents } from '@contract/order'
-import { MERCHANT_RATIO_PERCENT } from '../../domain/ordersSettlement'
-import { promisedTime } from '../../domain/ordersPlace'
+import { formatCents, MERCHANT_ORDER_STATUS, ORDER_STATUS as S, REVIEW_STATE, SHIPPING, toCents, type MerchantOrderStatus } from '@contract/order'
+import { MERCHANT_RATIO_PERCENT } from '../../domain/orders/settlement'
+import { promisedTime } from '../../domain/orders/place'
 import type { Db } from '../client'
 import { customers, favouriteShops, orderLines, orders, products } from '../schema/index'
 import type { DemoSeedContext } from './index'
@@ -34,7 +34,7 @@ type Line = [productIndex: number, num: number]
 interface DemoOrder {
   status: number
   shipping: number
-  packed?: 0 | 1
+  packed?: MerchantOrderStatus
   lines: Line[]
   customer: number
   /** Minutes before seeding that the order was paid. */
@@ -57,46 +57,46 @@ const DEMO_ORDERS: DemoOrder[] = [
   { status: S.new, shipping: SHIPPING.pickup, lines: [[4, 2], [5, 1], [7, 1]], customer: 2, ago: 9, remark: '下午五点来取' },
   { status: S.new, shipping: SHIPPING.platform, lines: [[6, 1]], customer: 3, ago: 12 },
   { status: S.toSend, shipping: SHIPPING.post, lines: [[1, 3]], customer: 1, ago: 40 },
-  { status: S.toSend, shipping: SHIPPING.post, packed: 1, lines: [[3, 2]], customer: 2, ago: 45 },
+  { status: S.toSend, shipping: SHIPPING.post, packed: MERCHANT_ORDER_STATUS.packed, lines: [[3, 2]], customer: 2, ago: 45 },
   { status: S.toSend, shipping: SHIPPING.rider, lines: [[0, 1], [1, 1]], customer: 3, ago: 50, quick: '5.00' },
-  { status: S.toSend, shipping: SHIPPING.rider, packed: 1, lines: [[5, 2]], customer: 0, ago: 55 },
+  { status: S.toSend, shipping: SHIPPING.rider, packed: MERCHANT_ORDER_STATUS.packed, lines: [[5, 2]], customer: 0, ago: 55 },
   { status: S.toSend, shipping: SHIPPING.pickup, lines: [[7, 2]], customer: 1, ago: 60 },
   { status: S.toSend, shipping: SHIPPING.platform, lines: [[2, 1], [4, 1]], customer: 2, ago: 65 },
-  { status: S.toSend, shipping: SHIPPING.platform, packed: 1, lines: [[6, 2]], customer: 3, ago: 70 },
+  { status: S.toSend, shipping: SHIPPING.platform, packed: MERCHANT_ORDER_STATUS.packed, lines: [[6, 2]], customer: 3, ago: 70 },
   { status: S.sent, shipping: SHIPPING.post, lines: [[0, 3]], customer: 0, ago: 180, express: ['顺丰速运', 'SF1402345678901'] },
-  { status: S.sent, shipping: SHIPPING.rider, packed: 1, lines: [[1, 2], [3, 1]], customer: 1, ago: 150 },
+  { status: S.sent, shipping: SHIPPING.rider, packed: MERCHANT_ORDER_STATUS.packed, lines: [[1, 2], [3, 1]], customer: 1, ago: 150 },
   { status: S.sent, shipping: SHIPPING.pickup, lines: [[4, 3]], customer: 2, ago: 160 },
-  { status: S.sent, shipping: SHIPPING.platform, packed: 1, lines: [[5, 1]], customer: 3, ago: 170 },
-  { status: S.completed, shipping: SHIPPING.post, packed: 1, lines: [[2, 1]], customer: 0, ago: DAY + 30, express: ['中通速递', '7531902846513'] },
-  { status: S.completed, shipping: SHIPPING.rider, packed: 1, lines: [[6, 1], [0, 2]], customer: 1, ago: 300, quick: '5.00' },
+  { status: S.sent, shipping: SHIPPING.platform, packed: MERCHANT_ORDER_STATUS.packed, lines: [[5, 1]], customer: 3, ago: 170 },
+  { status: S.completed, shipping: SHIPPING.post, packed: MERCHANT_ORDER_STATUS.packed, lines: [[2, 1]], customer: 0, ago: DAY + 30, express: ['中通速递', '7531902846513'] },
+  { status: S.completed, shipping: SHIPPING.rider, packed: MERCHANT_ORDER_STATUS.packed, lines: [[6, 1], [0, 2]], customer: 1, ago: 300, quick: '5.00' },
   { status: S.completed, shipping: SHIPPING.pickup, lines: [[7, 1]], customer: 2, ago: 320, quick: '0.00' },
-  { status: S.completed, shipping: SHIPPING.platform, packed: 1, lines: [[3, 3]], customer: 3, ago: 2 * DAY },
-  { status: S.cancelled, shipping: SHIPPING.post, lines: [[1, 1]], customer: 0, ago: 500, extra: { cancel_class: '买家取消', cancel_type: '不想要了', cancel_content: '买错了，不想要了', cancel_status: 1 } },
+  { status: S.completed, shipping: SHIPPING.platform, packed: MERCHANT_ORDER_STATUS.packed, lines: [[3, 3]], customer: 3, ago: 2 * DAY },
+  { status: S.cancelled, shipping: SHIPPING.post, lines: [[1, 1]], customer: 0, ago: 500, extra: { cancel_class: '买家取消', cancel_type: '不想要了', cancel_content: '买错了，不想要了', cancel_status: REVIEW_STATE.approved } },
   { status: S.cancelled, shipping: SHIPPING.rider, lines: [[4, 2]], customer: 1, ago: 520, extra: { cancel_content: '超时未接单，系统自动取消' } },
   { status: S.cancelled, shipping: SHIPPING.pickup, lines: [[5, 1]], customer: 2, ago: 540, extra: { cancel_content: '门店暂停营业' } },
   { status: S.cancelled, shipping: SHIPPING.platform, lines: [[0, 1]], customer: 3, ago: 560, extra: { cancel_content: '地址超出配送范围' } },
   { status: S.unpaid, shipping: SHIPPING.pickup, lines: [[7, 1]], customer: 0, ago: 20 },
   { status: S.closed, shipping: SHIPPING.pickup, lines: [[4, 1], [5, 1]], customer: 1, ago: 5 * DAY },
   // Requests waiting for the shop's review.
-  { status: S.toSend, shipping: SHIPPING.post, lines: [[3, 1]], customer: 2, ago: 90, extra: { cancel_class: '买家取消', cancel_type: '信息填写错误', cancel_content: '地址填错了，请取消订单', cancel_status: 0 } },
+  { status: S.toSend, shipping: SHIPPING.post, lines: [[3, 1]], customer: 2, ago: 90, extra: { cancel_class: '买家取消', cancel_type: '信息填写错误', cancel_content: '地址填错了，请取消订单', cancel_status: REVIEW_STATE.pending } },
   {
     status: S.completed,
     shipping: SHIPPING.rider,
-    packed: 1,
+    packed: MERCHANT_ORDER_STATUS.packed,
     lines: [[0, 2]],
     customer: 3,
     ago: DAY + 120,
-    extra: { after_class: '换货', after_type: '商品破损', after_content: '有两个苹果压坏了，想换新的', after_status: 0, return_way: '骑手上门取回', refund: '' },
+    extra: { after_class: '换货', after_type: '商品破损', after_content: '有两个苹果压坏了，想换新的', after_status: REVIEW_STATE.pending, return_way: '骑手上门取回', refund: '' },
   },
   {
     status: S.completed,
     shipping: SHIPPING.post,
-    packed: 1,
+    packed: MERCHANT_ORDER_STATUS.packed,
     lines: [[6, 1]],
     customer: 0,
     ago: 2 * DAY + 60,
     express: ['圆通速递', 'YT6201938475610'],
-    extra: { after_class: '退货', after_type: '质量问题', after_content: '葡萄有异味', after_status: 0, return_way: '快递寄回', refund: '原路退回' },
+    extra: { after_class: '退货', after_type: '质量问题', after_content: '葡萄有异味', after_status: REVIEW_STATE.pending, return_way: '快递寄回', refund: '原路退回' },
   },
 ]
 

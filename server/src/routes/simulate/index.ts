@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { AppError } from '../../envelope'
+import { refuse } from '../../envelope'
 import { SIMULATOR_KEY_HEADER } from '../../simulate/protocol'
 import type { RoutePlugin } from '../index'
 import { approveSimulatorRoutes } from './approve'
@@ -28,7 +28,7 @@ export async function simulatorPlugin(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request) => {
     const given = request.headers[SIMULATOR_KEY_HEADER]
     const fromHere = LOOPBACK.test(request.socket.remoteAddress ?? '')
-    if (!fromHere || typeof given !== 'string' || !sameSecret(given, key)) throw new AppError('禁止访问', 403, 403)
+    if (!fromHere || typeof given !== 'string' || !sameSecret(given, key)) refuse('禁止访问', 403, 403)
   })
   for (const plugin of simulatorRoutes) await app.register(plugin)
 }

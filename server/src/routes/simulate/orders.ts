@@ -1,34 +1,36 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { eq } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
-import { SHIPPING_CODES, type ShippingCode } from '@contract/order'
+import { SHIPPING, SHIPPING_CODES, type ShippingCode } from '@contract/order'
 import { orders } from '../../db/schema/index'
-import { AppError, ok } from '../../envelope'
-import { ridersCollect, ridersDeliver, shopOfPhone } from '../../domain/ordersDemo'
-import { alertNewOrder, placeOrder } from '../../domain/ordersPlace'
-import { recordsOf } from '../../domain/ordersQuery'
+import { ok, refuse } from '../../envelope'
+import { ridersCollect, ridersDeliver, shopOfPhone } from '../../domain/orders/demo'
+import { alertNewOrder, placeOrder } from '../../domain/orders/place'
+import { recordsOf } from '../../domain/orders/query'
 
 const Phone = Type.Optional(Type.String({ minLength: 1, maxLength: 32 }))
-const OrderBody = Type.Object({ shipping: Type.Integer({ minimum: 1, maximum: 4 }), phone: Phone }, { additionalProperties: false })
+const OrderBody = Type.Object({ shipping: Type.Integer({ minimum: SHIPPING.post, maximum: SHIPPING.platform }), phone: Phone }, { additionalProperties: false })
 const RiderBody = Type.Object(
   { phone: Phone, order: Type.Optional(Type.Integer({ minimum: 1 })), deliver: Type.Optional(Type.Boolean()) },
   { additionalProperties: false },
 )
 
 /** The customer's and the rider's side of orders, for the simulator CLI. */
-export async function orderSimulatorRoutes(app: FastifyInstance): Promise<void> {
+export async function orderSimulatorRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const shopOf = async (phone: string | undefined) => {
     const number = phone ?? app.settings.demoPhone
     const shopId = await shopOfPhone(app.db, number)
-    if (shopId === undefined) throw new AppError(`no merchant with the number ${number}`)
+    if (shopId === undefined) refuse(`no merchant with the number ${number}`)
     return shopId
   }
 
   // A customer places an order; the shop is alerted as for every new order.
-  app.post<{ Body: Static<typeof OrderBody> }>('/order', { schema: { body: OrderBody } }, async (request) => {
+  app.post('/order', { schema: { body: OrderBody } }, async (request) => {
     const shopId = await shopOf(request.body.phone)
     const shipping = request.body.shipping as ShippingCode
-    if (!SHIPPING_CODES.includes(shipping)) throw new AppError('unknown shipping method')
+    if (!SHIPPING_CODES.includes(shipping)) refuse('unknown shipping method')
     const row = await placeOrder(app.db, { shopId, shipping })
     const alerted = await alertNewOrder({ push: app.push, sockets: app.sockets }, app.settings.publicUrl, shopId, row.order_no)
     const [order] = await recordsOf(app.db, shopId, [row], app.settings.publicUrl)
@@ -36,7 +38,7 @@ export async function orderSimulatorRoutes(app: FastifyInstance): Promise<void> 
   })
 
   // Riders collect packed orders of shipping 2 and 4 (all of the shop's, or the one given), or hand them over.
-  app.post<{ Body: Static<typeof RiderBody> }>('/rider', { schema: { body: RiderBody } }, async (request) => {
+  app.post('/rider', { schema: { body: RiderBody } }, async (request) => {
     const shopId = await shopOf(request.body.phone)
     const ids = request.body.deliver ? await ridersDeliver(app.db, shopId, 0) : await ridersCollect(app.db, shopId, request.body.order)
     const rows = ids.length === 0 ? [] : await Promise.all(ids.map((id) => app.db.select().from(orders).where(eq(orders.id, id)).then((found) => found[0])))

@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { CLIENT_ID_PATTERN } from '@contract/realtime'
 import { HOST_FILES } from '@contract/hostFiles'
@@ -14,8 +15,9 @@ const PushBody = Type.Object(
   { additionalProperties: false },
 )
 
-export async function pushSimulatorRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Static<typeof PushBody> }>('/push', { schema: { body: PushBody } }, async (request) => {
+export async function pushSimulatorRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.post('/push', { schema: { body: PushBody } }, async (request) => {
     const { clientid, title = '您有新的订单，请及时处理', content = '新订单提醒' } = request.body
     const payload = { voice: request.body.voice ?? `${app.settings.publicUrl}${HOST_FILES.newOrderVoice}`, title, content }
     const result = app.push.send(clientid, { payload })

@@ -29,7 +29,7 @@ export function readChoices(list: unknown): Choice[] {
 export function resolveChoices(page: PageContext | undefined, dataKey: string | undefined, options: unknown): Choice[] {
   if (Array.isArray(options)) return readChoices(options)
   if (!page || !dataKey) return []
-  const fromEnvelope = page.data?.[dataKey]
+  const fromEnvelope = (page.data as unknown as Record<string, unknown> | undefined)?.[dataKey]
   if (Array.isArray(fromEnvelope)) return readChoices(fromEnvelope)
   return readChoices((page as unknown as Record<string, unknown>)[dataKey])
 }

@@ -1,12 +1,10 @@
+import { uploadUrl, type FileKind } from '@contract/files'
+import type { ImageFolder, VideoFolder } from '@contract/upload'
 import { getSiteName } from '@/toolkit/request'
 
-export type FileKind = 'image' | 'video'
+export type { FileKind }
 
-const ADDRESS = /^(https?:|blob:|data:|\/\/)/
-
-/** Where the API server serves an uploaded file: "/upload/images/<folder>/<name>" or "/upload/video/<folder>/<name>". */
-export function fileUrl(kind: FileKind, folder: string, name: string): string {
-  if (ADDRESS.test(name)) return name
-  const base = getSiteName().replace(/\/+$/, '')
-  return `${base}/upload/${kind === 'video' ? 'video' : 'images'}/${folder}/${name}`
+/** Where the API server serves an uploaded file of this app's API host. */
+export function fileUrl(kind: FileKind, folder: ImageFolder | VideoFolder, name: string): string {
+  return uploadUrl(getSiteName(), kind, folder, name)
 }

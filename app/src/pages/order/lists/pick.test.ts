@@ -2,23 +2,26 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { topPage } from '@/platform/pageStack'
 import { fakePlatform } from '@/test/fakes'
+import { order as fixtureOrder, orderLine, product } from '@/test/fixtures'
 import { mountScreen } from '@/test/mountScreen'
+import { ORDER_STATUS, SHIPPING, type OrderRecord } from '@contract/order'
 import Pick from './pick.vue'
 
-const order = (overrides: Record<string, unknown> = {}) => ({
-  id: 21,
-  order_no: 'LM0021',
-  status: 4,
-  status_message: '待备货',
-  payed_at: '2024-05-01 10:00:00',
-  num: 3,
-  amount: '20.00',
-  quick_price: '5.00',
-  shipping: 3,
-  getMerchant: { name: 'Lumora鲜果铺', cover: 'http://api.test/upload/images/merchant/logo.jpg' },
-  products: [{ id: 1, getProduct: { id: 5, name: '香蕉', firstCover: '' }, is_info: false, attribute: '', num: 3, price: '6.67', amount: '20.00' }],
-  ...overrides,
-})
+const order = (overrides: Partial<OrderRecord> = {}) =>
+  fixtureOrder({
+    id: 21,
+    order_no: 'LM0021',
+    status: ORDER_STATUS.toSend,
+    status_message: '待备货',
+    payed_at: '2024-05-01 10:00:00',
+    num: 3,
+    amount: '20.00',
+    quick_price: '5.00',
+    shipping: SHIPPING.pickup,
+    getMerchant: { name: 'Lumora鲜果铺', cover: 'http://api.test/upload/images/merchant/logo.jpg' },
+    products: [orderLine({ getProduct: product({ name: '香蕉' }), num: 3, price: '6.67', amount: '20.00' })],
+    ...overrides,
+  })
 
 async function openPick(query = '', orders = [order()]) {
   const platform = fakePlatform({

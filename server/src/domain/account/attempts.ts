@@ -1,6 +1,6 @@
 import { and, count, desc, eq, gt, lt } from 'drizzle-orm'
-import type { Db } from '../db/client'
-import { login_attempts } from '../db/schema/index'
+import type { Db } from '../../db/client'
+import { login_attempts } from '../../db/schema/index'
 
 /** Failed logins are counted over this window. */
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000

@@ -3,11 +3,11 @@
 // conditional UPDATE (… WHERE id AND shop_id AND the move's starting state), so of two
 // concurrent moves of one order only the first can succeed.
 import { and, eq, inArray, or, sql, type SQL } from 'drizzle-orm'
-import { MERCHANT_ORDER_STATUS as PACKING, ORDER_STATUS as S, SHIPPING } from '@contract/order'
-import type { Db } from '../db/client'
-import { orders } from '../db/schema/index'
-import { AppError } from '../envelope'
-import { statusMessage } from './ordersRecord'
+import { MERCHANT_ORDER_STATUS as PACKING, ORDER_STATUS as S, SHIPPING, type MerchantOrderStatus } from '@contract/order'
+import type { Db } from '../../db/client'
+import { orders } from '../../db/schema/index'
+import { AppError } from '../../envelope'
+import { statusMessage } from './record'
 
 export type OrderMove =
   | 'accept'
@@ -24,7 +24,7 @@ export type OrderMove =
 interface From {
   status: number
   shipping?: readonly number[]
-  packed?: 0 | 1
+  packed?: MerchantOrderStatus
 }
 
 interface MoveRule {
@@ -32,7 +32,7 @@ interface MoveRule {
   label: string
   from: readonly From[]
   status?: number
-  packed?: 0 | 1
+  packed?: MerchantOrderStatus
   /** Stamps the move sets. */
   sent?: boolean
   finished?: boolean

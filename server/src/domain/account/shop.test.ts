@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readShopUpdate } from './accountShop'
+import { readShopUpdate } from './shop'
 
 describe('reading a posted shop record', () => {
   it('should keep only the editable fields and leave unposted ones alone', () => {

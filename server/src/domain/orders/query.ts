@@ -4,12 +4,12 @@
 import { and, count, desc, eq, gte, inArray, isNotNull, isNull, lt, sql, type SQL } from 'drizzle-orm'
 import { ORDER_STATUS as S, SHIPPING_CODES, type OrderCountTotals, type OrderRecord } from '@contract/order'
 import type { Paging } from '@contract/envelope'
-import type { Db } from '../db/client'
-import { favouriteShops, orderLines, orders, shops } from '../db/schema/index'
-import { AppError } from '../envelope'
-import { ORDER_NOT_FOUND } from './orders'
-import { orderRecord, shippingName } from './ordersRecord'
-import { settlementSql } from './ordersSettlement'
+import type { Db } from '../../db/client'
+import { favouriteShops, orderLines, orders, shops } from '../../db/schema/index'
+import { AppError } from '../../envelope'
+import { ORDER_NOT_FOUND } from './state'
+import { orderRecord, shippingName } from './record'
+import { settlementSql } from './settlement'
 
 export const ORDERS_PER_PAGE = 10
 

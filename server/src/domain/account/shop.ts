@@ -1,5 +1,6 @@
 import { SHOP_EDITABLE_FIELDS, WORK_STATUS, type ShopEditableField, type ShopRecord, type WorkStatus } from '@contract/shop'
-import type { shops } from '../db/schema/index'
+import { joinNames, splitNames, uploadUrl } from '@contract/files'
+import type { shops } from '../../db/schema/index'
 
 type ShopRow = typeof shops.$inferSelect
 
@@ -17,13 +18,7 @@ const REMARK_MAX = 1000
 const ADDRESS_MAX = 200
 const CONTACT_MAX = 20
 
-/** Splits a stored picture list ("a.jpg,b.jpg") into names; empty gives none. */
-export function splitNames(text: string | null | undefined): string[] {
-  return (text ?? '')
-    .split(',')
-    .map((name) => name.trim())
-    .filter(Boolean)
-}
+export { splitNames }
 
 export type ReadResult<T> = { ok: true; value: T } | { ok: false; msg: string }
 
@@ -46,7 +41,7 @@ export function readNames(value: unknown, max: number, label: string): ReadResul
     clean.push(trimmed)
   }
   if (clean.length > max) return { ok: false, msg: `${label}最多${max}张` }
-  return { ok: true, value: clean.join(',') }
+  return { ok: true, value: joinNames(clean) }
 }
 
 /** A posted switch: true, 1, "1", "true", "on" are on; false, 0, "0", "false", "off", "" and null are off. */
@@ -152,8 +147,9 @@ export function readShopUpdate(body: Record<string, unknown>): ReadResult<ShopUp
 /** The address of a picture kept as a stored file name of the folder "merchant" (or already an address). */
 export function pictureAddress(nameOrUrl: string | undefined, publicUrl: string): string {
   if (!nameOrUrl) return ''
-  if (/^https?:\/\//.test(nameOrUrl) || nameOrUrl.startsWith('/')) return nameOrUrl
-  return `${publicUrl}/upload/images/merchant/${nameOrUrl}`
+  // A path on the API host itself (e.g. one of its own pictures) is kept as it is.
+  if (nameOrUrl.startsWith('/') && !nameOrUrl.startsWith('//')) return nameOrUrl
+  return uploadUrl(publicUrl, 'image', 'merchant', nameOrUrl)
 }
 
 /** The shop record as the app reads it, from a shop row and its owner's account. */

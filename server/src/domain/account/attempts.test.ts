@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Database } from '../db/client'
-import { LOGIN_MAX_FAILURES_PER_IP, LOGIN_MAX_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, loginLocked, recordLoginAttempt } from './accountAttempts'
+import type { Database } from '../../db/client'
+import { openTestDatabase } from '../../test/database'
+import { LOGIN_MAX_FAILURES_PER_IP, LOGIN_MAX_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, loginLocked, recordLoginAttempt } from './attempts'
 
 let database: Database
 let seq = 0
@@ -9,7 +10,7 @@ const freshIp = () => `10.0.0.${++seq}`
 const at = (base: Date, ms: number) => new Date(base.getTime() + ms)
 
 beforeAll(async () => {
-  database = await openDatabase({ databaseUrl: 'memory://', dataDir: '' })
+  database = await openTestDatabase()
 })
 afterAll(() => database.close())
 

@@ -1,8 +1,8 @@
 import { like } from 'drizzle-orm'
 import { describe, expect, it } from 'vitest'
-import { orders } from '../db/schema/index'
-import { useTestApp } from '../test/helper'
-import { newOrderNumber, placeOrder } from './ordersPlace'
+import { orders } from '../../db/schema/index'
+import { useTestApp } from '../../test/helper'
+import { newOrderNumber, placeOrder } from './place'
 import { SHIPPING } from '@contract/order'
 
 const t = useTestApp()

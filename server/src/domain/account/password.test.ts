@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PASSWORD_MESSAGES, passwordProblem } from './accountPassword'
+import { PASSWORD_MESSAGES, passwordProblem } from './password'
 
 describe('new password rules', () => {
   it.each([

@@ -3,10 +3,10 @@
 // and hand them over a while later.
 import { and, eq, inArray, lt } from 'drizzle-orm'
 import { AUTO_ACCEPT_SHIPPING, ORDER_STATUS, SHIPPING_CODES, type ShippingCode } from '@contract/order'
-import type { Db } from '../db/client'
-import { merchants, orders } from '../db/schema/index'
-import { collectableOrderIds, moveOrder } from './orders'
-import { alertNewOrder, placeOrder, type AlertHubs } from './ordersPlace'
+import type { Db } from '../../db/client'
+import { merchants, orders } from '../../db/schema/index'
+import { collectableOrderIds, moveOrder } from './state'
+import { alertNewOrder, placeOrder, type AlertHubs } from './place'
 
 export const SIMULATED_ORDER_INTERVAL_MS = 3 * 60 * 1000
 export const RIDER_ROUND_MS = 60 * 1000
@@ -55,7 +55,7 @@ interface SimulationLog {
 }
 
 /** Starts the demo shop's customers and riders; answers the function that stops them. */
-export function startOrderSimulation(options: { db: Db; hubs: AlertHubs; publicUrl: string; demoPhone: string; log: SimulationLog }): () => void {
+export function startOrderSimulation(options: { db: Db; hubs: AlertHubs; publicUrl: string; demoPhone: string; log: SimulationLog }): () => Promise<void> {
   const { db, hubs, publicUrl, demoPhone, log } = options
   const newOrder = async () => {
     const shopId = await shopOfPhone(db, demoPhone)
@@ -72,8 +72,18 @@ export function startOrderSimulation(options: { db: Db; hubs: AlertHubs; publicU
     const delivered = await ridersDeliver(db, shopId)
     if (collected.length + delivered.length > 0) log.info({ collected, delivered }, 'simulated riders')
   }
-  const guard = (work: () => Promise<void>) => () => void work().catch((error: unknown) => log.warn({ err: error }, 'order simulation failed'))
+  // Rounds still running when the simulation stops are waited for, so the database is not
+  // closed under them.
+  const running = new Set<Promise<void>>()
+  const guard = (work: () => Promise<void>) => () => {
+    const round = work().catch((error: unknown) => log.warn({ err: error }, 'order simulation failed'))
+    running.add(round)
+    void round.finally(() => running.delete(round))
+  }
   const timers = [setInterval(guard(newOrder), SIMULATED_ORDER_INTERVAL_MS), setInterval(guard(riders), RIDER_ROUND_MS)]
   for (const timer of timers) timer.unref()
-  return () => timers.forEach((timer) => clearInterval(timer))
+  return async () => {
+    timers.forEach((timer) => clearInterval(timer))
+    await Promise.all(running)
+  }
 }

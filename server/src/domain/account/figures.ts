@@ -1,8 +1,8 @@
 import { and, count, eq, gte, inArray, lt, sql } from 'drizzle-orm'
 import { ORDER_STATUS as S } from '@contract/order'
-import type { Db } from '../db/client'
-import { orders } from '../db/schema/index'
-import { PERIODS, type Period } from './ordersQuery'
+import type { Db } from '../../db/client'
+import { orders } from '../../db/schema/index'
+import { PERIODS, type Period } from '../orders/query'
 
 /** Takings, order count and average order value of a shop, today and yesterday. */
 export interface DayFigures {

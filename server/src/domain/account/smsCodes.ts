@@ -1,8 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { and, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm'
 import { SMS_CODE } from '@contract/account'
-import type { Db } from '../db/client'
-import { sms_codes } from '../db/schema/index'
+import type { Db } from '../../db/client'
+import { sms_codes } from '../../db/schema/index'
+import { refuse } from '../../envelope'
+import { codeText, type SmsSender } from './smsSender'
 
 /**
  * The send form of the app carries only the number, so one code serves every purpose that
@@ -171,4 +173,43 @@ export async function consumeSmsCode(db: Db, phone: string, typed: string, now =
 /** The message the merchant reads for a refused code. */
 export function codeCheckMessage(check: Exclude<CodeCheck, 'ok'>): string {
   return SMS_MESSAGES[check]
+}
+
+export const SMS_FAILED_MESSAGE = '短信发送失败，请稍后再试'
+
+/** Checks a texted code; refuses with the reason the merchant should read. */
+export async function requireSmsCode(db: Db, phone: string, code: string | undefined): Promise<void> {
+  if (!code || code.trim() === '') refuse('请填写验证码')
+  const check = await consumeSmsCode(db, phone, code)
+  if (check !== 'ok') refuse(codeCheckMessage(check))
+}
+
+/** What a send reports for the log: a refused text, and a budget near or at its end. */
+export type SmsSendEvent = 'gateway-refused' | 'budget-near-end' | 'budget-used-up'
+
+/** Checks a texted code without using it up; answers its id for `useSmsCode`. */
+export async function requireMatchingSmsCode(db: Db, phone: string, code: string | undefined): Promise<number> {
+  if (!code || code.trim() === '') refuse('请填写验证码')
+  const checked = await checkSmsCode(db, phone, code)
+  if (!checked.ok) refuse(codeCheckMessage(checked.check))
+  return checked.id
+}
+
+/**
+ * Issues a code for the number and texts it, within the server's budget of texts. The answer is
+ * the same whether or not the number has an account; a text the gateway refuses withdraws its
+ * code, so the next try is not "too soon" and it does not count against the budget.
+ */
+export async function sendSmsCode(db: Db, phone: string, budget: SmsBudget, sendText: SmsSender, report: (event: SmsSendEvent) => void = () => undefined): Promise<void> {
+  const issued = await issueSmsCode(db, phone, budget)
+  if (!issued.ok) {
+    if (issued.reason === 'budget') report('budget-used-up')
+    refuse(issued.reason === 'too-soon' ? SMS_MESSAGES.tooSoon : issued.reason === 'budget' ? SMS_MESSAGES.budget : SMS_MESSAGES.dailyCap)
+  }
+  if (issued.budgetNearEnd) report('budget-near-end')
+  if (!(await sendText(phone, codeText(issued.code)))) {
+    await withdrawSmsCode(db, issued.id)
+    report('gateway-refused')
+    refuse(SMS_FAILED_MESSAGE)
+  }
 }

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
-import { openDatabase, type Database } from '../db/client'
-import { orders, shops } from '../db/schema/index'
-import { AppError } from '../envelope'
-import { canMove, changeOrderStatus, moveOrder, moveToStatus, ORDER_NOT_FOUND, type OrderMove } from './orders'
+import type { Database } from '../../db/client'
+import { openTestDatabase } from '../../test/database'
+import { orders } from '../../db/schema/index'
+import { addOrder, addShop } from '../../test/fixtures'
+import { AppError } from '../../envelope'
+import { canMove, changeOrderStatus, moveOrder, moveToStatus, ORDER_NOT_FOUND, type OrderMove } from './state'
 
 const state = (status: number, shipping: number, merchant_order_status = 0) => ({ status, shipping, merchant_order_status })
 
@@ -71,23 +73,16 @@ describe('moveOrder on the database', () => {
   let otherShopId: number
 
   beforeAll(async () => {
-    database = await openDatabase({ databaseUrl: 'memory://', dataDir: '.' })
-    ;[{ id: shopId }, { id: otherShopId }] = await database.db.insert(shops).values([{ name: '鲜果铺' }, { name: '别家' }]).returning({ id: shops.id })
+    database = await openTestDatabase()
+    shopId = await addShop(database.db, { name: '鲜果铺' })
+    otherShopId = await addShop(database.db, { name: '别家' })
   })
   afterAll(() => database?.close())
 
-  let seq = 0
-  async function order(values: Partial<typeof orders.$inferInsert> = {}) {
-    const [row] = await database.db
-      .insert(orders)
-      .values({ shop_id: shopId, order_no: `T${++seq}`, shipping: 1, status: 3, amount: '20.00', ...values })
-      .returning()
-    return row
-  }
   const read = async (id: number) => (await database.db.select().from(orders).where(eq(orders.id, id)))[0]
 
   it('lets only one of two concurrent accepts succeed', async () => {
-    const { id } = await order({ shipping: 2 })
+    const { id } = await addOrder(database.db, shopId, { shipping: 2 })
     const results = await Promise.allSettled([moveOrder(database.db, shopId, id, 'accept'), moveOrder(database.db, shopId, id, 'accept')])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult
@@ -97,21 +92,21 @@ describe('moveOrder on the database', () => {
   })
 
   it('refuses to touch an order of another shop and leaves it unchanged', async () => {
-    const { id } = await order({ shop_id: otherShopId })
+    const { id } = await addOrder(database.db, otherShopId)
     await expect(moveOrder(database.db, shopId, id, 'accept')).rejects.toMatchObject({ msg: ORDER_NOT_FOUND })
     await expect(changeOrderStatus(database.db, shopId, id, 4)).rejects.toMatchObject({ msg: ORDER_NOT_FOUND })
     expect((await read(id)).status).toBe(3)
   })
 
   it('refuses a move that does not apply, naming the state', async () => {
-    const { id } = await order({ status: 4, merchant_order_status: 1, shipping: 2 })
+    const { id } = await addOrder(database.db, shopId, { status: 4, merchant_order_status: 1, shipping: 2 })
     await expect(changeOrderStatus(database.db, shopId, id, 4)).rejects.toMatchObject({ msg: '该订单当前为“已配货”，不能配货完成' })
     await expect(changeOrderStatus(database.db, shopId, id, 9)).rejects.toMatchObject({ msg: '该订单当前为“已配货”，不能完成' })
     expect(await read(id)).toMatchObject({ status: 4, merchant_order_status: 1 })
   })
 
   it('runs a courier order from new to completed and keeps the tracking number', async () => {
-    const { id } = await order({ shipping: 1 })
+    const { id } = await addOrder(database.db, shopId, { shipping: 1 })
     await changeOrderStatus(database.db, shopId, id, 4)
     await moveOrder(database.db, shopId, id, 'ship', { express_name: '顺丰速运', express_no: 'SF1234567890' })
     expect(await read(id)).toMatchObject({ status: 5, express_name: '顺丰速运', express_no: 'SF1234567890' })
@@ -122,7 +117,7 @@ describe('moveOrder on the database', () => {
   })
 
   it('packs, unpacks and lets a rider collect and deliver a platform order, and takes it back', async () => {
-    const { id } = await order({ shipping: 4, status: 4 })
+    const { id } = await addOrder(database.db, shopId, { shipping: 4, status: 4 })
     await changeOrderStatus(database.db, shopId, id, 4)
     expect((await read(id)).merchant_order_status).toBe(1)
     await moveOrder(database.db, shopId, id, 'riderCollect')

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Database } from '../db/client'
+import type { Database } from '../../db/client'
+import { openTestDatabase } from '../../test/database'
 import { checkSmsCode, consumeSmsCode, issueSmsCode, SMS_CODE_TTL_MS, SMS_DAILY_CAP, SMS_MAX_ATTEMPTS, SMS_RESEND_MS, type SmsBudget } from './smsCodes'
 
 let database: Database
@@ -10,7 +11,7 @@ const at = (base: Date, ms: number) => new Date(base.getTime() + ms)
 const ROOMY: SmsBudget = { hourly: 1_000_000, daily: 1_000_000 }
 
 beforeAll(async () => {
-  database = await openDatabase({ databaseUrl: 'memory://', dataDir: '' })
+  database = await openTestDatabase()
 })
 afterAll(() => database.close())
 
@@ -119,7 +120,7 @@ describe('budget of texts over all numbers', () => {
   // Its own database: the budget counts every code.
   let own: Database
   beforeAll(async () => {
-    own = await openDatabase({ databaseUrl: 'memory://', dataDir: '' })
+    own = await openTestDatabase()
   })
   afterAll(() => own.close())
 

@@ -1,7 +1,9 @@
 // How an order row goes out on the wire: the order record of the contract, with the display
 // texts the app shows unchanged (status, shipping name, dates) and full picture addresses.
-import { ORDER_STATUS as S, SHIPPING, settlementPrice, type OrderLine, type OrderRecord, type OrderShop } from '@contract/order'
-import type { orderLines, orders } from '../db/schema/index'
+import { MERCHANT_ORDER_STATUS, ORDER_STATUS as S, SHIPPING, settlementPrice, type OrderLine, type OrderRecord, type OrderShop } from '@contract/order'
+import { splitNames, uploadUrl } from '@contract/files'
+import type { ImageFolder } from '@contract/upload'
+import type { orderLines, orders } from '../../db/schema/index'
 
 type OrderRow = typeof orders.$inferSelect
 type LineRow = typeof orderLines.$inferSelect
@@ -47,7 +49,7 @@ export function statusMessage(order: { status: number; shipping: number; merchan
       return '待接单'
     case S.toSend:
       if (order.shipping === SHIPPING.pickup) return '待备货'
-      return order.merchant_order_status === 1 ? '已配货' : '待发货'
+      return order.merchant_order_status === MERCHANT_ORDER_STATUS.packed ? '已配货' : '待发货'
     case S.sent:
       if (order.shipping === SHIPPING.pickup) return '待提货'
       return order.shipping === SHIPPING.post ? '已发货' : '配送中'
@@ -63,11 +65,11 @@ export function statusMessage(order: { status: number; shipping: number; merchan
 }
 
 /** Address of an uploaded picture on the API host. */
-export function imageAddress(publicUrl: string, folder: string, name: string): string {
-  return name ? `${publicUrl}/upload/images/${folder}/${encodeURIComponent(name)}` : ''
+export function imageAddress(publicUrl: string, folder: ImageFolder, name: string): string {
+  return uploadUrl(publicUrl, 'image', folder, name)
 }
 
-const firstName = (names: string) => names.split(',')[0]?.trim() ?? ''
+const firstName = (names: string) => splitNames(names)[0] ?? ''
 
 export function lineRecord(line: LineRow, publicUrl: string): OrderLine {
   return {

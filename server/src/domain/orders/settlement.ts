@@ -2,7 +2,7 @@
 // decimal computation (contract `settlementPrice`, rounded half up to whole cents) gives the
 // board's "本单结算价", the order's `merchant_price` and the income totals.
 import { sql, type SQL } from 'drizzle-orm'
-import { orders } from '../db/schema/index'
+import { orders } from '../../db/schema/index'
 
 /** The marketplace's share of an order's amount, in percent, for orders placed now. */
 export const MERCHANT_RATIO_PERCENT = 6

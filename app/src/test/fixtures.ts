@@ -1,0 +1,109 @@
+import type { MerchantRecord } from '@contract/account'
+import { MERCHANT_ORDER_STATUS, ORDER_STATUS, SHIPPING, type OrderLine, type OrderLineProduct, type OrderRecord } from '@contract/order'
+import { WORK_STATUS, type ShopRecord } from '@contract/shop'
+
+/** Records as the API server sends them, for the app's tests: each builder takes the fields a test is about. */
+
+export function product(overrides: Partial<OrderLineProduct> = {}): OrderLineProduct {
+  return { id: 5, name: '苹果', firstCover: '', ...overrides }
+}
+
+export function orderLine(overrides: Partial<OrderLine> = {}): OrderLine {
+  return { id: 1, getProduct: product(), is_info: false, attribute: '', num: 1, price: '10.00', amount: '10.00', ...overrides }
+}
+
+/** A new, paid courier order of one line, with no after-sale, cancellation or review. */
+export function order(overrides: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id: 11,
+    order_no: 'LM0011',
+    status: ORDER_STATUS.new,
+    status_message: '待接单',
+    payed_at: '2024-05-01 09:30:00',
+    created_at: '2024-05-01 09:29:00',
+    updated_at: '2024-05-01 09:30:00',
+    deliver_date: '2024-05-01 11:00',
+    addr_name: '张三',
+    addr_phone: '13912345678',
+    addr_address: '幸福路8号',
+    location_x: null,
+    location_y: null,
+    client_num: 1,
+    collection: 0,
+    remark: '',
+    products: [orderLine()],
+    num: 1,
+    amount: '10.00',
+    coupon_value: '0.00',
+    quick_price: '0.00',
+    merchant_price: '10.00',
+    shipping: SHIPPING.post,
+    getShipping: '邮寄',
+    merchant_order_status: MERCHANT_ORDER_STATUS.notPacked,
+    express_name: '',
+    express_no: '',
+    cancel_content: '',
+    getMerchant: null,
+    after_class: null,
+    after_type: null,
+    after_content: null,
+    after_logo: '',
+    after_video: '',
+    after_video_qiniu: '',
+    after_status: null,
+    after_date: '',
+    return: '',
+    refund: '',
+    cancel_class: null,
+    cancel_type: null,
+    cancel_status: null,
+    complaint_horse_type: null,
+    complaint_horse_content: null,
+    complaint_horse_logo: '',
+    complaint_horse_video: '',
+    complaint_merchant_type: null,
+    complaint_merchant_content: null,
+    complaint_merchant_logo: '',
+    complaint_merchant_video: '',
+    evaluate_date: '',
+    finish_date: '',
+    merchant_quote: null,
+    merchant_evaluate: '',
+    merchant_evaluate_logo: '',
+    ...overrides,
+  }
+}
+
+/** An approved, open shop. */
+export function shop(overrides: Partial<ShopRecord> = {}): ShopRecord {
+  return {
+    id: 3,
+    name: 'Lumora鲜果铺',
+    getUser: { id: 7, headerPic: '' },
+    work_status: WORK_STATUS.open,
+    market_id: 1,
+    logo: 'logo.jpg',
+    address_logo: 'a.jpg,b.jpg',
+    remark: '新鲜水果',
+    phone: '13800000000',
+    address: '幸福路8号',
+    location_x: null,
+    location_y: null,
+    hour_time_start: '08:00',
+    hour_time_end: '20:00',
+    order_amount: '0.00',
+    appointment: false,
+    auto_order: false,
+    idCard: '',
+    idCard2: '',
+    company_logo: '',
+    health_logo: '',
+    approval_status: 'approved',
+    ...overrides,
+  }
+}
+
+/** The merchant record of a login reply. */
+export function merchant(overrides: Partial<MerchantRecord> = {}): MerchantRecord {
+  return { id: 7, shop_id: 3, phone: '13800000000', name: '王五', headerPic: '', clientid: 'c1', token: 'secret-token', ...overrides }
+}

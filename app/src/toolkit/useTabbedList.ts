@@ -1,0 +1,86 @@
+import { ref, type Ref } from 'vue'
+import type { ApiPath, ApiReply } from '@contract/api'
+import { STATUS_OK } from '@contract/envelope'
+import type { PageQuery } from '@/platform/pageStack'
+import { getAjaxForApp, getConfirm, isStale, postAjax, type PostArgs } from './operations'
+import { usePage, type KeysOf, type PageContext, type PageOptions, type ReplyOf } from './page'
+
+export interface TabbedListOptions<P extends ApiPath, V extends string | number> {
+  /** The list path. */
+  formAction: P
+  /** The tab shown first. */
+  tab: V
+  /** The tab the page's open query names, when it names one; otherwise `tab`. */
+  tabFromQuery?: (query: PageQuery) => V | undefined
+  /** The query keys of the list of a tab. */
+  keys: (tab: V) => KeysOf<P>
+  /** When the list loads by itself (as `usePage`): on opening (default), on every show, or never. */
+  load?: PageOptions<P>['load']
+  /**
+   * When the list on screen is hidden until its reply is in: on a tab change (default), or on
+   * every load, reloads after an action included.
+   */
+  hide?: 'tab' | 'load'
+  /** Runs with each fresh, successful reply (never with a stale one). */
+  loaded?: (reply: ReplyOf<P>, page: PageContext<P>) => void
+}
+
+export interface TabbedList<P extends ApiPath, V extends string | number> {
+  page: PageContext<P>
+  /** The selected tab; bind it to the tab strip. */
+  tab: Ref<V>
+  /** True while the rows on screen are the newest list's; false while a hidden list loads. */
+  listsShow: Ref<boolean>
+  /** Loads page 1 of the selected tab. A reply that a later load overtook comes back stale. */
+  reload: () => Promise<ReplyOf<P>>
+  /** The tab strip's change: hides the rows of the tab left and loads the new one. */
+  changeTab: () => Promise<ReplyOf<P>>
+  /** Posts an action on a row; the list reloads when it succeeds. Resolves with the action's reply. */
+  act: <A extends ApiPath>(path: A, ...args: PostArgs<A>) => Promise<ApiReply<A>>
+  /** `act` after the shop owner confirms `text`. */
+  confirmAct: <A extends ApiPath>(text: string, path: A, ...args: PostArgs<A>) => Promise<void>
+}
+
+/**
+ * A screen that lists records in tabs and acts on rows: the tab state, the page context with
+ * its paging, the newest-load-wins guard and the reload after an action. Call once in setup.
+ */
+export function useTabbedList<P extends ApiPath, V extends string | number>(options: TabbedListOptions<P, V>): TabbedList<P, V> {
+  const tab = ref(options.tab) as Ref<V>
+  const listsShow = ref(false)
+
+  const page = usePage<P>({
+    formAction: options.formAction,
+    load: options.load,
+    async ajax(context) {
+      if (options.hide === 'load') listsShow.value = false
+      const reply = await getAjaxForApp(context, options.keys(tab.value))
+      if (!isStale(reply) && reply.status === STATUS_OK) {
+        listsShow.value = true
+        options.loaded?.(reply, context)
+      }
+      return reply
+    },
+  })
+  const named = options.tabFromQuery?.(page.query)
+  if (named !== undefined) tab.value = named
+
+  const reload = () => page.ajax()
+
+  function changeTab() {
+    listsShow.value = false
+    return reload()
+  }
+
+  async function act<A extends ApiPath>(path: A, ...args: PostArgs<A>): Promise<ApiReply<A>> {
+    const { data } = await postAjax(path, ...args)
+    if (data.status === STATUS_OK) await reload()
+    return data
+  }
+
+  function confirmAct<A extends ApiPath>(text: string, path: A, ...args: PostArgs<A>): Promise<void> {
+    return getConfirm(text, () => act(path, ...args))
+  }
+
+  return { page, tab, listsShow, reload, changeTab, act, confirmAct }
+}

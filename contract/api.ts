@@ -1,0 +1,52 @@
+import type { AccountApi } from './account'
+import { ACCOUNT_PATHS } from './account'
+import type { Envelope } from './envelope'
+import { HOST_FILES } from './hostFiles'
+import type { OrderApi } from './order'
+import { ORDER_PATHS } from './order'
+import { PUSH_PATH, SOCKET_PATH } from './realtime'
+import type { UploadApi } from './upload'
+import { UPLOAD_PATHS } from './upload'
+
+/** Paths that belong to no area. */
+export const CORE_PATHS = {
+  /** Start-up probe: answers any signed-in or signed-out request with a success envelope. */
+  probe: '/text',
+} as const
+
+export interface CoreApi {
+  [CORE_PATHS.probe]: { request: Record<string, never>; reply: Envelope }
+}
+
+/**
+ * Every API path with its request (query keys of a GET, body of a POST) and its reply.
+ * An area declares its own `<Area>Api` interface and `<AREA>_PATHS` object in its contract file
+ * and joins them here, one line each.
+ */
+export interface ApiTable extends CoreApi, AccountApi, OrderApi, UploadApi {}
+
+/** The path objects of the areas, for what needs the paths at run time (the dev server's proxy). */
+export const API_PATH_GROUPS = [CORE_PATHS, ACCOUNT_PATHS, ORDER_PATHS, UPLOAD_PATHS] as const
+
+export type ApiPath = keyof ApiTable
+export type ApiRequest<P extends ApiPath> = ApiTable[P]['request']
+export type ApiReply<P extends ApiPath> = ApiTable[P]['reply']
+
+type ValuesOf<T> = T extends unknown ? T[keyof T] : never
+type ListedPath = ValuesOf<(typeof API_PATH_GROUPS)[number]>
+// A path of the table that no path object lists (or the other way round) fails to compile here.
+const everyPathListed: [Exclude<ApiPath, ListedPath>, Exclude<ListedPath, ApiPath>] extends [never, never] ? true : never = true
+void everyPathListed
+
+/** Every API path. */
+export const API_PATHS: readonly ApiPath[] = API_PATH_GROUPS.flatMap((group) => Object.values(group) as ApiPath[])
+
+/**
+ * The first segments of every address the API host serves to the app ("/merchant", "/upload",
+ * "/a.mp3"): API paths, served uploads and host files. The realtime paths are not among them.
+ */
+export function hostPrefixes(): string[] {
+  const addresses: string[] = [...API_PATHS, ...Object.values(HOST_FILES)]
+  const prefixes = addresses.map((address) => '/' + address.replace(/^\/+/, '').split(/[/?]/)[0])
+  return [...new Set(prefixes)].filter((prefix) => prefix !== SOCKET_PATH && prefix !== PUSH_PATH)
+}

@@ -1,0 +1,52 @@
+// Builders for the rows server tests put straight into the database. Each gives a valid row
+// with the fewest fields a test has to name; what a test cares about it passes in.
+import { randomBytes } from 'node:crypto'
+import { ORDER_STATUS, SHIPPING } from '@contract/order'
+import { hashPassword } from '../auth'
+import type { Db } from '../db/client'
+import { APPROVAL, merchants, orders, products, shops } from '../db/schema/index'
+
+export type OrderInsert = typeof orders.$inferInsert
+export type OrderRow = typeof orders.$inferSelect
+export type ShopInsert = typeof shops.$inferInsert
+export type ProductInsert = typeof products.$inferInsert
+
+let sequence = 0
+/** An order number no other fixture order has. */
+export const fixtureOrderNo = (prefix = 'T') => `${prefix}${++sequence}-${randomBytes(3).toString('hex')}`
+
+/** An order row of a shop: a new posted order of 20.00 unless the values say otherwise. */
+export function orderFixture(shopId: number, values: Partial<OrderInsert> = {}): OrderInsert {
+  return { shop_id: shopId, order_no: fixtureOrderNo(), shipping: SHIPPING.post, status: ORDER_STATUS.new, amount: '20.00', ...values }
+}
+
+/** Inserts an order (see `orderFixture`) and answers its row. */
+export async function addOrder(db: Db, shopId: number, values: Partial<OrderInsert> = {}): Promise<OrderRow> {
+  const [row] = await db.insert(orders).values(orderFixture(shopId, values)).returning()
+  return row
+}
+
+/** Inserts a shop (approved, unless the values say otherwise) and answers its id. */
+export async function addShop(db: Db, values: Partial<ShopInsert> = {}): Promise<number> {
+  const [row] = await db
+    .insert(shops)
+    .values({ name: '测试店', approval_status: APPROVAL.approved, ...values })
+    .returning({ id: shops.id })
+  return row.id
+}
+
+/** Inserts a shop with its merchant account, who signs in with the phone and password. */
+export async function addMerchant(db: Db, phone: string, password = 'secret123', shop: Partial<ShopInsert> = {}): Promise<{ shopId: number; merchantId: number }> {
+  const shopId = await addShop(db, { name: `店${phone}`, ...shop })
+  const [row] = await db.insert(merchants).values({ shop_id: shopId, phone, password_hash: await hashPassword(password) }).returning({ id: merchants.id })
+  return { shopId, merchantId: row.id }
+}
+
+/** Inserts a product of a shop and answers its id. */
+export async function addProduct(db: Db, shopId: number, values: Partial<ProductInsert> = {}): Promise<number> {
+  const [row] = await db
+    .insert(products)
+    .values({ shop_id: shopId, name: '测试商品', price: '9.90', ...values })
+    .returning({ id: products.id })
+  return row.id
+}
