@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify'
 import { signedInGuard, type SignedInMerchant } from './auth'
 import type { Settings } from './config'
 import { openDatabase, type Db } from './db/client'
@@ -45,6 +45,8 @@ export interface AppDeps {
   appRoot?: string
   /** Where the log goes instead of stdout (tests read it). */
   logStream?: { write: (line: string) => void }
+  /** Called for every route as it is registered (tests walk them). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** The built app (`npm run build`). */
@@ -76,6 +78,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
   })
   limitConnections(app.server, settings)
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
 
   parserLog.current = app.log
 
