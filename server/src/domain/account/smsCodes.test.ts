@@ -102,7 +102,7 @@ describe('texted codes', () => {
     const now = new Date()
     const code = await issue(phone, now)
     const wrong = code === '000000' ? '111111' : '000000'
-    const results = await Promise.all(Array.from({ length: 40 }, () => consumeSmsCode(database.db, phone, wrong, now)))
+    const results = await Promise.all(Array.from({ length: 100 }, () => consumeSmsCode(database.db, phone, wrong, now)))
     expect(results.filter((result) => result === 'wrong')).toHaveLength(SMS_MAX_ATTEMPTS)
     expect(await consumeSmsCode(database.db, phone, code, now)).toBe('locked')
   })

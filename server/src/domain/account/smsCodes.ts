@@ -140,8 +140,9 @@ export async function checkSmsCode(db: Db, phone: string, typed: string, now = n
   const counted = await db
     .update(sms_codes)
     .set({ attempts: sql`${sms_codes.attempts} + 1` })
-    .where(and(eq(sms_codes.id, row.id), lt(sms_codes.attempts, SMS_MAX_ATTEMPTS), isNull(sms_codes.used_at)))
+    .where(and(eq(sms_codes.id, row.id), lt(sms_codes.attempts, SMS_MAX_ATTEMPTS)))
     .returning({ id: sms_codes.id })
+  // Guesses made meanwhile took the last attempts.
   if (counted.length === 0) return { ok: false, check: 'locked' }
 
   const expected = Buffer.from(row.code_hash, 'hex')
