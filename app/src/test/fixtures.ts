@@ -1,5 +1,6 @@
 import type { MerchantRecord } from '@contract/account'
 import { MERCHANT_ORDER_STATUS, ORDER_STATUS, SHIPPING, type OrderLine, type OrderLineProduct, type OrderRecord } from '@contract/order'
+import { PROMOTION_STATE, PROMOTION_TYPE, type NewsRecord, type PromotionRecord } from '@contract/promotions'
 import { WORK_STATUS, type ShopRecord } from '@contract/shop'
 
 /** Records as the API server sends them, for the app's tests: each builder takes the fields a test is about. */
@@ -106,4 +107,34 @@ export function shop(overrides: Partial<ShopRecord> = {}): ShopRecord {
 /** The merchant record of a login reply. */
 export function merchant(overrides: Partial<MerchantRecord> = {}): MerchantRecord {
   return { id: 7, shop_id: 3, phone: '13800000000', name: '王五', headerPic: '', clientid: 'c1', token: 'secret-token', ...overrides }
+}
+
+/** A running coupon of 5.00 off from 50.00; a discount with `type: PROMOTION_TYPE.discount` and its fields. */
+export function promotion(overrides: Partial<PromotionRecord> = {}): PromotionRecord {
+  return {
+    id: 1,
+    type: PROMOTION_TYPE.coupon,
+    created_at: '2026-05-01 09:00:00',
+    start_date: '2026-05-01',
+    end_date: '2026-05-31',
+    num: 50,
+    used: 0,
+    state: PROMOTION_STATE.running,
+    state_text: '进行中',
+    name: '满50减5',
+    amount: '5.00',
+    full_amount: '50.00',
+    product_name: '',
+    product_str: '',
+    product_id: null,
+    discount: '',
+    limit_buy: false,
+    buy_num: null,
+    ...overrides,
+  }
+}
+
+/** A shop's news post without pictures. */
+export function newsPost(overrides: Partial<NewsRecord> = {}): NewsRecord {
+  return { id: 240, title: '端午营业', content: '<p>照常营业</p>', created_at: '2026-06-01 08:00:00', cover: '', url: '/pages/news/show/main?id=240', type: 1, ...overrides }
 }

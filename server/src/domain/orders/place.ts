@@ -6,8 +6,10 @@ import { HOST_FILES } from '@contract/hostFiles'
 import { ORDER_STATUS, SHIPPING, formatCents, toCents, type ShippingCode } from '@contract/order'
 import type { PushAlert } from '@contract/realtime'
 import type { Db } from '../../db/client'
-import { customers, orderLines, orders, products } from '../../db/schema/index'
+import { customers, orderLines, orders } from '../../db/schema/index'
 import { AppError } from '../../envelope'
+import { takeOrderLines, type WantedLine } from '../catalogue/stock'
+import { pricePlacedOrder } from '../promotions/store'
 import { formatDateTime } from './record'
 import { MERCHANT_RATIO_PERCENT } from './settlement'
 
@@ -18,11 +20,13 @@ export interface PlaceOrderInput {
   shipping: ShippingCode
   /** The customer placing it; a new one is made up when missing. */
   customerId?: number
-  /** Lines by product id; when missing, one to three of the shop's products are picked. */
-  lines?: { productId: number; num: number; attribute?: string }[]
+  /** Lines by product (and variant); when missing, one to three of the shop's products on sale are picked. */
+  lines?: WantedLine[]
   remark?: string
   quick_price?: string
   coupon_value?: string
+  /** A coupon of the shop the customer uses; its dates, threshold and stock are checked. */
+  couponId?: number
   now?: Date
 }
 
@@ -36,16 +40,6 @@ const SAMPLE_CUSTOMERS = [
 const SAMPLE_REMARKS = ['', '请尽快送达，谢谢', '水果挑新鲜一点的', '到了打电话', '不要辣椒']
 
 const pick = <T>(items: readonly T[]): T => items[randomInt(items.length)]
-
-/** `size` different items in random order. */
-function sample<T>(items: readonly T[], size: number): T[] {
-  const pool = [...items]
-  for (let i = pool.length - 1; i > 0; i--) {
-    const j = randomInt(i + 1)
-    ;[pool[i], pool[j]] = [pool[j], pool[i]]
-  }
-  return pool.slice(0, size)
-}
 
 /** Order numbers one second can have: the four digits after the time. */
 const NUMBERS_PER_SECOND = 10_000
@@ -86,9 +80,6 @@ export function promisedTime(now: Date): string {
 /** Places a new, paid order with a shop and answers its row. */
 export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof orders.$inferSelect> {
   const now = input.now ?? new Date()
-  const shopProducts = await db.select().from(products).where(eq(products.shop_id, input.shopId))
-  if (shopProducts.length === 0) throw new AppError('该店铺还没有商品，无法下单')
-
   let customerId = input.customerId
   if (customerId === undefined) {
     const someone = pick(SAMPLE_CUSTOMERS)
@@ -98,29 +89,11 @@ export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof
   const [customer] = await db.select().from(customers).where(eq(customers.id, customerId))
   if (!customer) throw new AppError('顾客不存在')
 
-  const wanted: { productId: number; num: number; attribute?: string }[] =
-    input.lines ??
-    sample(shopProducts, 1 + randomInt(Math.min(3, shopProducts.length))).map((product) => ({ productId: product.id, num: 1 + randomInt(3) }))
-  const lines = wanted.map((line) => {
-    const product = shopProducts.find((candidate) => candidate.id === line.productId)
-    if (!product) throw new AppError('商品不存在')
-    if (!Number.isInteger(line.num) || line.num < 1) throw new AppError('商品数量不正确')
-    return {
-      product_id: product.id,
-      name: product.name,
-      cover: product.cover,
-      is_info: Boolean(line.attribute),
-      attribute: line.attribute ?? '',
-      num: line.num,
-      price: product.price,
-      amount: formatCents(toCents(product.price) * line.num),
-    }
-  })
-  const goods = lines.reduce((sum, line) => sum + toCents(line.amount), 0)
-  const coupon = Math.min(toCents(input.coupon_value ?? '0'), goods)
   const quickPrice = input.quick_price ?? (input.shipping === SHIPPING.pickup ? '0.00' : pick(['0.00', '0.00', '5.00']))
 
   return db.transaction(async (tx) => {
+    const lines = await takeOrderLines(tx, input.shopId, input.lines)
+    const priced = await pricePlacedOrder(tx, input.shopId, lines, { couponId: input.couponId, couponValue: input.coupon_value }, now)
     const [{ placed }] = await tx
       .select({ placed: count() })
       .from(orders)
@@ -139,9 +112,9 @@ export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof
       location_y: customer.location_y,
       client_num: placed + 1,
       remark: input.remark ?? pick(SAMPLE_REMARKS),
-      num: lines.reduce((sum, line) => sum + line.num, 0),
-      amount: formatCents(goods - coupon),
-      coupon_value: formatCents(coupon),
+      num: priced.lines.reduce((sum, line) => sum + line.num, 0),
+      amount: formatCents(priced.goodsCents - priced.couponCents),
+      coupon_value: formatCents(priced.couponCents),
       quick_price: formatCents(toCents(quickPrice)),
       merchant_ratio: String(MERCHANT_RATIO_PERCENT),
       created_at: now,
@@ -160,7 +133,7 @@ export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof
         .returning()
       if (order === undefined) orderNo = await freeOrderNumber(tx, now)
     }
-    await tx.insert(orderLines).values(lines.map((line) => ({ ...line, order_id: order.id })))
+    await tx.insert(orderLines).values(priced.lines.map((line) => ({ ...line, order_id: order.id })))
     return order
   })
 }

@@ -6,9 +6,10 @@ import type { RoutePlugin } from '../index'
 import { approveSimulatorRoutes } from './approve'
 import { orderSimulatorRoutes } from './orders'
 import { pushSimulatorRoutes } from './push'
+import { withdrawalSimulatorRoutes } from './withdrawal'
 
 /** Routes that act as the customer side for the simulator CLI; add a file by appending it here. */
-export const simulatorRoutes: RoutePlugin[] = [pushSimulatorRoutes, approveSimulatorRoutes, orderSimulatorRoutes]
+export const simulatorRoutes: RoutePlugin[] = [pushSimulatorRoutes, approveSimulatorRoutes, orderSimulatorRoutes, withdrawalSimulatorRoutes]
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 
