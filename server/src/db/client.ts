@@ -36,6 +36,15 @@ export class DatabaseDamagedError extends Error {
   }
 }
 
+/** A failure that says the files are broken: PostgreSQL's "data corrupted" class, or the engine itself crashing. */
+function isDamage(error: unknown): boolean {
+  for (let cause = error as { code?: unknown; cause?: unknown } | null | undefined, depth = 0; cause && depth < 5; cause = cause.cause as typeof cause, depth += 1) {
+    if (cause instanceof WebAssembly.RuntimeError) return true
+    if (typeof cause.code === 'string' && /^(XX|58)/.test(cause.code)) return true
+  }
+  return false
+}
+
 /** Starts PGlite on a folder; a start that fails there means the files are damaged. */
 async function startPglite(dataPath: string): Promise<PGlite> {
   let client: PGlite | undefined
@@ -67,7 +76,8 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
   try {
     await migratePglite(db, { migrationsFolder: MIGRATIONS })
   } catch (error) {
-    await client.close()
+    await client.close().catch(() => undefined)
+    if (dataPath !== undefined && isDamage(error)) throw Object.assign(new DatabaseDamagedError(dataPath), { cause: error })
     throw error
   }
   return { db: db as unknown as Db, kind: 'pglite', close: () => client.close() }
