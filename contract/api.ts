@@ -1,6 +1,8 @@
 import type { AccountApi } from './account'
 import type { CatalogueApi } from './catalogue'
 import { PRODUCT_PATHS } from './catalogue'
+import type { AftersaleApi } from './aftersales'
+import { AFTERSALE_PATHS } from './aftersales'
 import { ACCOUNT_PATHS } from './account'
 import type { Envelope } from './envelope'
 import { HOST_FILES } from './hostFiles'
@@ -31,10 +33,10 @@ export interface CoreApi {
  * An area declares its own `<Area>Api` interface and `<AREA>_PATHS` object in its contract file
  * and joins them here, one line each.
  */
-export interface ApiTable extends CoreApi, AccountApi, OrderApi, UploadApi, CatalogueApi, PromotionApi, NewsApi, WalletApi, StatsApi {}
+export interface ApiTable extends CoreApi, AccountApi, OrderApi, UploadApi, CatalogueApi, PromotionApi, NewsApi, WalletApi, StatsApi, AftersaleApi {}
 
 /** The path objects of the areas, for what needs the paths at run time (the dev server's proxy). */
-export const API_PATH_GROUPS = [CORE_PATHS, ACCOUNT_PATHS, ORDER_PATHS, UPLOAD_PATHS, PRODUCT_PATHS, PROMOTION_PATHS, NEWS_PATHS, WALLET_PATHS, STATS_PATHS] as const
+export const API_PATH_GROUPS = [CORE_PATHS, ACCOUNT_PATHS, ORDER_PATHS, UPLOAD_PATHS, PRODUCT_PATHS, PROMOTION_PATHS, NEWS_PATHS, WALLET_PATHS, STATS_PATHS, AFTERSALE_PATHS] as const
 
 export type ApiPath = keyof ApiTable
 export type ApiRequest<P extends ApiPath> = ApiTable[P]['request']

@@ -1,4 +1,5 @@
 import type { MerchantRecord } from '@contract/account'
+import { AFTER_CLASS, REVIEW_STATE, type RequestDetail, type ReviewRecord } from '@contract/aftersales'
 import { MERCHANT_ORDER_STATUS, ORDER_STATUS, SHIPPING, type OrderLine, type OrderLineProduct, type OrderRecord } from '@contract/order'
 import { PROMOTION_STATE, PROMOTION_TYPE, type NewsRecord, type PromotionRecord } from '@contract/promotions'
 import { WORK_STATUS, type ShopRecord } from '@contract/shop'
@@ -58,6 +59,8 @@ export function order(overrides: Partial<OrderRecord> = {}): OrderRecord {
     cancel_class: null,
     cancel_type: null,
     cancel_status: null,
+    cancel_date: '',
+    complaint_date: '',
     complaint_horse_type: null,
     complaint_horse_content: null,
     complaint_horse_logo: '',
@@ -137,4 +140,43 @@ export function promotion(overrides: Partial<PromotionRecord> = {}): PromotionRe
 /** A shop's news post without pictures. */
 export function newsPost(overrides: Partial<NewsRecord> = {}): NewsRecord {
   return { id: 240, title: '端午营业', content: '<p>照常营业</p>', created_at: '2026-06-01 08:00:00', cover: '', url: '/pages/news/show/main?id=240', type: 1, ...overrides }
+}
+
+/** An order as "/merchant/order/detail" sends it: a completed order with a pending return request. */
+export function requestDetail(overrides: Partial<RequestDetail> = {}): RequestDetail {
+  return {
+    ...order({ id: 41, order_no: 'LM0041', status: ORDER_STATUS.completed, status_message: '已完成', amount: '13.60', products: [orderLine({ num: 2, price: '6.80', amount: '13.60' })] }),
+    after_class: AFTER_CLASS.return,
+    after_type: '卖家发错货',
+    after_status: REVIEW_STATE.pending,
+    after_content: '发错了',
+    after_logo: 'p1.svg,p2.svg',
+    after_video: 'v.webm',
+    after_date: '2024-05-02 10:00:00',
+    cancel_class: null,
+    cancel_type: null,
+    refuse_content: '',
+    merchant_evaluate2: '',
+    merchant_evaluate_logo2: '',
+    evaluate_reply: '',
+    ...overrides,
+  }
+}
+
+/** A review of the review list, without pictures, follow-up or reply. */
+export function review(overrides: Partial<ReviewRecord> = {}): ReviewRecord {
+  return {
+    id: 1,
+    order_no: 'LM1',
+    evaluate_date: '2024-06-01 10:00:00',
+    merchant_quote: 4,
+    products: [orderLine()],
+    merchant_evaluate: '很新鲜',
+    merchant_evaluate_logo: '',
+    finish_date: '',
+    merchant_evaluate2: '',
+    merchant_evaluate_logo2: '',
+    evaluate_reply: '',
+    ...overrides,
+  }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { accountRoutes } from './account'
+import { aftersaleRoutes } from './aftersales'
 import { catalogueRoutes } from './catalogue'
 import { miscRoutes } from './misc'
 import { orderRoutes } from './orders'
@@ -15,4 +16,4 @@ export type RoutePlugin = (app: FastifyInstance) => Promise<void>
  * The API's route files. Each is registered inside the signed-in guard: its routes demand a
  * session unless marked `config: { public: true }`. Add a file by appending it here.
  */
-export const routes: RoutePlugin[] = [miscRoutes, uploadRoutes, accountRoutes, shopRoutes, orderRoutes, catalogueRoutes, promotionRoutes, walletRoutes, statsRoutes]
+export const routes: RoutePlugin[] = [miscRoutes, uploadRoutes, accountRoutes, shopRoutes, orderRoutes, catalogueRoutes, promotionRoutes, walletRoutes, statsRoutes, aftersaleRoutes]

@@ -2,6 +2,7 @@ import { sql } from 'drizzle-orm'
 import type { Settings } from '../../config'
 import type { Db } from '../client'
 import { merchants } from '../schema/index'
+import { seedDemoAftersales } from './aftersales'
 import { seedAreas } from './areas'
 import { seedArticles } from './articles'
 import { seedDemoCatalogue } from './catalogue'
@@ -21,7 +22,7 @@ export type DemoSeeder = (db: Db, context: DemoSeedContext) => Promise<void>
  * Seeders of the demo shop's own data, run in this order after the demo merchant and shop
  * exist (products before orders, and so on). Add one by appending it here.
  */
-export const demoSeeders: DemoSeeder[] = [seedDemoOrders, seedDemoCatalogue, seedDemoPromotions, seedDemoWallet]
+export const demoSeeders: DemoSeeder[] = [seedDemoOrders, seedDemoCatalogue, seedDemoPromotions, seedDemoWallet, seedDemoAftersales]
 
 /** The marketplace's reference data (areas, markets, articles); each part only fills an empty table. */
 export async function seedReference(db: Db): Promise<void> {

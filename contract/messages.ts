@@ -1,0 +1,115 @@
+/**
+ * Messages between the marketplace, a shop and its customers: notices, order messages and chat.
+ * Senders and receivers are parties of one id space (`user_id`, `to_userid`), so a customer's id
+ * never equals the shop's own.
+ */
+
+/** Message kinds, chosen on the message paths by the `type` query value. */
+export const MESSAGE_KIND = {
+  /** Notices of the marketplace. */
+  notice: 1,
+  /** Messages about the shop's orders. */
+  order: 2,
+  /** Chat between the shop and one customer. */
+  chat: 3,
+} as const
+export type MessageKind = (typeof MESSAGE_KIND)[keyof typeof MESSAGE_KIND]
+export const MESSAGE_KINDS: readonly MessageKind[] = [1, 2, 3]
+
+export const MESSAGE_PATHS = {
+  /** The centre; with `type=1` the notices; with `type=3&bothMessage=1` one conversation. */
+  centre: '/merchant/system-message',
+  /** The shop's order messages (`type=2`). */
+  orderMessages: '/user/system-message',
+  /** Sends a chat message to a customer (the wire name, spelling included). */
+  send: '/merchant/addSystemMesaage',
+  /** Number of unread messages, for the message tab's badge. */
+  unread: '/merchant/message-unread',
+} as const
+
+/** Longest text of a chat message, in characters. */
+export const MESSAGE_CONTENT_MAX = 500
+/** Longest title of a message. */
+export const MESSAGE_TITLE_MAX = 100
+/** Messages of a conversation per page. */
+export const CHAT_PAGE_SIZE = 20
+/** Conversations, notices and order messages per page. */
+export const MESSAGE_PAGE_SIZE = 20
+
+/** A party as a message names it. */
+export interface MessageUser {
+  id: number
+  /** Avatar address; empty when the party has none. */
+  headerPic: string
+  userInfo: { name: string }
+}
+
+export interface MessageOrderLine {
+  id: number
+  getProduct?: { name: string; firstCover: string }
+}
+
+export interface MessageOrder {
+  order_no: string
+  products: MessageOrderLine[]
+}
+
+export interface MessageRecord {
+  id: number
+  type: MessageKind
+  /** Sender. */
+  user_id: number
+  /** Receiver. */
+  to_userid: number
+  title: string
+  content: string
+  order_no: string
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
+  created_at: string
+  /** Null while the receiver has not read it. */
+  read_at: string | null
+  /** Unread messages that a summary entry stands for. */
+  meassage_num?: number
+  getUser: MessageUser
+  toUser: MessageUser
+  getOrder?: MessageOrder
+}
+
+/** Paging of messages; `has_older` tells whether a conversation goes further back than `data`. */
+export interface MessagePaging {
+  data: MessageRecord[]
+  current_page: number
+  last_page: number
+  per_page: number
+  total: number
+  has_older?: boolean
+}
+
+export interface CentreReply {
+  status: number
+  systemLists: MessageRecord[]
+  orderLists: MessageRecord[]
+  /** One entry per conversation (its latest message), newest first. */
+  lists: MessagePaging
+  myUser: MessageUser
+  /** The newest message id the conversation pages were counted at; send it back with further pages. */
+  as_of: number
+  unread: number
+}
+
+export interface ChatReply {
+  status: number
+  lists: MessagePaging
+  myUser: MessageUser
+  user: MessageUser
+}
+
+export interface SendMessageBody {
+  to_userid: number | string
+  content: string
+}
+
+export interface UnreadReply {
+  status: number
+  unread: number
+}
