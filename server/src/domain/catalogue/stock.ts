@@ -73,8 +73,13 @@ async function pickLines(tx: Db, shopId: number): Promise<WantedLine[]> {
 export async function takeOrderLines(tx: Db, shopId: number, wanted?: readonly WantedLine[]): Promise<TakenLine[]> {
   const lines = wanted ?? (await pickLines(tx, shopId))
   if (lines.length === 0) refuse('请选择商品')
-  const taken: TakenLine[] = []
-  for (const line of lines) {
+  // Rows are locked in one order (product, then variant) whatever the order of the lines, so two
+  // orders taking the same products at once wait for each other instead of deadlocking.
+  const lockOrder = lines
+    .map((line, index) => ({ line, index }))
+    .sort((a, b) => a.line.productId - b.line.productId || (a.line.skuId ?? 0) - (b.line.skuId ?? 0))
+  const taken: TakenLine[] = new Array(lines.length)
+  for (const { line, index } of lockOrder) {
     if (!Number.isInteger(line.num) || line.num < 1) refuse('商品数量不正确')
     const [product] = await tx
       .select({ id: products.id, is_info: products.is_info })
@@ -99,7 +104,7 @@ export async function takeOrderLines(tx: Db, shopId: number, wanted?: readonly W
       .returning({ name: products.name, cover: products.cover, price: products.price })
     if (!row) refuse(SOLD_OUT_MESSAGE)
     const price = variant?.price ?? row.price
-    taken.push({
+    taken[index] = {
       product_id: product.id,
       name: row.name,
       cover: row.cover,
@@ -108,7 +113,7 @@ export async function takeOrderLines(tx: Db, shopId: number, wanted?: readonly W
       num: line.num,
       price,
       amount: formatCents(toCents(price) * line.num),
-    })
+    }
   }
   return taken
 }
