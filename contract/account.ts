@@ -32,6 +32,11 @@ export interface MerchantRecord {
   token: string
   /** The shop's automatic acceptance flag at the time of the login. */
   auto_order?: boolean
+  /**
+   * Push token of this phone's client id ("" when login carried none): the push stand-in
+   * delivers a client id's messages only to a connection that presents it.
+   */
+  push_token?: string
   [field: string]: unknown
 }
 

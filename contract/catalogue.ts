@@ -15,10 +15,9 @@ export const PRODUCT_PATHS = {
   putaway: '/merchant/product/putaway',
   putawayAll: '/merchant/product/putawayall',
   classes: '/shop/product/class',
-  delete: '/ajax/mydel',
 } as const
 
-/** `tablename` of the generic delete for a product. */
+/** `tablename` of the generic delete ("/ajax/mydel") for a product. */
 export const PRODUCT_TABLE = 'products'
 
 /** Shelf state (`putaway`). */
@@ -191,10 +190,13 @@ export function buildSkuTable(groups: readonly SpecGroup[], previous: readonly S
   })
 }
 
-/** True when the table has exactly the rows of the groups' combinations, in combination order. */
+/** True when the table has one row per combination of the groups, in combination order. */
 export function skuTableMatches(groups: readonly SpecGroup[], rows: readonly SkuRow[]): boolean {
   const combinations = specCombinations(groups)
-  return combinations.length === rows.length && combinations.every((combination, index) => rowKey(rows[index]) === keyOf(groups, combination))
+  return (
+    combinations.length === rows.length &&
+    combinations.every((combination, index) => groups.every((group, at) => String(rows[index][group.name] ?? '') === combination[at]))
+  )
 }
 
 /** A row's values in group order joined by "+", as its label ("S+red"). */
@@ -278,24 +280,27 @@ export interface ProductRecord {
   updated_at: string
 }
 
-/** The editor's form record: the product record with its picture and video lists split. */
+/**
+ * The editor's form record: the product record with its picture and video lists split. A new
+ * product starts with the lists and the labels only; the rest is filled in on the form.
+ */
 export interface ProductForm {
   id?: number
-  name: string
-  content: string
+  name?: string
+  content?: string
   cover: string[]
   content_cover: string[]
   video: string[]
-  price: string | number
-  num: string | number
-  freshness: string | number
-  fclass: string
-  shell_date: string
-  auto_group: boolean | number
-  group_price: string | number
-  group_num: string | number
-  group_expire_date: string
-  recommend: boolean | number
+  price?: string | number
+  num?: string | number
+  freshness?: string | number
+  fclass?: string
+  shell_date?: string
+  auto_group?: boolean | number
+  group_price?: string | number
+  group_num?: string | number
+  group_expire_date?: string
+  recommend?: boolean | number
   shipping: ShippingCode
   is_info?: 0 | 1
   putaway?: Putaway
@@ -362,4 +367,17 @@ export function parseVideoList(value: unknown): string[] {
   } catch {
     return []
   }
+}
+
+/** Request and reply of each catalogue path. */
+export interface CatalogueApi {
+  [PRODUCT_PATHS.lists]: { request: Record<string, never>; reply: ProductListsReply }
+  [PRODUCT_PATHS.listAll]: { request: ProductListAllQuery; reply: ProductListAllReply }
+  /** A load (no keys) answers the class list; a post of the form record creates the product. */
+  [PRODUCT_PATHS.create]: { request: Partial<ProductForm>; reply: ProductEditorReply & { id?: number } }
+  /** A load with `id` answers the product; a post to the path with `id` in its query saves it. */
+  [PRODUCT_PATHS.edit]: { request: Partial<ProductForm> & { id?: number | string }; reply: ProductEditorReply }
+  [PRODUCT_PATHS.putaway]: { request: PutawayRequest; reply: Envelope }
+  [PRODUCT_PATHS.putawayAll]: { request: PutawayAllRequest; reply: Envelope }
+  [PRODUCT_PATHS.classes]: { request: Record<string, never>; reply: ProductClassReply }
 }

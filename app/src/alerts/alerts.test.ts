@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeAudio, fakePush, fakeSockets, fakeStorage, fakeSystem } from '@/test/fakes'
 import { handlePushMessage, registerPushListeners } from './pushAlerts'
-import { HEARTBEAT_MS, RECONNECT_FIRST_MS, RECONNECT_MAX_MS, startSocketHeartbeat } from './socketHeartbeat'
+import { HEARTBEAT_MS, RECONNECT_FIRST_MS, RECONNECT_MAX_MS, startSocketHeartbeat, stopSocketHeartbeat } from './socketHeartbeat'
+import { onSocketSignal } from './socketSignals'
 
 const alert = { voice: 'http://api.test/sounds/neworder.mp3', title: '您有新的订单', content: '订单 123' }
 const other = { voice: 'http://api.test/sounds/cancel.mp3', title: '取消', content: '订单 9' }
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  stopSocketHeartbeat()
+  vi.useRealTimers()
+})
 
 describe('push alerts', () => {
   it.each([
@@ -101,6 +105,20 @@ describe('socket heartbeat', () => {
     expect(audio.plays).toEqual(['http://x/c.mp3'])
   })
 
+  it('should hand content-free signals to their listeners and play nothing for them', () => {
+    fakeStorage({ userInfo: { id: 1 } })
+    const audio = fakeAudio()
+    const sockets = fakeSockets()
+    const signals: string[] = []
+    const stop = onSocketSignal((type) => signals.push(type))
+    startSocketHeartbeat('https://api.test')
+    sockets.connections[0].handlers.onMessage?.('{"status":2,"type":"newMessage"}')
+    sockets.connections[0].handlers.onMessage?.('{"status":0,"type":"newMessage"}')
+    stop()
+    expect(signals).toEqual(['newMessage'])
+    expect(audio.plays).toEqual([])
+  })
+
   it('should open the socket again with a growing wait after it is lost, with one heartbeat per socket', () => {
     fakeStorage({ userInfo: { id: 1 } })
     fakePush('client-42')
@@ -137,5 +155,18 @@ describe('socket heartbeat', () => {
       vi.advanceTimersByTime(RECONNECT_MAX_MS)
     }
     expect(sockets.connections).toHaveLength(11)
+  })
+
+  it('should open once however often it is started, and close at logout without coming back', () => {
+    fakeStorage({ userInfo: { id: 1 } })
+    const sockets = fakeSockets()
+    startSocketHeartbeat('https://api.test')
+    startSocketHeartbeat('https://api.test')
+    expect(sockets.connections).toHaveLength(1)
+    stopSocketHeartbeat()
+    expect(sockets.connections[0].closed).toBe(true)
+    sockets.connections[0].handlers.onClose?.()
+    vi.advanceTimersByTime(RECONNECT_MAX_MS)
+    expect(sockets.connections).toHaveLength(1)
   })
 })

@@ -3,7 +3,7 @@ import { and, eq } from 'drizzle-orm'
 import type { ProductClassWithProducts, ProductRecord, SkuRow, SpecGroup } from '@contract/catalogue'
 import { createSession, hashPassword } from '../auth'
 import { merchants, orderLines, productSkus, products, shops } from '../db/schema/index'
-import { deleteProduct } from '../domain/catalogue/shelf'
+import { setDiscountedProductsSource } from '../domain/catalogue/query'
 import { placeOrder } from '../domain/orders/place'
 import { signInDemo, useTestApp } from '../test/helper'
 
@@ -71,6 +71,18 @@ describe('product list and search', () => {
     expect(apple).toMatchObject({ putaway: 1, price: '6.80', freshness: 9, is_info: 0 })
     const hot = classes[0].products.data.map((product) => product.sales)
     expect(hot).toEqual([...hot].sort((a, b) => b - a))
+  })
+
+  it('lists a "discount" class once the promotions say which products are discounted', async () => {
+    const id = await create({ name: '折扣梨' })
+    const previous = setDiscountedProductsSource(async (_db, shopId) => (shopId === demoShop() ? [id] : []))
+    try {
+      const classes = (await call('GET', '/merchant/product/lists')).productClass as ProductClassWithProducts[]
+      expect(classes[1]).toMatchObject({ value: 'discount', label: '折扣' })
+      expect(classes[1].products.data.map((product) => product.id)).toEqual([id])
+    } finally {
+      setDiscountedProductsSource(previous)
+    }
   })
 
   it('finds products by name, taking the search text literally', async () => {
@@ -240,7 +252,7 @@ describe('shelf changes and another shop', () => {
     expect(await call('POST', `/merchant/product/edit?id=${foreign.id}`, form())).toMatchObject({ status: 0, msg: '商品不存在' })
     expect(await call('POST', '/merchant/product/putaway', { id: foreign.id, putaway: 0 })).toMatchObject({ status: 0, msg: '商品不存在' })
     expect(await call('POST', '/merchant/product/putawayall', { product_id: `${own},${foreign.id}`, putaway: 0 })).toMatchObject({ status: 0, msg: '商品不存在' })
-    await expect(deleteProduct(ctx.app.db, demoShop(), foreign.id)).rejects.toThrow('商品不存在')
+    expect(await call('POST', '/ajax/mydel', { id: foreign.id, tablename: 'products' })).toMatchObject({ status: 0, msg: '商品不存在' })
     expect(await readProduct(foreign.id)).toMatchObject({ name: '别家的菜', putaway: 1, deleted_at: null })
     expect((await readProduct(own)).putaway).toBe(1)
     // And the other shop does not see the demo shop's products.
@@ -251,7 +263,7 @@ describe('shelf changes and another shop', () => {
   it('deletes a product by marking it, so its order lines keep it', async () => {
     const id = await create()
     await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 1 }] })
-    await deleteProduct(ctx.app.db, demoShop(), id)
+    expect(await call('POST', '/ajax/mydel', { id, tablename: 'products' })).toMatchObject({ status: 2 })
     expect((await readProduct(id)).deleted_at).not.toBeNull()
     expect(await ctx.app.db.select().from(orderLines).where(eq(orderLines.product_id, id))).toHaveLength(1)
     expect(await call('GET', '/merchant/product/edit', { id: String(id) })).toMatchObject({ status: 0, msg: '商品不存在' })

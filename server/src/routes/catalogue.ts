@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { PRODUCT_ORDER_BY, PRODUCT_PATHS, PUTAWAY, type ProductOrderBy, type Putaway } from '@contract/catalogue'
-import { AppError, ok } from '../envelope'
+import { PRODUCT_ORDER_BY, PRODUCT_PATHS, PRODUCT_TABLE, PUTAWAY, type ProductOrderBy, type Putaway } from '@contract/catalogue'
+import { ok, refuse } from '../envelope'
 import { listProductClasses } from '../domain/catalogue/classes'
 import { listAllProducts, productForEditor, productsByClass } from '../domain/catalogue/query'
 import { createProduct, updateProduct } from '../domain/catalogue/save'
-import { setPutaway, setPutawayAll } from '../domain/catalogue/shelf'
+import { deleteProduct, setPutaway, setPutawayAll } from '../domain/catalogue/shelf'
 
 const MAX_ID = 2_147_483_647
 const MAX_PAGE = 100_000
@@ -25,10 +25,6 @@ const ListAllQuery = Type.Object({
 })
 const PutawayBody = Type.Object({ id: Id, putaway: PutawayCode })
 const PutawayAllBody = Type.Object({ product_id: Type.String({ maxLength: 6000 }), putaway: PutawayCode })
-
-function refuse(msg: string): never {
-  throw new AppError(msg)
-}
 
 function readOrderBy(value: string | undefined): ProductOrderBy | undefined {
   const key = value?.trim()
@@ -49,6 +45,7 @@ export async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const publicUrl = app.settings.publicUrl
+  app.deletables.register(PRODUCT_TABLE, { label: '商品', remove: (db, merchant, id) => deleteProduct(db, merchant.shopId, id) })
 
   app.get(PRODUCT_PATHS.lists, async (request) => ok({ productClass: await productsByClass(db, request.merchant.shopId, publicUrl) }))
 

@@ -10,13 +10,13 @@ const couponOption = (values: Record<string, unknown>) => {
   return { coupon }
 }
 
-/** "--products 3,4:2": product 3 once and product 4 twice. */
+/** "--products 3,4:2,7/21": product 3 once, product 4 twice, and variant 21 of product 7 once. */
 const productsOption = (values: Record<string, unknown>) => {
   if (typeof values.products !== 'string') return {}
   const lines = values.products.split(',').map((part) => {
-    const [id, num = '1'] = part.trim().split(':')
-    if (!/^\d+$/.test(id) || !/^\d+$/.test(num) || Number(id) < 1 || Number(num) < 1) throw new SimulatorError('--products must be product ids, each with an optional :count')
-    return { product: Number(id), num: Number(num) }
+    const match = /^([1-9]\d*)(?:\/([1-9]\d*))?(?::([1-9]\d*))?$/.exec(part.trim())
+    if (!match) throw new SimulatorError('--products must be product ids, each with an optional /variant id and :count')
+    return { product: Number(match[1]), ...(match[2] ? { sku: Number(match[2]) } : {}), num: Number(match[3] ?? '1') }
   })
   return { lines }
 }
@@ -25,7 +25,7 @@ const productsOption = (values: Record<string, unknown>) => {
 export const orderCommand: SimulatorCommand = {
   name: 'order',
   summary: 'place a new order as a customer (shipping 1 post, 2 rider, 3 self pickup, 4 platform delivery) and alert the shop',
-  usage: '--shipping N [--coupon ID] [--products ID[:N],...] [--phone MERCHANT_PHONE]',
+  usage: '--shipping N [--coupon ID] [--products ID[/VARIANT][:N],...] [--phone MERCHANT_PHONE]',
   options: { shipping: { type: 'string' }, phone: { type: 'string' }, coupon: { type: 'string' }, products: { type: 'string' } },
   run: async (client, values) => {
     const shipping = Number(requiredOption(values, 'shipping'))

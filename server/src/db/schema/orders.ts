@@ -105,6 +105,16 @@ export const orders = pgTable(
     merchant_quote: smallint('merchant_quote'),
     merchant_evaluate: text('merchant_evaluate').notNull().default(''),
     merchant_evaluate_logo: text('merchant_evaluate_logo').notNull().default(''),
+    /** When the customer asked for the cancellation and filed the complaint; later moves of the order leave them. */
+    cancel_at: stamp('cancel_at'),
+    complaint_at: stamp('complaint_at'),
+    /** The customer's follow-up review, its pictures and its time. */
+    merchant_evaluate2: text('merchant_evaluate2').notNull().default(''),
+    merchant_evaluate_logo2: text('merchant_evaluate_logo2').notNull().default(''),
+    evaluated2_at: stamp('evaluated2_at'),
+    /** The shop's reply to the review. */
+    evaluate_reply: text('evaluate_reply').notNull().default(''),
+    replied_at: stamp('replied_at'),
     /** Set when the shop removed the order from its lists; the record itself stays. */
     deleted_at: stamp('deleted_at'),
     created_at: createdAt(),

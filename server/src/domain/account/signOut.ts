@@ -1,14 +1,14 @@
-import { eq } from 'drizzle-orm'
 import { isLatestSession, revokeSession, type SignedInMerchant } from '../../auth'
 import type { Db } from '../../db/client'
-import { merchants } from '../../db/schema/index'
+import { setMerchantClientId } from '../../realtime/shopPhones'
 
 /**
  * Stops the shop's order alerts (push messages and socket sounds alike, both go to the
  * merchant's stored client id) reaching the phone the merchant signed in on last.
  */
 export async function unbindPhone(db: Db, merchantId: number): Promise<void> {
-  await db.update(merchants).set({ clientid: '', updated_at: new Date() }).where(eq(merchants.id, merchantId))
+  // The client id and its push token go together.
+  await setMerchantClientId(db, merchantId, '')
 }
 
 /**

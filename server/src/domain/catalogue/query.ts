@@ -13,7 +13,7 @@ import {
 import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
 import { productSkus, productSpecGroups, products } from '../../db/schema/index'
-import { AppError } from '../../envelope'
+import { refuse } from '../../envelope'
 import { listProductClasses } from './classes'
 import { productRecord, skuTable, specGroupList, type ProductRow } from './record'
 
@@ -25,8 +25,11 @@ export const HOT_PRODUCTS = 10
  * promotions area sets it; until then the product list has no "discount" class.
  */
 let discountedProducts: ((db: Db, shopId: number) => Promise<number[]>) | null = null
-export function setDiscountedProductsSource(source: typeof discountedProducts): void {
+/** Sets where the "discount" class finds its products; answers the source it replaces. */
+export function setDiscountedProductsSource(source: typeof discountedProducts): typeof discountedProducts {
+  const previous = discountedProducts
   discountedProducts = source
+  return previous
 }
 
 const live = (shopId: number) => and(eq(products.shop_id, shopId), isNull(products.deleted_at))
@@ -97,7 +100,7 @@ export async function ownProduct(db: Db, shopId: number, id: number): Promise<Pr
     .select()
     .from(products)
     .where(and(eq(products.id, id), live(shopId)))
-  if (!row) throw new AppError('商品不存在')
+  if (!row) refuse('商品不存在')
   return row
 }
 

@@ -26,7 +26,7 @@ import { joinNames, splitNames } from '@contract/files'
 import { SHIPPING } from '@contract/order'
 import type { Db } from '../../db/client'
 import { productSkus, productSpecGroups, products } from '../../db/schema/index'
-import { AppError } from '../../envelope'
+import { refuse } from '../../envelope'
 import { findProductClass } from './classes'
 import { ownProduct } from './query'
 
@@ -39,10 +39,6 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/
 const PRODUCT_SHIPPING = [SHIPPING.post, SHIPPING.rider, SHIPPING.pickup] as const
 
 type Posted = Record<string, unknown>
-
-function refuse(msg: string): never {
-  throw new AppError(msg)
-}
 
 const blank = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 

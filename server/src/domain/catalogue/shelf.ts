@@ -3,7 +3,7 @@ import { and, eq, inArray, isNull } from 'drizzle-orm'
 import type { Putaway } from '@contract/catalogue'
 import type { Db } from '../../db/client'
 import { products } from '../../db/schema/index'
-import { AppError } from '../../envelope'
+import { refuse } from '../../envelope'
 import { foreignProductIds, ownProduct } from './query'
 
 /** Puts one of the shop's products on the shelf or takes it off. */
@@ -17,10 +17,10 @@ export async function setPutaway(db: Db, shopId: number, id: number, putaway: Pu
 
 /** Changes the shelf state of several products at once; one id that is not the shop's refuses them all. */
 export async function setPutawayAll(db: Db, shopId: number, ids: readonly number[], putaway: Putaway): Promise<void> {
-  if (ids.length === 0) throw new AppError('您还没有选择')
+  if (ids.length === 0) refuse('您还没有选择')
   const unique = [...new Set(ids)]
   await db.transaction(async (tx) => {
-    if ((await foreignProductIds(tx, shopId, unique)).length > 0) throw new AppError('商品不存在')
+    if ((await foreignProductIds(tx, shopId, unique)).length > 0) refuse('商品不存在')
     await tx
       .update(products)
       .set({ putaway, updated_at: new Date() })

@@ -7,7 +7,7 @@ import { PUTAWAY } from '@contract/catalogue'
 import { formatCents, toCents } from '@contract/order'
 import type { Db } from '../../db/client'
 import { productSkus, products } from '../../db/schema/index'
-import { AppError } from '../../envelope'
+import { refuse } from '../../envelope'
 
 /** A line an order asks for: a product, for a multi-spec product one of its SKUs, and a quantity. */
 export interface WantedLine {
@@ -45,7 +45,7 @@ function sample<T>(items: readonly T[], size: number): T[] {
 /** One to three of the shop's sellable products (a variant in stock for a multi-spec one), 1 to 3 of each as stock allows. */
 async function pickLines(tx: Db, shopId: number): Promise<WantedLine[]> {
   const candidates = await tx.select({ id: products.id, num: products.num, is_info: products.is_info }).from(products).where(sellable(shopId))
-  if (candidates.length === 0) throw new AppError('该店铺还没有可售的商品，无法下单')
+  if (candidates.length === 0) refuse('该店铺还没有可售的商品，无法下单')
   const lines: WantedLine[] = []
   for (const product of sample(candidates, 1 + randomInt(Math.min(3, candidates.length)))) {
     if (!product.is_info) {
@@ -60,7 +60,7 @@ async function pickLines(tx: Db, shopId: number): Promise<WantedLine[]> {
     const sku = skus[randomInt(skus.length)]
     lines.push({ productId: product.id, skuId: sku.id, num: Math.min(1 + randomInt(3), sku.num) })
   }
-  if (lines.length === 0) throw new AppError('该店铺还没有可售的商品，无法下单')
+  if (lines.length === 0) refuse('该店铺还没有可售的商品，无法下单')
   return lines
 }
 
@@ -72,16 +72,21 @@ async function pickLines(tx: Db, shopId: number): Promise<WantedLine[]> {
  */
 export async function takeOrderLines(tx: Db, shopId: number, wanted?: readonly WantedLine[]): Promise<TakenLine[]> {
   const lines = wanted ?? (await pickLines(tx, shopId))
-  if (lines.length === 0) throw new AppError('请选择商品')
-  const taken: TakenLine[] = []
-  for (const line of lines) {
-    if (!Number.isInteger(line.num) || line.num < 1) throw new AppError('商品数量不正确')
+  if (lines.length === 0) refuse('请选择商品')
+  // Rows are locked in one order (product, then variant) whatever the order of the lines, so two
+  // orders taking the same products at once wait for each other instead of deadlocking.
+  const lockOrder = lines
+    .map((line, index) => ({ line, index }))
+    .sort((a, b) => a.line.productId - b.line.productId || (a.line.skuId ?? 0) - (b.line.skuId ?? 0))
+  const taken: TakenLine[] = new Array(lines.length)
+  for (const { line, index } of lockOrder) {
+    if (!Number.isInteger(line.num) || line.num < 1) refuse('商品数量不正确')
     const [product] = await tx
       .select({ id: products.id, is_info: products.is_info })
       .from(products)
       .where(and(eq(products.id, line.productId), eq(products.shop_id, shopId), isNull(products.deleted_at)))
-    if (!product) throw new AppError('商品不存在')
-    if (product.is_info !== (line.skuId !== undefined)) throw new AppError(product.is_info ? '请选择商品规格' : '商品规格不存在')
+    if (!product) refuse('商品不存在')
+    if (product.is_info !== (line.skuId !== undefined)) refuse(product.is_info ? '请选择商品规格' : '商品规格不存在')
 
     let variant: { price: string; values: string[] } | undefined
     if (line.skuId !== undefined) {
@@ -90,16 +95,16 @@ export async function takeOrderLines(tx: Db, shopId: number, wanted?: readonly W
         .set({ num: sql`${productSkus.num} - ${line.num}`, sales: sql`${productSkus.sales} + ${line.num}` })
         .where(and(eq(productSkus.id, line.skuId), eq(productSkus.product_id, product.id), gte(productSkus.num, line.num)))
         .returning({ price: productSkus.price, values: productSkus.values })
-      if (!variant) throw new AppError(SOLD_OUT_MESSAGE)
+      if (!variant) refuse(SOLD_OUT_MESSAGE)
     }
     const [row] = await tx
       .update(products)
       .set({ num: sql`${products.num} - ${line.num}`, sales: sql`${products.sales} + ${line.num}`, updated_at: new Date() })
       .where(and(eq(products.id, product.id), eq(products.shop_id, shopId), isNull(products.deleted_at), eq(products.putaway, PUTAWAY.on), gte(products.num, line.num)))
       .returning({ name: products.name, cover: products.cover, price: products.price })
-    if (!row) throw new AppError(SOLD_OUT_MESSAGE)
+    if (!row) refuse(SOLD_OUT_MESSAGE)
     const price = variant?.price ?? row.price
-    taken.push({
+    taken[index] = {
       product_id: product.id,
       name: row.name,
       cover: row.cover,
@@ -108,7 +113,7 @@ export async function takeOrderLines(tx: Db, shopId: number, wanted?: readonly W
       num: line.num,
       price,
       amount: formatCents(toCents(price) * line.num),
-    })
+    }
   }
   return taken
 }

@@ -15,7 +15,10 @@ const OrderBody = Type.Object(
     shipping: Type.Integer({ minimum: SHIPPING.post, maximum: SHIPPING.platform }),
     phone: Phone,
     coupon: Type.Optional(Type.Integer({ minimum: 1 })),
-    lines: Type.Optional(Type.Array(Type.Object({ product: Type.Integer({ minimum: 1 }), num: Type.Integer({ minimum: 1, maximum: 999 }) }), { minItems: 1, maxItems: 50 })),
+    /** Lines of these products (`sku`: the variant of a multi-spec one); otherwise a pick of what is on sale. */
+    lines: Type.Optional(
+      Type.Array(Type.Object({ product: Type.Integer({ minimum: 1 }), sku: Type.Optional(Type.Integer({ minimum: 1 })), num: Type.Integer({ minimum: 1, maximum: 999 }) }), { minItems: 1, maxItems: 50 }),
+    ),
   },
   { additionalProperties: false },
 )
@@ -39,7 +42,7 @@ export async function orderSimulatorRoutes(fastify: FastifyInstance): Promise<vo
     const shopId = await shopOf(request.body.phone)
     const shipping = request.body.shipping as ShippingCode
     if (!SHIPPING_CODES.includes(shipping)) refuse('unknown shipping method')
-    const lines = request.body.lines?.map((line) => ({ productId: line.product, num: line.num }))
+    const lines = request.body.lines?.map((line) => ({ productId: line.product, skuId: line.sku, num: line.num }))
     const row = await placeOrder(app.db, { shopId, shipping, couponId: request.body.coupon, lines })
     const alerted = await alertNewOrder({ push: app.push, sockets: app.sockets }, app.settings.publicUrl, shopId, row.order_no)
     const [order] = await recordsOf(app.db, shopId, [row], app.settings.publicUrl)

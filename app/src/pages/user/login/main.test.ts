@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { topPage } from '@/platform/pageStack'
 import { fakePlatform, fakePush } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
+import { stopSocketHeartbeat } from '@/alerts/socketHeartbeat'
 import Login from './main.vue'
 
 const ROUTE = '/pages/user/login/main'
@@ -40,6 +41,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 afterEach(() => {
+  stopSocketHeartbeat()
   vi.useRealTimers()
 })
 
@@ -137,6 +139,8 @@ describe('login screen: signing in', () => {
     await screen.tapLogin()
 
     expect(logins(platform).map((req) => req.body)).toEqual([{ username: '13800000000', password: 'secret', clientid: 'client-1' }])
+    // the order alert socket opens for the merchant who just signed in
+    expect(platform.sockets.connections).toHaveLength(1)
     expect(platform.storage.dump()).toMatchObject({ userInfo: USER, openid: 'client-1' })
     expect(screen.store.state.mutations).toMatchObject({ userInfo: USER, openid: 'client-1' })
     expect(topPage()?.path).toBe(ROUTE)

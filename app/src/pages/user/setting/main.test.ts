@@ -2,6 +2,7 @@ import type { Envelope } from '@contract/envelope'
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import WeuiInput from '@/components/kit/WeuiInput.vue'
+import { startSocketHeartbeat } from '@/alerts/socketHeartbeat'
 import { audio } from '@/platform/audio'
 import { navigateBack, navigateTo, pageStack, topPage } from '@/platform/pageStack'
 import { fakeNotices, fakePlatform } from '@/test/fakes'
@@ -43,6 +44,19 @@ describe('settings', () => {
     const posted = screen.platform.http.requests.filter((req) => req.method === 'POST')
     expect(posted.map((req) => [req.path, req.body])).toEqual([['/merchant/info', { work_status: '3' }]])
     expect(screen.platform.http.requests.filter((req) => req.path === '/merchant/index')).toHaveLength(2)
+  })
+
+  it('should keep "修改密码" on the password row after loading', async () => {
+    const screen = await open()
+    expect(screen.row('登录密码')!.props('modelValue')).toBe('修改密码')
+  })
+
+  it('should close the order alert socket at logout', async () => {
+    const screen = await open()
+    startSocketHeartbeat('https://api.test')
+    expect(screen.platform.sockets.connections).toHaveLength(1)
+    await screen.logout()
+    expect(screen.platform.sockets.connections[0].closed).toBe(true)
   })
 
   it('should show the shop afresh each time the tab is shown, and follow its automatic acceptance', async () => {
