@@ -127,6 +127,18 @@ test.describe('app shell', () => {
     const box = (await toggle.boundingBox())!
     const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.van-switch') !== null, { x: box.x + box.width / 2, y: box.y + box.height / 2 })
     expect(onTop).toBe(true)
+
+    // A page that scrolls inside an area of its own: the product list.
+    await page.goto('/#/pages/product/lists/main')
+    const products = page.locator('.page-host:visible .product-page__products')
+    await expect(products).toBeVisible()
+    await products.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    const home = (await page.locator('.page-host:visible .back-to-index').boundingBox())!
+    const listEnd = await products.evaluate((element) => {
+      const rows = Array.from(element.querySelectorAll<HTMLElement>('*')).filter((node) => node.children.length === 0 && node.getBoundingClientRect().height > 0)
+      return Math.max(...rows.map((node) => node.getBoundingClientRect().bottom))
+    })
+    expect(listEnd).toBeLessThanOrEqual(home.y)
   })
 
   test('long order numbers keep the order line to two lines, and the pick list stamp leaves the number readable', async ({ page, signIn }) => {
