@@ -1,9 +1,10 @@
 import { STATUS_OK } from '@contract/envelope'
 import { SOCKET_PATH, SOCKET_PLAY_SOUND } from '@contract/realtime'
-import { audio } from '@/platform/audio'
 import { push } from '@/platform/push'
 import { socketAddress, sockets } from '@/platform/socket'
 import { hasStoredMerchant } from '@/session'
+import { playAlertSound } from './alertCheck'
+import { signalOrders } from './orderSignals'
 
 export const HEARTBEAT_MS = 10000
 
@@ -26,7 +27,10 @@ export function startSocketHeartbeat(apiBase: string): boolean {
       } catch {
         return
       }
-      if (message && message.status === STATUS_OK && message.type === SOCKET_PLAY_SOUND && typeof message.url === 'string') audio().play(message.url)
+      if (message && message.status === STATUS_OK && message.type === SOCKET_PLAY_SOUND && typeof message.url === 'string') {
+        void playAlertSound(message.url)
+        signalOrders()
+      }
     },
   })
   return true

@@ -48,7 +48,7 @@ describe('settings', () => {
   it('should play the sound when the switch turns on and pause it when off, and hide the switch without `a`', async () => {
     const screen = await open()
     const player = { plays: [] as string[], stops: 0 }
-    audio.use({ play: (src) => void player.plays.push(src), stop: () => void player.stops++ })
+    audio.use({ play: async (src) => (player.plays.push(src), 'played'), stop: () => void player.stops++, unlock: async () => true })
     const switchRow = screen.row('背景音乐')!
     switchRow.vm.$emit('callBack', true)
     expect(player).toEqual({ plays: [expect.stringMatching(/\/a\.mp3$/)], stops: 0 })
