@@ -29,7 +29,7 @@ export function entryPagePreload(screenFile: string): Plugin {
         }
       }
       visit(screen)
-      const links = [...[...styles].map((file) => `<link rel="preload" as="style" href="./${file}">`), ...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)]
+      const links = [...[...styles].map((file) => `<link rel="preload" as="style" crossorigin href="./${file}">`), ...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)]
       html.source = String(html.source).replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
     },
   }
