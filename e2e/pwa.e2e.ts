@@ -55,9 +55,17 @@ test.describe('the live board', () => {
     await page.addInitScript((id) => localStorage.setItem('push_clientid', JSON.stringify(id)), clientid)
     await page.goto('/')
     await expect(cards(page).first()).toBeVisible()
+    const scroller = board(page).locator('.page-host__scroll')
+    const before = await scroller.evaluate((element) => {
+      element.scrollTo({ top: 150 })
+      return element.scrollTop
+    })
+    expect(before).toBeGreaterThan(0)
     const reply = await page.request.post(`${serverUrl}${SIMULATOR_PREFIX}/order`, { headers: { [SIMULATOR_KEY_HEADER]: simulatorKey }, data: { shipping: 1 } })
     const { order } = (await reply.json()) as { order: OrderRecord }
     // Automatic acceptance is off: nothing but the alert reloads the board.
-    await expect(cards(page).filter({ hasText: order.order_no })).toBeVisible({ timeout: 3_000 })
+    await expect(cards(page).filter({ hasText: order.order_no })).toHaveCount(1, { timeout: 3_000 })
+    // The reload leaves the owner where they were on the board.
+    expect(await scroller.evaluate((element) => element.scrollTop)).toBeGreaterThanOrEqual(before)
   })
 })

@@ -1,6 +1,8 @@
-import { onBeforeUnmount } from 'vue'
+import { nextTick, onBeforeUnmount } from 'vue'
 import { onOrderSignal } from '@/alerts/orderSignals'
 import { appVisibility } from '@/platform/appVisibility'
+import { usePageEntry } from '@/platform/lifecycle'
+import { pageScrollTop, setPageScrollTop } from '@/platform/pageScroll'
 import { onHide, onPageShow } from '@/toolkit'
 
 /**
@@ -8,14 +10,24 @@ import { onHide, onPageShow } from '@/toolkit'
  * reloads the selected tab at once while the board is on screen, or when it is next shown.
  * Call in the board's setup.
  */
-export function useLiveBoard(reload: () => unknown): void {
+export function useLiveBoard(reload: () => Promise<unknown>): void {
+  const entry = usePageEntry()
   let shown = true
   let pending = false
+
+  /** Reloads and puts the owner back where they were: swapping the cards may move the scroll. */
+  const reloadInPlace = async () => {
+    const top = entry && pageScrollTop(entry)
+    await reload()
+    if (!entry || !top) return
+    await nextTick()
+    setPageScrollTop(entry, top)
+  }
 
   const refresh = () => {
     if (shown && appVisibility().visible()) {
       pending = false
-      reload()
+      void reloadInPlace()
     } else {
       pending = true
     }

@@ -12,3 +12,13 @@ export function scrollPageToEnd(entry: PageEntry): void {
   const element = scrollers.get(entry.id)
   if (element) element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' })
 }
+
+/** How far a page is scrolled, when it has a scroll container. */
+export function pageScrollTop(entry: PageEntry): number | undefined {
+  return scrollers.get(entry.id)?.scrollTop
+}
+
+export function setPageScrollTop(entry: PageEntry, top: number): void {
+  const element = scrollers.get(entry.id)
+  if (element) element.scrollTop = top
+}
