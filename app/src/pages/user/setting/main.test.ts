@@ -82,4 +82,12 @@ describe('settings', () => {
     expect(screen.platform.storage.dump()).toEqual(STORED)
     expect(topPage()?.path).toBe(ROUTE)
   })
+
+  it('should play the order alert and raise a test notification when 测试提醒 is tapped', async () => {
+    const screen = await open()
+    screen.row('测试提醒')!.vm.$emit('click')
+    await flushPromises()
+    expect(screen.platform.audio.plays).toEqual([expect.stringMatching(/\/sounds\/neworder\.mp3$/)])
+    expect(screen.platform.push.notifications).toEqual([expect.objectContaining({ title: '测试提醒' })])
+  })
 })
