@@ -47,6 +47,18 @@ test.describe('the offline copy', () => {
   })
 })
 
+test.describe('installing', () => {
+  test('links a manifest with the name, a standalone display, the theme and icons that load', async ({ page, request }) => {
+    await page.goto('/')
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const address = new URL(href ?? '', page.url())
+    const manifest = (await (await request.get(address.href)).json()) as { name: string; display: string; theme_color: string; start_url: string; icons: { src: string; sizes: string }[] }
+    expect(manifest).toMatchObject({ name: 'Lumora商家端', display: 'standalone', theme_color: '#57C734' })
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+    for (const icon of manifest.icons) expect((await request.get(new URL(icon.src, address).href)).status()).toBe(200)
+  })
+})
+
 test.describe('the live board', () => {
   test('shows an order placed while it is open as its alert arrives, without a pull-down', async ({ page, signIn, serverUrl, simulatorKey }) => {
     // The phone signs in with its own push client id, as the login screen sends it.
