@@ -26,14 +26,18 @@ export async function throttle(context: BrowserContext, page: Page): Promise<CDP
   return cdp
 }
 
-/** Signs the demo merchant in and stores the session the way the app does, before the app's scripts run. */
-export async function signInDemo(context: BrowserContext, serverUrl: string, clientid: string): Promise<void> {
+/**
+ * Signs the demo merchant in and stores the session the way the app does (with `clientid` as the
+ * phone's push client id), before the app's scripts run. Answers the session token.
+ */
+export async function signInDemo(context: BrowserContext, serverUrl: string, clientid: string): Promise<string> {
   const login = await context.request.post(`${serverUrl}${ACCOUNT_PATHS.login}`, { data: { username: DEMO_PHONE, password: DEMO_PASSWORD, clientid } })
-  const { user } = (await login.json()) as { user: unknown }
+  const { user } = (await login.json()) as { user: { token: string } }
   await context.addInitScript(
     (values) => {
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
     },
-    { userInfo: JSON.stringify(user), openid: JSON.stringify(clientid) },
+    { userInfo: JSON.stringify(user), openid: JSON.stringify(clientid), push_clientid: JSON.stringify(clientid) },
   )
+  return user.token
 }

@@ -9,6 +9,7 @@
 import { chromium, type CDPSession } from '@playwright/test'
 import buildAppIfStale from '../e2e/global-setup'
 import { CHROMIUM_ARGS, chromiumExecutable } from '../e2e/browser'
+import { ORDER_PATHS } from '../contract/order'
 import { SIMULATOR_KEY_HEADER, SIMULATOR_PREFIX } from '../server/src/simulate/protocol'
 import { PHONE_CONTEXT, signInDemo } from './mobile'
 import { startServer } from './server'
@@ -41,7 +42,7 @@ const server = await startServer({ env: { SIMULATOR_KEY } })
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS })
 try {
   const context = await browser.newContext(PHONE_CONTEXT)
-  await signInDemo(context, server.url, 'bench-soak')
+  const token = await signInDemo(context, server.url, 'bench-soak')
   await context.addInitScript((speedup) => {
     localStorage.setItem('auto_order', '1')
     // The app's time runs faster: every timer fires `speedup` times sooner.
@@ -73,6 +74,11 @@ try {
     const start = await measure(cdp)
     await page.waitForTimeout(SOAK_MS)
     const end = await measure(cdp)
+    clearInterval(orders)
+    // Orders of rider and platform delivery still new at the end: the loop accepts them within a tick.
+    await page.waitForTimeout(1000)
+    const newOrders = (await (await context.request.get(`${server.url}${ORDER_PATHS.lists}?status=3&page=1`, { headers: { authorization: `Bearer ${token}` } })).json()) as { lists: { data: { shipping: number }[] } }
+    const waiting = newOrders.lists.data.filter((order) => order.shipping === 2 || order.shipping === 4).length
     const appHours = ((WARMUP_MS + SOAK_MS) * SPEEDUP) / 3_600_000
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
     const heapOk = end.heapBytes <= start.heapBytes * HEAP_SLACK.ratio + HEAP_SLACK.bytes
@@ -80,8 +86,9 @@ try {
     console.log(`soak: ${(SOAK_MS / 1000).toFixed(0)} s measured at ${SPEEDUP}× time (${appHours.toFixed(1)} h of the app's time), ${placed} orders placed, automatic acceptance on`)
     console.log(`  ${heapOk ? 'ok  ' : 'OVER'} JS heap after collection: start ${mb(start.heapBytes)}, end ${mb(end.heapBytes)}`)
     console.log(`  ${nodesOk ? 'ok  ' : 'OVER'} DOM nodes: start ${start.nodes}, end ${end.nodes}; event listeners: start ${start.listeners}, end ${end.listeners}`)
+    console.log(`  ${waiting === 0 ? 'ok  ' : 'OVER'} rider and platform orders still new at the end: ${waiting}`)
     if (errors.length) console.log(`  OVER page errors: ${errors.length} (first: ${errors[0]})`)
-    process.exitCode = heapOk && nodesOk && errors.length === 0 && placed > 0 ? 0 : 1
+    process.exitCode = heapOk && nodesOk && waiting === 0 && errors.length === 0 && placed > 0 ? 0 : 1
   } finally {
     clearInterval(orders)
   }
