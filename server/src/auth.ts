@@ -138,7 +138,7 @@ export async function findSessionCached(db: Db, token: string, now = new Date())
   const cache = sessionCache(db)
   const tokenHash = hashToken(token)
   const cached = cache.get(tokenHash, now.getTime())
-  if (cached) return cached
+  if (cached) return { ...cached }
   const mark = cache.mark()
   const found = await lookUpSession(db, token, now)
   if (!found) return null

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { appVisibility } from '@/platform/appVisibility'
 import { audio } from '@/platform/audio'
 import { fakeAudio, fakePush, fakeSystem } from '@/test/fakes'
 import AlertCheckBanner from './AlertCheckBanner.vue'
@@ -52,6 +53,21 @@ describe('the sound banner', () => {
     const banner = mount(AlertCheckBanner)
     await flushPromises()
     expect(banner.text().includes('网站设置中将本站的“通知”改为“允许”')).toBe(explained)
+  })
+
+  it('should drop the explanation when notifications were allowed while the app was away', async () => {
+    fakeAudio()
+    const push = fakePush('client-1', 'denied')
+    const foreground = new Set<() => void>()
+    appVisibility.use({ visible: () => true, onForeground: (listener) => (foreground.add(listener), () => foreground.delete(listener)) })
+    const banner = mount(AlertCheckBanner)
+    await flushPromises()
+    expect(banner.text()).toContain('改为“允许”')
+    push.state.permission = 'granted'
+    foreground.forEach((listener) => listener())
+    await flushPromises()
+    expect(banner.text()).toBe('')
+    appVisibility.reset()
   })
 
   it('should stay down when a sound cannot be played for another reason', async () => {
