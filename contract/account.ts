@@ -30,6 +30,11 @@ export interface MerchantRecord {
   clientid: string
   /** Session token, sent back only as `Authorization: Bearer <token>`. */
   token: string
+  /**
+   * Push token of this phone's client id ("" when login carried none): the push stand-in
+   * delivers a client id's messages only to a connection that presents it.
+   */
+  push_token?: string
   [field: string]: unknown
 }
 

@@ -1,12 +1,24 @@
 import type { AccountApi } from './account'
+import type { CatalogueApi } from './catalogue'
+import { PRODUCT_PATHS } from './catalogue'
+import type { AftersaleApi } from './aftersales'
+import { AFTERSALE_PATHS } from './aftersales'
 import { ACCOUNT_PATHS } from './account'
 import type { Envelope } from './envelope'
 import { HOST_FILES } from './hostFiles'
+import type { MessageApi } from './messages'
+import { MESSAGE_PATHS } from './messages'
 import type { OrderApi } from './order'
 import { ORDER_PATHS } from './order'
+import type { NewsApi, PromotionApi } from './promotions'
+import { NEWS_PATHS, PROMOTION_PATHS } from './promotions'
+import type { StatsApi } from './stats'
+import { STATS_PATHS } from './stats'
 import { PUSH_PATH, SOCKET_PATH } from './realtime'
 import type { UploadApi } from './upload'
 import { UPLOAD_PATHS } from './upload'
+import type { WalletApi } from './wallet'
+import { WALLET_PATHS } from './wallet'
 
 /** Paths that belong to no area. */
 export const CORE_PATHS = {
@@ -23,10 +35,10 @@ export interface CoreApi {
  * An area declares its own `<Area>Api` interface and `<AREA>_PATHS` object in its contract file
  * and joins them here, one line each.
  */
-export interface ApiTable extends CoreApi, AccountApi, OrderApi, UploadApi {}
+export interface ApiTable extends CoreApi, AccountApi, OrderApi, UploadApi, CatalogueApi, PromotionApi, NewsApi, WalletApi, StatsApi, AftersaleApi, MessageApi {}
 
 /** The path objects of the areas, for what needs the paths at run time (the dev server's proxy). */
-export const API_PATH_GROUPS = [CORE_PATHS, ACCOUNT_PATHS, ORDER_PATHS, UPLOAD_PATHS] as const
+export const API_PATH_GROUPS = [CORE_PATHS, ACCOUNT_PATHS, ORDER_PATHS, UPLOAD_PATHS, PRODUCT_PATHS, PROMOTION_PATHS, NEWS_PATHS, WALLET_PATHS, STATS_PATHS, AFTERSALE_PATHS, MESSAGE_PATHS] as const
 
 export type ApiPath = keyof ApiTable
 export type ApiRequest<P extends ApiPath> = ApiTable[P]['request']

@@ -1,3 +1,4 @@
+import type { CancelDecisionPost } from './aftersales'
 import type { Envelope, ListReply, Paging } from './envelope'
 
 /**
@@ -148,6 +149,9 @@ export interface OrderRecord {
   cancel_class: string | null
   cancel_type: string | null
   cancel_status: ReviewState | null
+  /** When the cancellation and the complaint were asked for; empty while there is none. */
+  cancel_date: string
+  complaint_date: string
   complaint_horse_type: string | null
   complaint_horse_content: string | null
   complaint_horse_logo: string
@@ -236,7 +240,8 @@ export interface OrderApi {
   /** Acceptance posts the order record as the list delivered it; only its id counts. */
   [ORDER_PATHS.accept]: { request: Partial<OrderRecord> & { id: number }; reply: Envelope }
   [ORDER_PATHS.change]: { request: { id: number; status: OrderStatus }; reply: Envelope }
-  [ORDER_PATHS.cancel]: { request: { id: number; field: 'merchant_order_status' }; reply: Envelope }
+  /** The board's packing undo (`field`) or the cancellation review (`CancelDecisionPost`). */
+  [ORDER_PATHS.cancel]: { request: { id: number; field: 'merchant_order_status' } | CancelDecisionPost; reply: Envelope }
   [ORDER_PATHS.modify]: { request: ShipmentForm; reply: Envelope }
   [ORDER_PATHS.detail]: { request: { order_no: string }; reply: Envelope & { detail: OrderRecord } }
   /** Totals of the period without `shipping`; a page of that method's completed orders with it. */

@@ -6,6 +6,11 @@ export const SOCKET_PATH = '/wss'
  * as JSON text) or, with a WebSocket upgrade, one push message as JSON text per frame.
  */
 export const PUSH_PATH = '/push'
+/**
+ * A push connection presents the push token of the login reply (`push_token`): on a WebSocket
+ * as its first frame `{"token": "<push token>"}`, on an event stream in this header.
+ */
+export const PUSH_TOKEN_HEADER = 'x-push-token'
 /** Socket message type that tells the phone to play the sound at `url`. */
 export const SOCKET_PLAY_SOUND = 'playVideo'
 /** Push client ids: 1 to 128 letters, digits and "_", "-", ".", ":". */
@@ -39,3 +44,9 @@ export interface SocketMessage {
   url?: string
   content?: string
 }
+
+/**
+ * Socket message type that tells a shop's phone a customer has written. It carries no text
+ * (the socket has no session); the app loads what is new through the signed-in API.
+ */
+export const SOCKET_NEW_MESSAGE = 'newMessage'

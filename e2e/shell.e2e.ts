@@ -10,7 +10,8 @@ test.describe('app shell', () => {
     await page.goto('/')
     await expect(page).toHaveURL(/#\/pages\/index\/main$/)
     const tabs = page.locator('.tab-bar__item')
-    await expect(tabs).toHaveText(tabBar.list.map((item) => item.text))
+    // The texts only: the message tab may carry its unread count beside its text.
+    await expect(tabs.locator('.tab-bar__text')).toHaveText(tabBar.list.map((item) => item.text))
     await tabs.nth(3).click()
     await expect(page.locator('.page-host:visible h1')).toHaveText('账户信息')
     await tabs.nth(0).click()

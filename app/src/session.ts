@@ -16,6 +16,12 @@ export function storedMerchant(): MerchantRecord | undefined {
   return user && typeof user === 'object' ? user : undefined
 }
 
+/** The push token the login reply gave this phone, if any. */
+export function storedPushToken(): string | undefined {
+  const token = storedMerchant()?.push_token
+  return typeof token === 'string' && token ? token : undefined
+}
+
 /** True once a merchant record is stored (also one whose session the server has since ended). */
 export function hasStoredMerchant(): boolean {
   return !!storage().get(StorageKey.userInfo)

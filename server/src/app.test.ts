@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { Type } from '@sinclair/typebox'
+import { desc } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { login_attempts } from './db/schema/index'
 import { routes } from './routes/index'
-import { buildTestApp, signInDemo, useTestApp } from './test/helper'
+import { SIMULATOR_KEY_HEADER } from './simulate/protocol'
+import { buildTestApp, signInDemo, TEST_SIMULATOR_KEY, useTestApp } from './test/helper'
 
 const log: string[] = []
 
@@ -27,8 +30,11 @@ describe('every reply is a status envelope', () => {
     ['POST', '/text', '{"unclosed": ', 'application/json', 400, { status: 400, msg: '请求格式错误：不是有效的 JSON' }],
     ['POST', '/text', 'a=1', 'text/csv', 415, { status: 415, msg: '不支持的请求格式' }],
     ['POST', '/test/echo', '{"name":"x"}', 'application/json', 401, { status: 401, msg: '请先登录' }],
+    ['GET', '/newShow.html?id=2147483648', undefined, undefined, 400, { status: 400, msg: '参数错误：数值超出范围' }],
+    ['POST', '/simulate/rider', '{"order":1e308}', 'application/json', 400, { status: 400, msg: '参数错误：格式不正确' }],
   ])('should answer %s %s with an envelope', async (method, url, payload, contentType, httpStatus, body) => {
-    const reply = await t.app.inject({ method: method as 'GET', url, payload, headers: contentType ? { 'content-type': contentType } : {} })
+    const simulator = { [SIMULATOR_KEY_HEADER]: TEST_SIMULATOR_KEY }
+    const reply = await t.app.inject({ method: method as 'GET', url, payload, remoteAddress: '127.0.0.1', headers: { ...simulator, ...(contentType ? { 'content-type': contentType } : {}) } })
     expect(reply.statusCode).toBe(httpStatus)
     expect(reply.headers['content-type']).toMatch(/^application\/json/)
     expect(reply.json()).toEqual(body)
@@ -116,6 +122,31 @@ describe('the built app at "/"', () => {
     expect((await app.inject({ method: 'GET', url: '/assets/index.js' })).body).toBe('console.log(1)')
     expect((await app.inject({ method: 'GET', url: '/a.mp3' })).statusCode).toBe(200)
     expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).json()).toEqual({ status: 404, msg: '接口不存在' })
+  })
+})
+
+describe('the caller address behind a reverse proxy', () => {
+  const failedLoginFrom = async (app: FastifyInstance, forwardedFor: string) => {
+    await app.inject({
+      method: 'POST',
+      url: '/merchant/login',
+      remoteAddress: '10.0.0.2',
+      headers: { 'x-forwarded-for': forwardedFor },
+      payload: { username: '13900001111', password: 'wrong-one' },
+    })
+    const [row] = await app.db.select({ ip: login_attempts.ip }).from(login_attempts).orderBy(desc(login_attempts.id)).limit(1)
+    return row.ip
+  }
+
+  it.each([
+    [false, '10.0.0.2'],
+    [true, '198.51.100.1'],
+    [1, '203.0.113.7'],
+    ['10.0.0.0/8', '203.0.113.7'],
+    ['192.168.0.0/16', '10.0.0.2'],
+  ])('should with TRUST_PROXY %j count a phone behind a proxy at 10.0.0.2 as %s', async (trustProxy, expected) => {
+    const proxied = await buildTestApp({ settings: { trustProxy } })
+    expect(await failedLoginFrom(proxied.app, '198.51.100.1, 203.0.113.7')).toBe(expected)
   })
 })
 

@@ -5,13 +5,16 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify'
 import { signedInGuard, type SignedInMerchant } from './auth'
 import type { Settings } from './config'
 import { openDatabase, type Db } from './db/client'
 import { DeletionRegistry } from './domain/deletion'
 import { AppError } from './envelope'
 import { NOT_FOUND_MESSAGE, TOO_MANY_REQUESTS_MESSAGE, clientErrorResponse, replyForError } from './errors'
+import { limitConnections, timeoutOptions, trustProxyOption } from './plugins/limits'
+import { textInputCheck } from './plugins/textInput'
+import { uploadCleanupPlugin } from './plugins/uploadCleanup'
 import { PushHub } from './realtime/pushHub'
 import { realtimeRoutes } from './realtime/plugin'
 import { clientIdsOfShop } from './realtime/shopPhones'
@@ -44,6 +47,8 @@ export interface AppDeps {
   appRoot?: string
   /** Where the log goes instead of stdout (tests read it). */
   logStream?: { write: (line: string) => void }
+  /** Called for every route as it is registered (tests walk them). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** The built app (`npm run build`). */
@@ -64,6 +69,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: { level: settings.logLevel, serializers: { req: requestForLog }, ...(deps.logStream ? { stream: deps.logStream } : {}) },
     // On close, drop keep-alive connections at once instead of waiting for them to idle out.
     forceCloseConnections: true,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    ...timeoutOptions(settings),
     // What the HTTP parser refuses gets the status envelope too.
     clientErrorHandler(error, socket) {
       if (error.code === 'ECONNRESET' || socket.destroyed) return
@@ -72,6 +79,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       else socket.destroy()
     },
   })
+  limitConnections(app.server, settings)
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
 
   parserLog.current = app.log
 
@@ -109,6 +118,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     else parseJson(request, body as string, done)
   })
 
+  textInputCheck(app)
   await registerCompression(app)
   await app.register(fastifyWebsocket, { options: { maxPayload: WEBSOCKET_MAX_PAYLOAD } })
   await app.register(fastifyMultipart, {
@@ -124,6 +134,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     for (const plugin of routes) await api.register(plugin)
   })
   await app.register(realtimeRoutes)
+  await app.register(uploadCleanupPlugin)
   await app.register(plannerStatisticsPlugin)
   await app.register(orderSimulationPlugin)
   await app.register(simulatorPlugin, { prefix: SIMULATOR_PREFIX })

@@ -74,7 +74,8 @@ export async function verifyPassword(password: string, storedHash: string | null
 
 // --- sessions --------------------------------------------------------------------------------
 
-function hashToken(token: string): string {
+/** SHA-256 of a token, the form tokens are stored in. */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 

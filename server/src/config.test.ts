@@ -54,6 +54,10 @@ describe('loadSettings', () => {
     [{ DATABASE_URL: '', PORT: '  ' }, { databaseUrl: null, port: 8080 }],
     [{ APPROVE_SHOPS: 'MANUAL', LOG_LEVEL: 'silent' }, { approveShops: 'manual', logLevel: 'silent' }],
     [{ SIMULATOR_KEY: 'off' }, { simulatorKey: null, simulatorKeyGenerated: false }],
+    [{}, { trustProxy: false }],
+    [{ TRUST_PROXY: 'on' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: '10.0.0.0/8, loopback' }, { trustProxy: '10.0.0.0/8,loopback' }],
     [{ SIMULATOR_KEY: 'a-long-enough-simulator-key' }, { simulatorKey: 'a-long-enough-simulator-key', simulatorKeyGenerated: false }],
   ])('should read %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
@@ -73,6 +77,9 @@ describe('loadSettings', () => {
     ['LOG_LEVEL', 'loud'],
     ['SIMULATOR_KEY', 'short'],
     ['DATABASE_URL', 'mysql://root@db/x'],
+    ['TRUST_PROXY', 'proxy.example.com'],
+    ['TRUST_PROXY', '99'],
+    ['MAX_STREAMS', '0'],
   ])('should stop on %s=%s and name the variable', (name, value) => {
     const problems = problemsOf({ [name]: value })
     expect(problems).toHaveLength(1)

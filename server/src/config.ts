@@ -29,6 +29,34 @@ export interface Settings {
   simulatorKey: string | null
   /** True when no SIMULATOR_KEY was given and the key was made up for this run. */
   simulatorKeyGenerated: boolean
+  /**
+   * Which forwarding proxies to believe about the caller's address: false (none, the socket's
+   * own address counts), true (any), a hop count, or a comma list of addresses and ranges.
+   */
+  trustProxy: boolean | number | string
+  /** Longest time to receive a whole request, headers and body. */
+  requestTimeoutMs: number
+  /** Longest time to receive the headers of a request. */
+  headersTimeoutMs: number
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number
+  /** Open connections in total, and from one address (0: no cap per address). */
+  maxConnections: number
+  maxConnectionsPerAddress: number
+  /** Open push streams and alert sockets in total, and from one address. */
+  maxStreams: number
+  maxStreamsPerAddress: number
+  /** Texts the server may send in any hour and in any 24 hours, over all numbers. */
+  smsHourlyBudget: number
+  smsDailyBudget: number
+  /** Largest upload without an account (registration photos), in bytes. */
+  anonymousUploadMaxBytes: number
+  /** Bytes all uploads without an account may hold at once. */
+  anonymousUploadVolumeBytes: number
+  /** Bytes of uploads one shop may keep. */
+  shopUploadQuotaBytes: number
+  /** Uploads are refused while the data folder's disk has less free space than this. */
+  uploadFreeSpaceBytes: number
 }
 
 export class SettingsError extends Error {
@@ -124,6 +152,8 @@ export function loadSettings(env: Env = process.env): Settings {
     else simulatorKey = givenKey
   }
 
+  const trustProxy = readTrustProxy(read('TRUST_PROXY'), () => fail('TRUST_PROXY', 'must be off, on, a hop count from 1 to 10 or a comma list of addresses', false))
+
   const settings: Settings = {
     port,
     host,
@@ -141,9 +171,37 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: oneOf<LogLevel>('LOG_LEVEL', LOG_LEVELS, 'info'),
     simulatorKey,
     simulatorKeyGenerated,
+    trustProxy,
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+    headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
+    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 600_000),
+    maxConnections: integer('MAX_CONNECTIONS', 4096, 16, 1_000_000),
+    maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    maxStreams: integer('MAX_STREAMS', 2000, 1, 1_000_000),
+    maxStreamsPerAddress: integer('MAX_STREAMS_PER_ADDRESS', 64, 1, 1_000_000),
+    smsHourlyBudget: integer('SMS_HOURLY_BUDGET', 200, 0, 10_000_000),
+    smsDailyBudget: integer('SMS_DAILY_BUDGET', 1000, 0, 100_000_000),
+    anonymousUploadMaxBytes: integer('ANONYMOUS_UPLOAD_MAX_BYTES', 8 * MEBIBYTE, 1024, 1024 * MEBIBYTE),
+    anonymousUploadVolumeBytes: integer('ANONYMOUS_UPLOAD_VOLUME_BYTES', 256 * MEBIBYTE, 0, 1024 * 1024 * MEBIBYTE),
+    shopUploadQuotaBytes: integer('SHOP_UPLOAD_QUOTA_BYTES', 2048 * MEBIBYTE, 0, 1024 * 1024 * MEBIBYTE),
+    uploadFreeSpaceBytes: integer('UPLOAD_FREE_SPACE_BYTES', 256 * MEBIBYTE, 0, 1024 * 1024 * MEBIBYTE),
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings
+}
+
+const PROXY_ADDRESS = /^[\da-f.:]+(\/\d{1,3})?$/i
+
+/** TRUST_PROXY: off (default), on, a hop count, or a comma list of addresses and CIDR ranges. */
+function readTrustProxy(value: string | undefined, invalid: () => false): boolean | number | string {
+  if (value === undefined) return false
+  const word = value.toLowerCase()
+  if (FALSE_WORDS.includes(word)) return false
+  if (TRUE_WORDS.includes(word) && word !== '1') return true
+  if (/^\d+$/.test(value)) return Number(value) >= 1 && Number(value) <= 10 ? Number(value) : invalid()
+  const addresses = value.split(',').map((address) => address.trim())
+  if (addresses.every((address) => PROXY_ADDRESS.test(address) || ['loopback', 'linklocal', 'uniquelocal'].includes(address))) return addresses.join(',')
+  return invalid()
 }
 
 function isHttpUrl(text: string): boolean {

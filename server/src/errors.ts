@@ -6,6 +6,34 @@ import { AppError } from './envelope'
 export const NOT_FOUND_MESSAGE = '接口不存在'
 export const SERVER_BUSY_MESSAGE = '服务器繁忙，请稍后再试'
 export const TOO_MANY_REQUESTS_MESSAGE = '操作太频繁，请稍后再试'
+export const DISK_FULL_MESSAGE = '服务器存储空间不足，请稍后再试'
+
+/** The codes of an error and its causes: a file system code, a PostgreSQL SQLSTATE, ... */
+function codesOf(error: unknown): string[] {
+  const codes: string[] = []
+  for (let cause = error as { code?: unknown; cause?: unknown } | null | undefined, depth = 0; cause && depth < 5; cause = cause.cause as typeof cause, depth += 1) {
+    if (typeof cause.code === 'string') codes.push(cause.code)
+  }
+  return codes
+}
+
+/** A write that failed for want of disk space: the file system's, or the database's. */
+const DISK_FULL_CODES = ['ENOSPC', '53100']
+
+/**
+ * Values the database refused that a route's validation let through: a number beyond a
+ * column's range, a character no text may hold. The reply says so; the log keeps the fault,
+ * since the route's validation should have caught it.
+ */
+const DATA_EXCEPTION_MESSAGES: Record<string, string> = {
+  '22003': '参数错误：数值超出范围',
+  '22021': '参数错误：含有不允许的字符',
+  '22P05': '参数错误：含有不允许的字符',
+  '22P02': '参数错误：格式不正确',
+  '22001': '参数错误：内容太长',
+  '22008': '参数错误：日期超出范围',
+  '22007': '参数错误：日期格式不正确',
+}
 
 /** Reply texts for the client errors Fastify and its plugins raise, by error code. */
 const CLIENT_ERROR_MESSAGES: Record<string, string> = {
@@ -115,5 +143,9 @@ export function replyForError(error: unknown): ErrorReply {
     const msg = statusCode === 429 ? TOO_MANY_REQUESTS_MESSAGE : (CLIENT_ERROR_MESSAGES[fastifyError?.code ?? ''] ?? DEFAULT_CLIENT_ERROR)
     return { httpStatus: statusCode, body: { status: statusCode, msg }, internal: false }
   }
+  const codes = codesOf(error)
+  if (codes.some((code) => DISK_FULL_CODES.includes(code))) return { httpStatus: 507, body: { status: 507, msg: DISK_FULL_MESSAGE }, internal: true }
+  const refused = codes.find((code) => code in DATA_EXCEPTION_MESSAGES)
+  if (refused !== undefined) return { httpStatus: 400, body: { status: 400, msg: DATA_EXCEPTION_MESSAGES[refused] }, internal: true }
   return { httpStatus: 500, body: { status: 500, msg: SERVER_BUSY_MESSAGE }, internal: true }
 }

@@ -2,7 +2,8 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
 import { SettingsError, loadSettings, type Settings } from './config'
-import { openDatabase } from './db/client'
+import { DatabaseDamagedError, openDatabase } from './db/client'
+import { DataFolderLockedError, lockDataFolder } from './dataLock'
 import { seedDatabase } from './db/seed/index'
 import { loadEnvFile } from './env'
 import { SIMULATOR_KEY_FILE } from './simulate/protocol'
@@ -26,11 +27,13 @@ function readSettings(): Settings {
 async function main(): Promise<void> {
   const settings = readSettings()
   mkdirSync(settings.dataDir, { recursive: true })
+  const unlock = lockDataFolder(settings.dataDir)
 
   const database = await openDatabase(settings)
   const demo = await seedDatabase(database.db, settings)
   const app = await buildApp(settings, { db: database.db })
   app.addHook('onClose', () => database.close())
+  app.addHook('onClose', async () => unlock())
 
   // A key made up for this run is left where the simulator CLI (same DATA_DIR) finds it.
   const keyFile = join(settings.dataDir, SIMULATOR_KEY_FILE)
@@ -66,6 +69,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error)
+  // An operator's mistake gets one line that says what to do, not a stack trace.
+  if (error instanceof DataFolderLockedError || error instanceof DatabaseDamagedError) console.error(error.message)
+  else console.error(error)
   process.exit(1)
 })

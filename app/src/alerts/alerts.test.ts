@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeAudio, fakePush, fakeSockets, fakeStorage, fakeSystem } from '@/test/fakes'
 import { handlePushMessage, registerPushListeners } from './pushAlerts'
 import { startSocketHeartbeat } from './socketHeartbeat'
+import { onSocketSignal } from './socketSignals'
 
 const alert = { voice: 'http://api.test/sounds/neworder.mp3', title: '您有新的订单', content: '订单 123' }
 const other = { voice: 'http://api.test/sounds/cancel.mp3', title: '取消', content: '订单 9' }
@@ -99,6 +100,20 @@ describe('socket heartbeat', () => {
     connection.handlers.onMessage?.('not json')
     connection.handlers.onMessage?.('{"status":2,"type":"playVideo","url":"http://x/c.mp3"}')
     expect(audio.plays).toEqual(['http://x/c.mp3'])
+  })
+
+  it('should hand content-free signals to their listeners and play nothing for them', () => {
+    fakeStorage({ userInfo: { id: 1 } })
+    const audio = fakeAudio()
+    const sockets = fakeSockets()
+    const signals: string[] = []
+    const stop = onSocketSignal((type) => signals.push(type))
+    startSocketHeartbeat('https://api.test')
+    sockets.connections[0].handlers.onMessage?.('{"status":2,"type":"newMessage"}')
+    sockets.connections[0].handlers.onMessage?.('{"status":0,"type":"newMessage"}')
+    stop()
+    expect(signals).toEqual(['newMessage'])
+    expect(audio.plays).toEqual([])
   })
 
   it('should neither show nor retry a connection error', () => {

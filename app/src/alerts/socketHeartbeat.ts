@@ -1,5 +1,6 @@
 import { STATUS_OK } from '@contract/envelope'
 import { SOCKET_PATH, SOCKET_PLAY_SOUND } from '@contract/realtime'
+import { emitSocketSignal } from './socketSignals'
 import { push } from '@/platform/push'
 import { socketAddress, sockets } from '@/platform/socket'
 import { hasStoredMerchant } from '@/session'
@@ -30,7 +31,7 @@ export function startSocketHeartbeat(apiBase: string): boolean {
       if (message && message.status === STATUS_OK && message.type === SOCKET_PLAY_SOUND && typeof message.url === 'string') {
         void playAlertSound(message.url)
         signalOrders()
-      }
+      } else if (message && message.status === STATUS_OK && typeof message.type === 'string') emitSocketSignal(message.type)
     },
   })
   return true

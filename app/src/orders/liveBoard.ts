@@ -2,7 +2,7 @@ import { nextTick, onBeforeUnmount } from 'vue'
 import { onOrderSignal } from '@/alerts/orderSignals'
 import { appVisibility } from '@/platform/appVisibility'
 import { usePageEntry } from '@/platform/lifecycle'
-import { pageScrollTop, setPageScrollTop } from '@/platform/pageScroll'
+import { pageScrollState, scrollPageTo } from '@/platform/pageScroll'
 import { onHide, onPageShow } from '@/toolkit'
 
 /**
@@ -17,11 +17,11 @@ export function useLiveBoard(reload: () => Promise<unknown>): void {
 
   /** Reloads and puts the owner back where they were: swapping the cards may move the scroll. */
   const reloadInPlace = async () => {
-    const top = entry && pageScrollTop(entry)
+    const top = entry && pageScrollState(entry)?.top
     await reload()
     if (!entry || !top) return
     await nextTick()
-    setPageScrollTop(entry, top)
+    scrollPageTo(entry, top)
   }
 
   const refresh = () => {

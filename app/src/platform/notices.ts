@@ -52,7 +52,9 @@ function webActionSheet(items: string[]): Promise<number | undefined> {
           cancelText: '取消',
           closeOnClickAction: true,
           'onUpdate:show': (value: boolean) => {
-            if (!value) finish(undefined)
+            // A tapped entry closes the sheet before Vant emits "select" (on the next tick), so a
+            // close only counts as dismissed once that tick has passed without a choice.
+            if (!value) setTimeout(() => finish(undefined), 0)
           },
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(undefined),

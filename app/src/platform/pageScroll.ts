@@ -13,12 +13,14 @@ export function scrollPageToEnd(entry: PageEntry): void {
   if (element) element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' })
 }
 
-/** How far a page is scrolled, when it has a scroll container. */
-export function pageScrollTop(entry: PageEntry): number | undefined {
-  return scrollers.get(entry.id)?.scrollTop
+/** Scroll offset and content height of a page, when its host has registered it. */
+export function pageScrollState(entry: PageEntry): { top: number; height: number } | undefined {
+  const element = scrollers.get(entry.id)
+  return element ? { top: element.scrollTop, height: element.scrollHeight } : undefined
 }
 
-export function setPageScrollTop(entry: PageEntry, top: number): void {
+/** Scrolls a page to an offset at once. */
+export function scrollPageTo(entry: PageEntry, top: number): void {
   const element = scrollers.get(entry.id)
   if (element) element.scrollTop = top
 }

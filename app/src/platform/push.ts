@@ -32,8 +32,11 @@ export interface PushService {
   permission(): NotificationPermissionState
   /** Asks the person to allow notifications (call from a tap); answers the new state. */
   requestPermission(): Promise<NotificationPermissionState>
-  /** Starts receiving messages for this install from the push hub at `base`. */
-  connect(base: string): void
+  /**
+   * Starts receiving messages for this install from the push hub at `base`, presenting the
+   * push token the login reply gave this phone; without one it waits for a later call.
+   */
+  connect(base: string, pushToken?: string): void
 }
 
 /** In-app banners shown where the browser may not raise notifications. */
@@ -67,8 +70,12 @@ function showBanner(notification: LocalNotification, message: PushMessage): void
   setTimeout(() => dismissBanner(id), 8000)
 }
 
+/** Pause before the push connection is opened again after it closed. */
+const RECONNECT_MS = 5000
+
 function webPush(): PushService {
   let connection: SocketConnection | undefined
+  let token = ''
 
   const service: PushService = {
     clientId() {
@@ -114,10 +121,15 @@ function webPush(): PushService {
         return Notification.permission
       }
     },
-    connect(base) {
-      if (connection) return
+    connect(base, pushToken) {
+      if (pushToken) token = pushToken
+      if (connection || token === '') return
       const url = socketAddress(base, `/push?clientid=${encodeURIComponent(service.clientId())}`)
-      connection = sockets().connect(url, {
+      const opened: SocketConnection = sockets().connect(url, {
+        onOpen() {
+          // The token goes in the first frame, never into the address.
+          opened.send(JSON.stringify({ token }))
+        },
         onMessage(text) {
           let message: unknown
           try {
@@ -130,9 +142,10 @@ function webPush(): PushService {
         onClose() {
           connection = undefined
           // The hub keeps undelivered messages for a while; reconnect after a pause.
-          setTimeout(() => service.connect(base), 5000)
+          setTimeout(() => service.connect(base), RECONNECT_MS)
         },
       })
+      connection = opened
     },
   }
   return service

@@ -14,12 +14,12 @@ export interface MountedScreen {
 
 /**
  * Mounts a screen as the page stack would: the route is opened, the screen set up inside its
- * page entry with the store installed, then the page's open event is sent.
+ * page entry with the store installed (a fresh one unless given), then the page's open event is sent.
  */
-export async function mountScreen(route: string, screen: Component): Promise<MountedScreen> {
+export async function mountScreen(route: string, screen: Component, options: { store?: ReturnType<typeof createAppStore> } = {}): Promise<MountedScreen> {
   navigateTo(route)
   const entry = topPage()!
-  const store = createAppStore()
+  const store = options.store ?? createAppStore()
   const Host = defineComponent({
     setup() {
       provide(PAGE_ENTRY, entry)

@@ -90,6 +90,11 @@ export async function getConfirm(text: string, action: () => unknown): Promise<v
   if (await notices().modal({ title: '提示', content: text })) await action()
 }
 
+/** Offers a choice in an action sheet; resolves with the chosen entry's index, or undefined when dismissed. */
+export function getActionSheet(items: string[]): Promise<number | undefined> {
+  return notices().actionSheet(items)
+}
+
 export function getError(text: string): void {
   notices().toast(text, 'error')
 }

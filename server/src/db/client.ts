@@ -26,6 +26,38 @@ const MIGRATIONS = fileURLToPath(new URL('./migrations', import.meta.url))
 /** Arbitrary number naming the advisory lock that keeps two servers from migrating at once. */
 const MIGRATION_LOCK = 7316_2024
 
+/** The embedded database's folder exists but cannot be opened: damaged, or not a database. */
+export class DatabaseDamagedError extends Error {
+  constructor(readonly folder: string) {
+    super(
+      `The database in ${folder} could not be opened; it may be damaged. Restore that folder from a backup, or move it aside to start with a fresh database.`,
+    )
+    this.name = 'DatabaseDamagedError'
+  }
+}
+
+/** A failure that says the files are broken: PostgreSQL's "data corrupted" class, or the engine itself crashing. */
+function isDamage(error: unknown): boolean {
+  for (let cause = error as { code?: unknown; cause?: unknown } | null | undefined, depth = 0; cause && depth < 5; cause = cause.cause as typeof cause, depth += 1) {
+    if (cause instanceof WebAssembly.RuntimeError) return true
+    if (typeof cause.code === 'string' && /^(XX|58)/.test(cause.code)) return true
+  }
+  return false
+}
+
+/** Starts PGlite on a folder; a start that fails there means the files are damaged. */
+async function startPglite(dataPath: string): Promise<PGlite> {
+  let client: PGlite | undefined
+  try {
+    client = new PGlite(dataPath)
+    await client.waitReady
+    return client
+  } catch (error) {
+    await client?.close().catch(() => undefined)
+    throw Object.assign(new DatabaseDamagedError(dataPath), { cause: error })
+  }
+}
+
 /**
  * Opens the database the settings name and brings it to the newest committed migration:
  * PGlite in `<dataDir>/db` by default, PGlite in memory for "memory://", else PostgreSQL.
@@ -39,12 +71,13 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
     dataPath = join(settings.dataDir, 'db')
     mkdirSync(dataPath, { recursive: true })
   }
-  const client = dataPath === undefined ? new PGlite() : new PGlite(dataPath)
+  const client = dataPath === undefined ? new PGlite() : await startPglite(dataPath)
   const db = drizzlePglite({ client, schema })
   try {
     await migratePglite(db, { migrationsFolder: MIGRATIONS })
   } catch (error) {
-    await client.close()
+    await client.close().catch(() => undefined)
+    if (dataPath !== undefined && isDamage(error)) throw Object.assign(new DatabaseDamagedError(dataPath), { cause: error })
     throw error
   }
   return { db: db as unknown as Db, kind: 'pglite', close: () => client.close() }

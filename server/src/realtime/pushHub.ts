@@ -1,7 +1,8 @@
 // Push delivery to a phone's push client id. A real deployment hands messages to a push
 // service; the reference server delivers them itself to the web app's push stand-in, which
 // listens at "/push?clientid=<id>" (see plugin.ts) either as server-sent events (each event's
-// `data` is one push message as JSON text) or over a WebSocket (one JSON text per frame).
+// `data` is one push message as JSON text) or over a WebSocket (one JSON text per frame),
+// presenting the push token its phone got at sign-in.
 // A push message is `{ "payload": { "voice", "title", "content" } }`.
 // Messages for a client id that is not listening are kept for QUEUE_TTL_MS, at most
 // QUEUE_LIMIT per id and QUEUED_CLIENTS_LIMIT ids, and handed over when it connects.

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { setMerchantClientId } from './shopPhones'
+import { bindPhone, setMerchantClientId } from './shopPhones'
 import { PushHub, QUEUE_LIMIT, QUEUE_TTL_MS } from './pushHub'
 import { IDLE_LIMIT_MS, SocketHub } from './socketHub'
 import { useTestApp } from '../test/helper'
@@ -27,6 +27,16 @@ async function connect(path: string): Promise<{ socket: WebSocket; received: unk
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
   const next = () => (received.length > 0 ? Promise.resolve(received.shift()) : new Promise<unknown>((resolve) => waiting.push(resolve)))
   return { socket, received, next }
+}
+
+/** Signs the demo merchant in on the phone `clientid` and opens its push socket with the push token. */
+async function connectPush(clientid: string) {
+  const token = await bindPhone(t.app.db, t.demo!.merchantId, clientid)
+  const listening = t.app.push.size.listening
+  const phone = await connect(`/push?clientid=${clientid}`)
+  phone.socket.send(JSON.stringify({ token }))
+  await until(() => t.app.push.size.listening > listening)
+  return phone
 }
 
 const closed = (socket: WebSocket) => new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)))
@@ -68,7 +78,7 @@ describe('order alert socket /wss', () => {
 
 describe('push stand-in /push', () => {
   it('should deliver a push message to a listening client id over a WebSocket', async () => {
-    const phone = await connect('/push?clientid=push-a')
+    const phone = await connectPush('push-a')
     expect(t.app.push.send('push-a', { payload: { voice: 'v.mp3', title: '您有新的订单', content: '新订单' } })).toEqual({ delivered: 1, queued: false })
     expect(await phone.next()).toEqual({ payload: { voice: 'v.mp3', title: '您有新的订单', content: '新订单' } })
     phone.socket.close()
@@ -78,17 +88,17 @@ describe('push stand-in /push', () => {
   it('should keep messages for a client id until it connects', async () => {
     expect(t.app.push.send('push-late', { payload: { voice: '1', title: 't', content: 'c' } })).toEqual({ delivered: 0, queued: true })
     t.app.push.send('push-late', { payload: { voice: '2', title: 't', content: 'c' } })
-    const phone = await connect('/push?clientid=push-late')
+    const phone = await connectPush('push-late')
     expect([await phone.next(), await phone.next()]).toEqual([{ payload: { voice: '1', title: 't', content: 'c' } }, { payload: { voice: '2', title: 't', content: 'c' } }])
     phone.socket.close()
   })
 
   it('should stream push messages as server-sent events', async () => {
-    const response = await fetch(`${base}/push?clientid=push-sse`)
+    const token = await bindPhone(t.app.db, t.demo!.merchantId, 'push-sse')
+    const response = await fetch(`${base}/push?clientid=push-sse`, { headers: { 'x-push-token': token } })
     expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/)
     const reader = response.body!.getReader()
     await until(() => t.app.push.size.listening > 0)
-    await setMerchantClientId(t.app.db, t.demo!.merchantId, 'push-sse')
     expect(await t.app.push.sendToShop(t.demo!.shopId, { voice: 'v', title: 't', content: 'c' })).toBe(1)
     let text = ''
     while (!text.includes('data: ')) text += new TextDecoder().decode((await reader.read()).value)
@@ -104,6 +114,24 @@ describe('push stand-in /push', () => {
     expect(await response.json()).toEqual({ status: 400, msg: '参数错误：clientid的格式不正确' })
     const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/push`)
     expect(await closed(socket)).toBe(1008)
+  })
+
+  it('should deliver only to a connection that presents the push token of the latest sign-in on that phone', async () => {
+    const earlier = await bindPhone(t.app.db, t.demo!.merchantId, 'push-guarded')
+    const latest = await bindPhone(t.app.db, t.demo!.merchantId, 'push-guarded')
+    for (const token of ['', 'made-up', earlier]) {
+      const phone = await connect('/push?clientid=push-guarded')
+      phone.socket.send(JSON.stringify({ token }))
+      expect(await closed(phone.socket)).toBe(1008)
+      const stream = await fetch(`${base}/push?clientid=push-guarded`, { headers: { 'x-push-token': token } })
+      expect([stream.status, await stream.json()]).toEqual([401, { status: 401, msg: '推送连接未授权，请重新登录' }])
+    }
+    // Another merchant's sign-in on this phone takes the client id, and its token with it.
+    await setMerchantClientId(t.app.db, t.demo!.merchantId, '')
+    const phone = await connect('/push?clientid=push-guarded')
+    phone.socket.send(JSON.stringify({ token: latest }))
+    expect(await closed(phone.socket)).toBe(1008)
+    expect(t.app.push.size.listening).toBe(0)
   })
 })
 

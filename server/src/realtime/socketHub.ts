@@ -75,6 +75,14 @@ export class SocketHub {
     return sent
   }
 
+  /** Sends a signal without content (`{ status: 2, type }`) to the phones of a shop; answers how many sockets were reached. */
+  async notifyShopSignal(shopId: number, type: string): Promise<number> {
+    const message: SocketMessage = { status: STATUS_OK, type }
+    let sent = 0
+    for (const clientid of new Set(await this.options.clientIdsOfShop(shopId))) sent += this.sendToClient(clientid, message)
+    return sent
+  }
+
   /** Number of open sockets, and of client ids heard from. */
   get size(): { sockets: number; clients: number } {
     return { sockets: this.peers.size, clients: this.byClient.size }

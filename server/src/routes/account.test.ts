@@ -5,6 +5,7 @@ import { merchants, shops } from '../db/schema/index'
 import { replyForError } from '../errors'
 import { LOGIN_LOCKED_MESSAGE } from '../domain/account/attempts'
 import { SMS_FAILED_MESSAGE, SMS_MESSAGES } from '../domain/account/smsCodes'
+import { pushTokenValid } from '../realtime/shopPhones'
 import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
 import { addMerchant as addMerchantRow } from '../test/fixtures'
 import { buildTestApp, TEST_SIMULATOR_KEY, useTestApp } from '../test/helper'
@@ -82,6 +83,10 @@ describe('login and logout', () => {
     expect(reply.user).not.toHaveProperty('password_hash')
     const [row] = await t.app.db.select().from(merchants).where(eq(merchants.phone, t.settings.demoPhone))
     expect(row.clientid).toBe('push-123')
+    // The push token of the reply, and only it, opens this phone's push messages.
+    expect(reply.user.push_token).toMatch(/^[\w-]{32}$/)
+    expect(await pushTokenValid(t.app.db, 'push-123', reply.user.push_token)).toBe(true)
+    expect(await pushTokenValid(t.app.db, 'push-123', reply.user.token)).toBe(false)
 
     const headers = { authorization: `Bearer ${reply.user.token}` }
     expect(await post(t.app, '/merchant/index', {}, { headers })).toMatchObject({ status: 2 })
@@ -146,6 +151,17 @@ describe('texted codes', () => {
     expect(replies.slice(0, 10).every((reply) => reply.status === 2)).toBe(true)
     expect(replies[10].status).toBe(429)
   })
+
+  it('should refuse texts beyond the server-wide budget, from any number and address, and warn in the log first', async () => {
+    watchTexts()
+    const log: string[] = []
+    const small = await buildTestApp({ settings: { smsHourlyBudget: 3, logLevel: 'warn' }, logStream: { write: (line) => void log.push(line) } })
+    const replies = []
+    for (let i = 0; i < 5; i++) replies.push(await post(small.app, '/sendSms.html', { phone: `1350000${String(i).padStart(4, '0')}` }))
+    expect(replies.map((reply) => reply.status)).toEqual([2, 2, 2, 0, 0])
+    expect(replies[4]).toEqual({ status: 0, msg: '验证码发送量已达上限，请稍后再试' })
+    expect(log.join('')).toContain('sms budget nearly used up')
+  })
 })
 
 describe('registration', () => {
@@ -187,6 +203,8 @@ describe('registration', () => {
     try {
       const again = await sendCode(t.app, phone, codeOf)
       expect(await post(t.app, '/merchant/register', application(phone, again))).toEqual({ status: 0, msg: PHONE_TAKEN_MESSAGE })
+      // The refused registration did not use the code up: it still proves the number once.
+      expect(await post(t.app, '/user/password', { phone, code: again, loginPassword: 'brand-new-1', role: 5 })).toMatchObject({ status: 2 })
     } finally {
       vi.useRealTimers()
     }

@@ -70,6 +70,7 @@ export async function accountRoutes(fastify: FastifyInstance, options: AccountRo
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const sendText = options.smsSender ?? smsSenderFor(app.settings.smsSender)
+  const smsBudget = { hourly: app.settings.smsHourlyBudget, daily: app.settings.smsDailyBudget }
 
   app.post(ACCOUNT_PATHS.login, { schema: { body: LoginBody }, config: { public: true, rateLimit: LIMITS.login } }, async (request) => {
     const form = { phone: (request.body.username ?? '').trim(), password: request.body.password ?? '', clientid: request.body.clientid ?? '', ip: request.ip }
@@ -85,7 +86,11 @@ export async function accountRoutes(fastify: FastifyInstance, options: AccountRo
   app.post(ACCOUNT_PATHS.sendSms, { schema: { body: SmsBody, response: MESSAGE_REPLY }, config: { public: true, rateLimit: LIMITS.sms } }, async (request) => {
     const phone = (request.body.phone ?? '').trim()
     if (!MOBILE.test(phone)) refuse('请输入正确的手机号码')
-    await sendSmsCode(db, phone, sendText, () => request.log.warn('sms gateway refused a text'))
+    await sendSmsCode(db, phone, smsBudget, sendText, (event) => {
+      if (event === 'budget-used-up') request.log.error('sms budget used up: codes are refused until it frees (SMS_HOURLY_BUDGET, SMS_DAILY_BUDGET)')
+      else if (event === 'budget-near-end') request.log.warn('sms budget nearly used up (SMS_HOURLY_BUDGET, SMS_DAILY_BUDGET)')
+      else request.log.warn('sms gateway refused a text')
+    })
     return ok({ msg: '验证码已发送' })
   })
 

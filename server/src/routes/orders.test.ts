@@ -137,7 +137,7 @@ describe('order detail', () => {
     const placed = await newOrder(1)
     const reply = await call('GET', '/merchant/order-detail', { order_no: placed.order_no })
     expect(reply).toMatchObject({ status: 2, detail: { id: placed.id, coupon_value: placed.coupon_value, amount: placed.amount } })
-    expect((reply.detail as OrderRecord).products[0].getProduct.firstCover).toMatch(/\/upload\/images\/product\/demo-product-\d\.svg$/)
+    expect((reply.detail as OrderRecord).products[0].getProduct.firstCover).toMatch(/\/upload\/images\/product\/demo-(product|variant)-\d+\.svg$/)
     expect(await call('GET', '/merchant/order-detail')).toMatchObject({ status: 0, msg: '缺少订单编号' })
   })
 })

@@ -6,6 +6,7 @@ import { MESSAGE_REPLY, ok, refuse } from '../envelope'
 import { changeOrderStatus, moveOrder } from '../domain/orders/state'
 import { completedOrders, findOrderByNumber, listOrders, orderShop, orderTotals, periodOf, removeOrder, type OrderListFilter } from '../domain/orders/query'
 import { MERCHANT_RATIO_PERCENT } from '../domain/orders/settlement'
+import { decideCancellation, readDecision } from '../domain/aftersales/decisions'
 
 /**
  * Order paths take query keys and posted records alike (the app posts whole order records),
@@ -98,9 +99,16 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
     return ok({ msg: '操作成功' })
   })
 
+  // Two forms share the path: the board's packing undo (`field`) and the cancellation review
+  // (`cancel_status`); a post must be exactly one of them.
   app.post(ORDER_PATHS.cancel, { schema: { body: Keys, response: MESSAGE_REPLY } }, async (request) => {
     const keys = keysOf(request)
     const id = readId(keys.id)
+    if (blank(keys.field) === blank(keys.cancel_status)) refuse('不支持的操作')
+    if (!blank(keys.cancel_status)) {
+      await decideCancellation(db, request.merchant.shopId, id, readDecision(keys.cancel_status, keys.refuse_content))
+      return ok({ msg: '审核成功' })
+    }
     if (keys.field === 'merchant_order_status') {
       await moveOrder(db, request.merchant.shopId, id, 'unpack')
       return ok({ msg: '操作成功' })

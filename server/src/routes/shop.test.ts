@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { shops } from '../db/schema/index'
 import { SMS_MESSAGES } from '../domain/account/smsCodes'
+import { shopMoney } from '../domain/wallet/ledger'
 import { signInDemo, useTestApp } from '../test/helper'
 
 const t = useTestApp()
@@ -39,10 +40,9 @@ describe('shop summary', () => {
       toDayInSum: expect.any(String),
       toDayInCount: expect.any(Number),
       market: { id: 1, name: '北郊市场' },
-      price: '1268.50',
-      price_a: '8620.00',
-      outSum: '7351.50',
     })
+    const money = await shopMoney(t.app.db, t.demo!.shopId)
+    expect(reply).toMatchObject({ price: money.balance, price_a: money.income, outSum: money.withdrawn })
     expect(reply.detail.getUser.headerPic).toMatch(/^http.*\/upload\/images\/merchant\//)
   })
 

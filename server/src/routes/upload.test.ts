@@ -1,9 +1,11 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { ANONYMOUS_UPLOADS_PER_WINDOW } from './upload'
 import { buildTestApp, signInDemo, useTestApp } from '../test/helper'
 import { MP4_BYTES, PNG_BYTES, multipart, type Part } from '../test/multipart'
+import { claimUploads, removeUnclaimedUploads, UNCLAIMED_UPLOAD_TTL_MS } from '../uploads/volume'
 
 const png = (filename = 'photo.png'): Part => ['file', { filename, content: PNG_BYTES, type: 'image/png' }]
 
@@ -54,6 +56,17 @@ describe('uploads', () => {
     expect(reply.json()).toEqual(expected)
   })
 
+  it.each([
+    ['/upload/image', 'multipart/form-data', 'no boundary at all'],
+    ['/upload/video', 'multipart/form-data', 'no boundary at all'],
+    ['/upload/image', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+    ['/upload/video', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="fi'],
+  ])('should answer a broken form to %s (%s) with an envelope and keep nothing', async (url, type, payload) => {
+    const reply = await t.app.inject({ method: 'POST', url: `${url}?folder=order`, payload, headers: { 'content-type': type, ...(await signInDemo(t.app)) } })
+    expect([reply.statusCode, reply.json()]).toEqual([400, { status: 400, msg: '上传内容不完整或格式不正确，请重新上传' }])
+    expect(readdirSync(join(t.settings.dataDir, 'tmp'))).toEqual([])
+  })
+
   it('should leave no partial file behind after a refusal', async () => {
     await upload('/upload/image', [['folder', 'product'], ['file', { filename: 'big.png', content: Buffer.concat([PNG_BYTES, Buffer.alloc(5000)]) }]])
     expect(readdirSync(join(t.settings.dataDir, 'tmp'))).toEqual([])
@@ -80,5 +93,60 @@ describe('uploads without a session', () => {
     expect(refused.statusCode).toBe(429)
     expect(refused.json()).toEqual({ status: 429, msg: '操作太频繁，请稍后再试' })
     expect((await send('10.0.0.2')).json().status).toBe(2)
+  })
+})
+
+describe('upload volume', () => {
+  const big = (bytes: number): Part => ['file', { filename: 'big.png', content: Buffer.concat([PNG_BYTES, Buffer.alloc(bytes - PNG_BYTES.length)]) }]
+  let addressSeq = 0
+  const send = async (app: FastifyInstance, parts: Part[], signedIn: boolean) => {
+    const form = multipart(parts)
+    const headers = signedIn ? { ...form.headers, ...(await signInDemo(app)) } : form.headers
+    return (await app.inject({ method: 'POST', url: '/upload/image', payload: form.payload, headers, remoteAddress: `10.7.0.${++addressSeq}` })).json()
+  }
+
+  it('should cap the size of an upload without an account below that of a signed-in one', async () => {
+    const { app } = await buildTestApp({ settings: { anonymousUploadMaxBytes: 2048 } })
+    expect(await send(app, [['folder', 'merchant'], big(3000)], false)).toEqual({ status: 0, msg: '文件太大，不能超过2KB' })
+    expect(await send(app, [['folder', 'merchant'], big(3000)], true)).toMatchObject({ status: 2 })
+  })
+
+  it('should stop uploads without an account from any address once they hold the volume, but not a shop', async () => {
+    const { app, settings } = await buildTestApp({ settings: { anonymousUploadVolumeBytes: 2500 } })
+    const seeded = readdirSync(join(settings.dataDir, 'upload/images/merchant')).length
+    const replies = []
+    for (let i = 0; i < 4; i += 1) replies.push(await send(app, [['folder', 'merchant'], big(1000)], false))
+    expect(replies.map((reply) => reply.status)).toEqual([2, 2, 0, 0])
+    expect(replies[2]).toEqual({ status: 0, msg: '上传人数过多，请稍后再试' })
+    expect(readdirSync(join(settings.dataDir, 'upload/images/merchant'))).toHaveLength(seeded + 2)
+    expect(await send(app, [['folder', 'merchant'], big(1000)], true)).toMatchObject({ status: 2 })
+  })
+
+  it('should keep a shop within its quota', async () => {
+    const { app } = await buildTestApp({ settings: { shopUploadQuotaBytes: 2500 } })
+    const replies = []
+    for (let i = 0; i < 3; i += 1) replies.push(await send(app, [['folder', 'product'], big(1000)], true))
+    expect(replies.map((reply) => reply.status)).toEqual([2, 2, 0])
+    expect(replies[2]).toEqual({ status: 0, msg: '店铺的存储空间已用完，请删除不用的图片或视频后再试' })
+  })
+
+  it('should refuse uploads while the disk is short of free space', async () => {
+    const { app } = await buildTestApp({ settings: { uploadFreeSpaceBytes: Number.MAX_SAFE_INTEGER } })
+    expect(await send(app, [['folder', 'product'], png()], true)).toEqual({ status: 0, msg: '服务器存储空间不足，请稍后再试' })
+  })
+
+  it('should remove, a day later, the registration uploads that no registration claimed', async () => {
+    const { app, settings, demo } = await buildTestApp()
+    const folder = join(settings.dataDir, 'upload/images/merchant')
+    const seeded = readdirSync(folder)
+    const claimed = await send(app, [['folder', 'merchant'], png()], false)
+    const unclaimed = await send(app, [['folder', 'merchant'], png()], false)
+    const own = await send(app, [['folder', 'merchant'], png()], true)
+    await claimUploads(app.db, demo!.shopId, [claimed.name])
+
+    expect(await removeUnclaimedUploads(app.db, settings.dataDir, new Date(Date.now() + UNCLAIMED_UPLOAD_TTL_MS - 60_000))).toBe(0)
+    expect(await removeUnclaimedUploads(app.db, settings.dataDir, new Date(Date.now() + UNCLAIMED_UPLOAD_TTL_MS + 1000))).toBe(1)
+    expect(readdirSync(folder).sort()).toEqual([...seeded, claimed.name, own.name].sort())
+    expect(existsSync(join(folder, unclaimed.name))).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -11,8 +11,10 @@ import { uploadUrl } from '@contract/files'
 import { IMAGE_FOLDERS, UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH, VIDEO_FOLDERS, type ImageFolder, type UploadReply, type VideoFolder } from '@contract/upload'
 import { NOT_SIGNED_IN_MESSAGE, optionalMerchant, type SignedInMerchant } from '../auth'
 import type { Settings } from '../config'
-import { ok, refuse } from '../envelope'
+import type { Db } from '../db/client'
+import { AppError, ok, refuse } from '../envelope'
 import { SNIFF_BYTES, imageType, videoType } from '../uploads/fileTypes'
+import { recordUpload, volumeRefusal } from '../uploads/volume'
 
 /**
  * Registration uploads its photos before an account exists, so pictures for the folder
@@ -75,7 +77,7 @@ export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
           },
         },
       },
-      (request) => receiveUpload(app.settings, kind, request),
+      (request) => receiveUpload(app.db, app.settings, kind, request),
     )
   }
 }
@@ -105,30 +107,40 @@ async function readHead(path: string): Promise<Uint8Array> {
  * rule and the content type, and moves it under a fresh random name. The stored path is built
  * only from an allow-listed folder and a generated name.
  */
-async function receiveUpload(settings: Settings, kind: UploadKind, request: FastifyRequest<{ Querystring: Static<typeof UploadQuery> }>): Promise<UploadReply> {
+async function receiveUpload(db: Db, settings: Settings, kind: UploadKind, request: FastifyRequest<{ Querystring: Static<typeof UploadQuery> }>): Promise<UploadReply> {
   if (!request.isMultipart()) refuse('请选择要上传的文件', 400, 400)
   const merchant = optionalMerchant(request)
-  const maxBytes = kind.maxBytes(settings)
+  const shopId = merchant?.shopId ?? null
+  const maxBytes = merchant === null ? Math.min(kind.maxBytes(settings), settings.anonymousUploadMaxBytes) : kind.maxBytes(settings)
   let folder = request.query.folder
   const tempDirectory = join(settings.dataDir, 'tmp')
   await mkdir(tempDirectory, { recursive: true })
   let tempPath: string | null = null
 
   try {
-    const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 256, parts: 10 } })
-    for await (const part of parts) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'folder' && typeof part.value === 'string') folder = part.value
-        continue
+    // Refuse before reading the body when the folder or the space says no already.
+    if (folder !== undefined) checkFolder(kind, folder, merchant)
+    const full = await volumeRefusal(db, settings, shopId)
+    if (full !== null) refuse(full)
+    try {
+      const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 256, parts: 10 } })
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'folder' && typeof part.value === 'string') folder = part.value
+          continue
+        }
+        if (part.fieldname !== 'file' || tempPath !== null) {
+          part.file.resume()
+          continue
+        }
+        // Refuse before storing anything when the folder is already known.
+        if (folder !== undefined) checkFolder(kind, folder, merchant)
+        tempPath = join(tempDirectory, `${randomBytes(16).toString('hex')}.part`)
+        await pipeline(part.file, createWriteStream(tempPath, { flags: 'wx', mode: 0o640 }))
       }
-      if (part.fieldname !== 'file' || tempPath !== null) {
-        part.file.resume()
-        continue
-      }
-      // Refuse before storing anything when the folder is already known.
-      if (folder !== undefined) checkFolder(kind, folder, merchant)
-      tempPath = join(tempDirectory, `${randomBytes(16).toString('hex')}.part`)
-      await pipeline(part.file, createWriteStream(tempPath, { flags: 'wx', mode: 0o640 }))
+    } catch (error) {
+      if (isMalformedForm(error)) refuse(MALFORMED_FORM_MESSAGE, 400, 400)
+      throw error
     }
 
     if (tempPath === null) refuse('请选择要上传的文件')
@@ -136,11 +148,16 @@ async function receiveUpload(settings: Settings, kind: UploadKind, request: Fast
     const extension = kind.detect(await readHead(tempPath))
     if (extension === null) refuse(kind.wrongTypeMessage)
 
+    const { size } = await stat(tempPath)
+    const over = await volumeRefusal(db, settings, shopId, size)
+    if (over !== null) refuse(over)
+
     const name = `${randomBytes(16).toString('hex')}.${extension}`
     const directory = join(settings.dataDir, 'upload', kind.directory, target)
     await mkdir(directory, { recursive: true })
     await rename(tempPath, join(directory, name))
     tempPath = null
+    await recordUpload(db, { directory: kind.directory, folder: target, name, bytes: size, shopId, ip: request.ip })
     return ok({ name, url: uploadUrl(settings.publicUrl, kind.directory === 'video' ? 'video' : 'image', target as ImageFolder | VideoFolder, name) })
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -150,6 +167,19 @@ async function receiveUpload(settings: Settings, kind: UploadKind, request: Fast
   } finally {
     if (tempPath !== null) await rm(tempPath, { force: true })
   }
+}
+
+const MALFORMED_FORM_MESSAGE = '上传内容不完整或格式不正确，请重新上传'
+
+/**
+ * An error of the form parser itself: a body without its boundary, cut off, or with broken
+ * part headers. Those carry no code; our own refusals are AppErrors, the plugin's limits carry
+ * FST_ codes and the file system's carry E codes.
+ */
+function isMalformedForm(error: unknown): boolean {
+  if (error instanceof AppError || !(error instanceof Error)) return false
+  const { code, statusCode } = error as { code?: unknown; statusCode?: unknown }
+  return code === undefined && statusCode === undefined
 }
 
 function formatSize(bytes: number): string {

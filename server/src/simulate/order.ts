@@ -3,16 +3,34 @@ import { SimulatorError, requiredOption } from './registry'
 
 const phoneOption = (values: Record<string, unknown>) => (typeof values.phone === 'string' ? { phone: values.phone } : {})
 
+const couponOption = (values: Record<string, unknown>) => {
+  if (typeof values.coupon !== 'string') return {}
+  const coupon = Number(values.coupon)
+  if (!Number.isInteger(coupon) || coupon < 1) throw new SimulatorError('--coupon must be a coupon id')
+  return { coupon }
+}
+
+/** "--products 3,4:2,7/21": product 3 once, product 4 twice, and variant 21 of product 7 once. */
+const productsOption = (values: Record<string, unknown>) => {
+  if (typeof values.products !== 'string') return {}
+  const lines = values.products.split(',').map((part) => {
+    const match = /^([1-9]\d*)(?:\/([1-9]\d*))?(?::([1-9]\d*))?$/.exec(part.trim())
+    if (!match) throw new SimulatorError('--products must be product ids, each with an optional /variant id and :count')
+    return { product: Number(match[1]), ...(match[2] ? { sku: Number(match[2]) } : {}), num: Number(match[3] ?? '1') }
+  })
+  return { lines }
+}
+
 /** A customer places an order with the demo shop (or the shop of --phone); the shop is alerted. */
 export const orderCommand: SimulatorCommand = {
   name: 'order',
   summary: 'place a new order as a customer (shipping 1 post, 2 rider, 3 self pickup, 4 platform delivery) and alert the shop',
-  usage: '--shipping N [--phone MERCHANT_PHONE]',
-  options: { shipping: { type: 'string' }, phone: { type: 'string' } },
+  usage: '--shipping N [--coupon ID] [--products ID[/VARIANT][:N],...] [--phone MERCHANT_PHONE]',
+  options: { shipping: { type: 'string' }, phone: { type: 'string' }, coupon: { type: 'string' }, products: { type: 'string' } },
   run: async (client, values) => {
     const shipping = Number(requiredOption(values, 'shipping'))
     if (![1, 2, 3, 4].includes(shipping)) throw new SimulatorError('--shipping must be 1, 2, 3 or 4')
-    const reply = await client.post('/order', { shipping, ...phoneOption(values) })
+    const reply = await client.post('/order', { shipping, ...couponOption(values), ...productsOption(values), ...phoneOption(values) })
     return reply.order
   },
 }

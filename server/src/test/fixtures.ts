@@ -46,7 +46,7 @@ export async function addMerchant(db: Db, phone: string, password = 'secret123',
 export async function addProduct(db: Db, shopId: number, values: Partial<ProductInsert> = {}): Promise<number> {
   const [row] = await db
     .insert(products)
-    .values({ shop_id: shopId, name: '测试商品', price: '9.90', ...values })
+    .values({ shop_id: shopId, name: '测试商品', price: '9.90', num: 100, ...values })
     .returning({ id: products.id })
   return row.id
 }

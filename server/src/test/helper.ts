@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { eq } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, onTestFinished } from 'vitest'
-import { buildApp } from '../app'
+import { buildApp, type AppDeps } from '../app'
 import { createSession } from '../auth'
 import { loadSettings, type Settings } from '../config'
 import { merchants } from '../db/schema/index'
@@ -23,6 +23,8 @@ export interface TestAppOptions {
   appRoot?: string
   /** Receives the log lines (set `settings.logLevel` to see them). */
   logStream?: { write: (line: string) => void }
+  /** Called for every route as it is registered. */
+  onRoute?: AppDeps['onRoute']
 }
 
 export interface TestApp {
@@ -52,7 +54,7 @@ export async function buildTestApp(options: TestAppOptions = {}, closeWithTest =
   const settings = testSettings(dataDir, options.settings)
   const database = await openTestDatabase()
   const demo = options.seed === false ? (await seedReference(database.db), null) : await seedDemo(database.db, settings)
-  const app = await buildApp(settings, { db: database.db, logStream: options.logStream, appRoot: options.appRoot ?? join(dataDir, 'no-app') })
+  const app = await buildApp(settings, { db: database.db, logStream: options.logStream, onRoute: options.onRoute, appRoot: options.appRoot ?? join(dataDir, 'no-app') })
   let closed = false
   const close = async () => {
     if (closed) return

@@ -21,6 +21,8 @@ export const merchants = pgTable(
      * and push hubs find a shop's phones through this column.
      */
     clientid: text('clientid').notNull().default(''),
+    /** SHA-256 of the push token issued with `clientid` at login; the push stand-in demands it. */
+    push_token_hash: text('push_token_hash').notNull().default(''),
     role: text('role', { enum: ['owner', 'staff'] }).notNull().default('owner'),
     last_login_at: timestamp('last_login_at', { withTimezone: true }),
     created_at: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),

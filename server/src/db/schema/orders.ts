@@ -2,6 +2,7 @@ import { sql } from 'drizzle-orm'
 import { boolean, check, doublePrecision, index, integer, numeric, pgTable, primaryKey, serial, smallint, text, timestamp } from 'drizzle-orm/pg-core'
 // Relative, not '@contract/order': drizzle-kit loads the schema without the app's path aliases.
 import { MERCHANT_ORDER_STATUS, ORDER_STATUS } from '../../../../contract/order'
+import { products } from './products'
 import { shops } from './shops'
 
 const money = (name: string) => numeric(name, { precision: 12, scale: 2 }).notNull().default('0.00')
@@ -34,24 +35,6 @@ export const favouriteShops = pgTable(
     created_at: createdAt(),
   },
   (table) => [primaryKey({ columns: [table.customer_id, table.shop_id] }), index('favourite_shops_shop_idx').on(table.shop_id)],
-)
-
-/** A product of a shop; order lines keep a copy of what they need, so a later edit leaves orders as they were. */
-export const products = pgTable(
-  'products',
-  {
-    id: serial('id').primaryKey(),
-    shop_id: integer('shop_id')
-      .notNull()
-      .references(() => shops.id, { onDelete: 'cascade' }),
-    name: text('name').notNull(),
-    /** Pictures: stored file names (folder "product") joined by ","; the first is the cover. */
-    cover: text('cover').notNull().default(''),
-    price: money('price'),
-    created_at: createdAt(),
-    updated_at: updatedAt(),
-  },
-  (table) => [index('products_shop_idx').on(table.shop_id)],
 )
 
 /**
@@ -122,6 +105,16 @@ export const orders = pgTable(
     merchant_quote: smallint('merchant_quote'),
     merchant_evaluate: text('merchant_evaluate').notNull().default(''),
     merchant_evaluate_logo: text('merchant_evaluate_logo').notNull().default(''),
+    /** When the customer asked for the cancellation and filed the complaint; later moves of the order leave them. */
+    cancel_at: stamp('cancel_at'),
+    complaint_at: stamp('complaint_at'),
+    /** The customer's follow-up review, its pictures and its time. */
+    merchant_evaluate2: text('merchant_evaluate2').notNull().default(''),
+    merchant_evaluate_logo2: text('merchant_evaluate_logo2').notNull().default(''),
+    evaluated2_at: stamp('evaluated2_at'),
+    /** The shop's reply to the review. */
+    evaluate_reply: text('evaluate_reply').notNull().default(''),
+    replied_at: stamp('replied_at'),
     /** Set when the shop removed the order from its lists; the record itself stays. */
     deleted_at: stamp('deleted_at'),
     created_at: createdAt(),

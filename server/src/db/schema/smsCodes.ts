@@ -15,7 +15,7 @@ export const sms_codes = pgTable(
     used_at: timestamp('used_at', { withTimezone: true }),
     created_at: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
   },
-  (table) => [index('sms_codes_phone_idx').on(table.phone, table.purpose, table.created_at)],
+  (table) => [index('sms_codes_phone_idx').on(table.phone, table.purpose, table.created_at), index('sms_codes_created_idx').on(table.created_at)],
 )
 
 /** Login attempts, for limiting password guessing per number and per address. */

@@ -2,10 +2,16 @@ import { sql } from 'drizzle-orm'
 import type { Settings } from '../../config'
 import type { Db } from '../client'
 import { merchants } from '../schema/index'
+import { seedDemoAftersales } from './aftersales'
 import { seedAreas } from './areas'
 import { seedArticles } from './articles'
+import { seedDemoCatalogue } from './catalogue'
+import { seedProductClasses } from '../../domain/catalogue/classes'
+import { seedDemoMessages } from './messages'
 import { seedDemoOrders } from './orders'
+import { seedDemoPromotions } from './promotions'
 import { seedDemoShop, type DemoShop } from './shop'
+import { seedDemoWallet } from './wallet'
 
 /** What every demo seeder after the shop gets: the settings and the demo shop's ids. */
 export interface DemoSeedContext extends DemoShop {
@@ -17,12 +23,13 @@ export type DemoSeeder = (db: Db, context: DemoSeedContext) => Promise<void>
  * Seeders of the demo shop's own data, run in this order after the demo merchant and shop
  * exist (products before orders, and so on). Add one by appending it here.
  */
-export const demoSeeders: DemoSeeder[] = [seedDemoOrders]
+export const demoSeeders: DemoSeeder[] = [seedDemoOrders, seedDemoCatalogue, seedDemoPromotions, seedDemoWallet, seedDemoAftersales, seedDemoMessages]
 
 /** The marketplace's reference data (areas, markets, articles); each part only fills an empty table. */
 export async function seedReference(db: Db): Promise<void> {
   await seedAreas(db)
   await seedArticles(db)
+  await seedProductClasses(db)
 }
 
 /**

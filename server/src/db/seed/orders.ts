@@ -71,14 +71,14 @@ const DEMO_ORDERS: DemoOrder[] = [
   { status: S.completed, shipping: SHIPPING.rider, packed: MERCHANT_ORDER_STATUS.packed, lines: [[6, 1], [0, 2]], customer: 1, ago: 300, quick: '5.00' },
   { status: S.completed, shipping: SHIPPING.pickup, lines: [[7, 1]], customer: 2, ago: 320, quick: '0.00' },
   { status: S.completed, shipping: SHIPPING.platform, packed: MERCHANT_ORDER_STATUS.packed, lines: [[3, 3]], customer: 3, ago: 2 * DAY },
-  { status: S.cancelled, shipping: SHIPPING.post, lines: [[1, 1]], customer: 0, ago: 500, extra: { cancel_class: '买家取消', cancel_type: '不想要了', cancel_content: '买错了，不想要了', cancel_status: REVIEW_STATE.approved } },
+  { status: S.cancelled, shipping: SHIPPING.post, lines: [[1, 1]], customer: 0, ago: 500, extra: { cancel_class: '2', cancel_type: '1', cancel_content: '买错了，不想要了', cancel_status: REVIEW_STATE.approved } },
   { status: S.cancelled, shipping: SHIPPING.rider, lines: [[4, 2]], customer: 1, ago: 520, extra: { cancel_content: '超时未接单，系统自动取消' } },
   { status: S.cancelled, shipping: SHIPPING.pickup, lines: [[5, 1]], customer: 2, ago: 540, extra: { cancel_content: '门店暂停营业' } },
   { status: S.cancelled, shipping: SHIPPING.platform, lines: [[0, 1]], customer: 3, ago: 560, extra: { cancel_content: '地址超出配送范围' } },
   { status: S.unpaid, shipping: SHIPPING.pickup, lines: [[7, 1]], customer: 0, ago: 20 },
   { status: S.closed, shipping: SHIPPING.pickup, lines: [[4, 1], [5, 1]], customer: 1, ago: 5 * DAY },
   // Requests waiting for the shop's review.
-  { status: S.toSend, shipping: SHIPPING.post, lines: [[3, 1]], customer: 2, ago: 90, extra: { cancel_class: '买家取消', cancel_type: '信息填写错误', cancel_content: '地址填错了，请取消订单', cancel_status: REVIEW_STATE.pending } },
+  { status: S.toSend, shipping: SHIPPING.post, lines: [[3, 1]], customer: 2, ago: 90, extra: { cancel_class: '2', cancel_type: '6', cancel_content: '地址填错了，请取消订单', cancel_status: REVIEW_STATE.pending } },
   {
     status: S.completed,
     shipping: SHIPPING.rider,
@@ -86,7 +86,7 @@ const DEMO_ORDERS: DemoOrder[] = [
     lines: [[0, 2]],
     customer: 3,
     ago: DAY + 120,
-    extra: { after_class: '换货', after_type: '商品破损', after_content: '有两个苹果压坏了，想换新的', after_status: REVIEW_STATE.pending, return_way: '骑手上门取回', refund: '' },
+    extra: { after_class: '换货', after_type: '颜色/款式/描叙不符等等', after_content: '有两个苹果压坏了，想换新的', after_status: REVIEW_STATE.pending, return_way: '骑手上门取回', refund: '' },
   },
   {
     status: S.completed,
@@ -96,7 +96,7 @@ const DEMO_ORDERS: DemoOrder[] = [
     customer: 0,
     ago: 2 * DAY + 60,
     express: ['圆通速递', 'YT6201938475610'],
-    extra: { after_class: '退货', after_type: '质量问题', after_content: '葡萄有异味', after_status: REVIEW_STATE.pending, return_way: '快递寄回', refund: '原路退回' },
+    extra: { after_class: '退货', after_type: '材质与商品描叙不符', after_content: '葡萄有异味', after_status: REVIEW_STATE.pending, return_way: '快递寄回', refund: '原路退回' },
   },
 ]
 
@@ -165,6 +165,7 @@ export async function seedDemoOrders(db: Db, context: DemoSeedContext): Promise<
         sent_at: sentAt,
         finished_at: finishedAt,
         after_at: demo.extra?.after_status !== undefined ? new Date(now - 60 * MINUTE) : null,
+        cancel_at: demo.extra?.cancel_status !== undefined ? new Date(at.getTime() + 10 * MINUTE) : null,
         created_at: at,
         updated_at: finishedAt ?? sentAt ?? at,
         ...demo.extra,

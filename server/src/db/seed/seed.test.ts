@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { eq, sql } from 'drizzle-orm'
+import { and, eq, inArray, sql } from 'drizzle-orm'
 import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../../auth'
-import { POLICY_ARTICLE_ID, areas, articles, markets, merchants, shops } from '../schema/index'
+import { POLICY_ARTICLE_ID, areas, articles, markets, merchants, orders, shops } from '../schema/index'
+import { ledgerMoney, shopMoney } from '../../domain/wallet/ledger'
+import { settlementSql } from '../../domain/orders/settlement'
 import { useTestApp } from '../../test/helper'
 import { seedDemo } from './index'
 
@@ -14,10 +16,24 @@ describe('demo seed', () => {
     const [merchant] = await t.app.db.select().from(merchants).where(eq(merchants.phone, '13800000000'))
     await expect(verifyPassword('lumora123', merchant.password_hash)).resolves.toBe(true)
     const [shop] = await t.app.db.select().from(shops).where(eq(shops.id, merchant.shop_id))
-    expect(shop).toMatchObject({ name: 'Lumora鲜果铺', approval_status: 'approved', market_id: 1, work_status: 1, balance: '1268.50' })
+    expect(shop).toMatchObject({ name: 'Lumora鲜果铺', approval_status: 'approved', market_id: 1, work_status: 1 })
     for (const name of [shop.logo, ...shop.address_logo.split(','), shop.id_card, shop.id_card2, shop.company_logo]) {
       expect(existsSync(join(t.settings.dataDir, 'upload/images/merchant', name))).toBe(true)
     }
+  })
+
+  it('should back the demo wallet with ledger entries: completed orders credited, one withdrawal paid and one under review', async () => {
+    const shopId = t.demo!.shopId
+    const summed = await ledgerMoney(t.app.db, shopId)
+    expect(await shopMoney(t.app.db, shopId)).toEqual({ balance: summed.balance, income: summed.income, withdrawn: summed.withdrawn, held: summed.held })
+    const credited = await t.app.db
+      .select({ total: sql<string>`sum(${settlementSql})::text` })
+      .from(orders)
+      .where(and(eq(orders.shop_id, shopId), inArray(orders.status, [9, 99])))
+    expect(summed.income).toBe(credited[0].total)
+    expect(Number(summed.withdrawn)).toBeGreaterThan(0)
+    expect(Number(summed.held)).toBeGreaterThan(0)
+    expect(Number(summed.balance)).toBeGreaterThan(0)
   })
 
   it('should not seed again once merchants exist', async () => {

@@ -3,6 +3,7 @@ import type { Database } from '../../db/client'
 import { openTestDatabase } from '../../test/database'
 import { orders } from '../../db/schema/index'
 import { addShop, orderFixture } from '../../test/fixtures'
+import { orderTotals, PERIODS } from '../orders/query'
 import { dayFigures } from './figures'
 
 let database: Database
@@ -12,27 +13,31 @@ beforeAll(async () => {
 afterAll(() => database.close())
 
 describe('day figures of the shop summary', () => {
-  it('should count paid, uncancelled orders by the marketplace day', async () => {
+  it('should total the completed orders of each marketplace day at their settlement price, as the order counts do', async () => {
     const db = database.db
     const shopId = await addShop(db)
     // 2024-05-02 10:00 in Shanghai; its day began at 2024-05-01 16:00 UTC.
     const now = new Date('2024-05-02T02:00:00Z')
-    const order = (no: string, status: number, amount: string, at: string) => orderFixture(shopId, { order_no: no, status, amount, created_at: new Date(at) })
+    const order = (no: string, status: number, amount: string, at: string) => orderFixture(shopId, { order_no: no, status, amount, merchant_ratio: '6', created_at: new Date(at) })
     await db.insert(orders).values([
-      order('a', 3, '10.00', '2024-05-01T16:30:00Z'),
-      order('b', 9, '20.01', '2024-05-02T01:00:00Z'),
+      order('a', 9, '10.00', '2024-05-01T16:30:00Z'),
+      order('b', 99, '20.01', '2024-05-02T01:00:00Z'),
       order('c', 0, '99.00', '2024-05-02T01:00:00Z'),
       order('d', 1, '99.00', '2024-05-02T01:00:00Z'),
-      order('e', 5, '30.00', '2024-05-01T15:59:00Z'),
+      order('f', 3, '99.00', '2024-05-02T01:00:00Z'),
+      order('e', 9, '30.00', '2024-05-01T15:59:00Z'),
     ])
+    // 9.40 + 18.81 (20.01 × 0.94 = 18.8094)
     expect(await dayFigures(db, shopId, now)).toEqual({
-      toDayInSum: '30.01',
+      toDayInSum: '28.21',
       toDayInCount: 2,
-      toDayInSumAvg: '15.01',
-      yesterDayInSum: '30.00',
+      toDayInSumAvg: '14.11',
+      yesterDayInSum: '28.20',
       yesterDayInCount: 1,
-      yesterDayInSumAvg: '30.00',
+      yesterDayInSumAvg: '28.20',
     })
+    const totals = await orderTotals(db, shopId, PERIODS.today(now))
+    expect({ count: totals.orderCount, sum: totals.commision }).toEqual({ count: 2, sum: '28.21' })
   })
 
   it('should give zeros for a shop without orders', async () => {

@@ -1,8 +1,9 @@
-import { and, count, eq, gte, inArray, lt, sql } from 'drizzle-orm'
-import { ORDER_STATUS as S } from '@contract/order'
+import { count, sql } from 'drizzle-orm'
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
 import { PERIODS, type Period } from '../orders/query'
+import { settlementSql } from '../orders/settlement'
+import { completedIn } from '../stats/counting'
 
 /** Takings, order count and average order value of a shop, today and yesterday. */
 export interface DayFigures {
@@ -14,18 +15,17 @@ export interface DayFigures {
   yesterDayInSumAvg: string
 }
 
-/** Orders that count as business of their day: paid and not cancelled. */
-const TAKEN = [S.new, S.toSend, S.sent, S.completed]
-
+// The day's business is its completed orders and what they earn the shop (settlement price),
+// exactly as the order counts total them.
 async function figuresOf(db: Db, shopId: number, period: Period): Promise<{ sum: string; count: number; average: string }> {
   const [row] = await db
     .select({
       count: count(),
-      sum: sql<string>`coalesce(sum(${orders.amount}), 0)::numeric(14, 2)::text`,
-      average: sql<string>`coalesce(round(avg(${orders.amount}), 2), 0)::numeric(14, 2)::text`,
+      sum: sql<string>`coalesce(sum(${settlementSql}), 0)::numeric(14, 2)::text`,
+      average: sql<string>`coalesce(round(avg(${settlementSql}), 2), 0)::numeric(14, 2)::text`,
     })
     .from(orders)
-    .where(and(eq(orders.shop_id, shopId), inArray(orders.status, TAKEN), gte(orders.created_at, period.start), lt(orders.created_at, period.end)))
+    .where(completedIn(shopId, period))
   return row
 }
 

@@ -1,4 +1,4 @@
-import { eq, inArray } from 'drizzle-orm'
+import { and, eq, inArray, isNull } from 'drizzle-orm'
 import type { AreaNode } from '@contract/account'
 import type { Db } from '../../db/client'
 import { areas, articles, markets } from '../../db/schema/index'
@@ -52,7 +52,7 @@ export async function marketsUnder(db: Db, area: unknown) {
 /** A published article by its id text, or the refusal. */
 export async function articleById(db: Db, idText: string | undefined) {
   const id = Number(idText)
-  const [row] = Number.isSafeInteger(id) && id > 0 ? await db.select().from(articles).where(eq(articles.id, id)) : []
+  const [row] = Number.isSafeInteger(id) && id > 0 ? await db.select().from(articles).where(and(eq(articles.id, id), isNull(articles.deleted_at))) : []
   if (!row) refuse('文章不存在')
   return { id: row.id, title: row.title, content: row.content, created_at: row.created_at.toISOString() }
 }

@@ -6,7 +6,8 @@ import { refuse } from '../../envelope'
 import { requireNewPassword } from './password'
 import { MOBILE } from './phone'
 import { readNames, SHOP_NAME_MAX } from './shop'
-import { requireSmsCode } from './smsCodes'
+import { codeCheckMessage, requireMatchingSmsCode, useSmsCode } from './smsCodes'
+import { claimUploads } from '../../uploads/volume'
 
 export const PHONE_TAKEN_MESSAGE = '该手机号已注册'
 const LAT_RANGE = 90
@@ -87,10 +88,12 @@ export async function registerShop(db: Db, form: ShopApplication, approveAtOnce:
   if (companyLogo === '' && healthLogo === '') refuse('请上传营业执照或健康书')
 
   // The code last: a number's owner alone learns whether it is registered already.
-  await requireSmsCode(db, phone, form.code)
+  const codeId = await requireMatchingSmsCode(db, phone, form.code)
   const passwordHash = await hashPassword(password)
   try {
     await db.transaction(async (tx) => {
+      // The code is used up with the account: a registration that fails leaves it usable.
+      if (!(await useSmsCode(tx, codeId))) refuse(codeCheckMessage('missing'))
       const [shop] = await tx
         .insert(shops)
         .values({
@@ -111,6 +114,8 @@ export async function registerShop(db: Db, form: ShopApplication, approveAtOnce:
         })
         .returning({ id: shops.id })
       await tx.insert(merchants).values({ shop_id: shop.id, phone, name, password_hash: passwordHash })
+      const photos = [idCard, idCard2, companyLogo, healthLogo].flatMap((names) => names.split(',')).filter((photoName) => photoName !== '')
+      await claimUploads(tx, shop.id, photos)
     })
   } catch (error) {
     if (isUniqueViolation(error)) refuse(PHONE_TAKEN_MESSAGE)

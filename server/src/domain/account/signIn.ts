@@ -1,10 +1,10 @@
-import { and, eq, ne } from 'drizzle-orm'
+import { eq } from 'drizzle-orm'
 import type { MerchantRecord } from '@contract/account'
-import { CLIENT_ID_PATTERN } from '@contract/realtime'
 import { createSession, verifyPassword } from '../../auth'
 import type { Db } from '../../db/client'
 import { APPROVAL, merchants, shops } from '../../db/schema/index'
 import { refuse } from '../../envelope'
+import { bindPhone } from '../../realtime/shopPhones'
 import { LOGIN_LOCKED_MESSAGE, loginLocked, recordLoginAttempt } from './attempts'
 import { pictureAddress } from './shop'
 
@@ -42,12 +42,17 @@ export async function signIn(db: Db, form: SignInForm, publicUrl: string): Promi
   if (shop?.approval === APPROVAL.refused) refuse(shop.note ? `${REFUSED_SHOP_MESSAGE}：${shop.note}` : REFUSED_SHOP_MESSAGE)
 
   // Order alerts go to the phone the merchant signed in on last, and only for this shop.
-  const pushId = CLIENT_ID_PATTERN.test(clientid) ? clientid : ''
   const now = new Date()
-  if (pushId !== '') {
-    await db.update(merchants).set({ clientid: '', updated_at: now }).where(and(eq(merchants.clientid, pushId), ne(merchants.id, row.id)))
-  }
-  await db.update(merchants).set({ clientid: pushId, last_login_at: now, updated_at: now }).where(eq(merchants.id, row.id))
+  const pushToken = await bindPhone(db, row.id, clientid, now)
   const token = await createSession(db, row.id, now)
-  return { id: row.id, shop_id: row.shop_id, phone: row.phone, name: row.name, headerPic: pictureAddress(row.header_pic, publicUrl), clientid, token }
+  return {
+    id: row.id,
+    shop_id: row.shop_id,
+    phone: row.phone,
+    name: row.name,
+    headerPic: pictureAddress(row.header_pic, publicUrl),
+    clientid,
+    token,
+    push_token: pushToken,
+  }
 }

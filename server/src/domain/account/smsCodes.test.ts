@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../db/client'
 import { openTestDatabase } from '../../test/database'
-import { consumeSmsCode, issueSmsCode, SMS_CODE_TTL_MS, SMS_DAILY_CAP, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './smsCodes'
+import { checkSmsCode, consumeSmsCode, issueSmsCode, SMS_CODE_TTL_MS, SMS_DAILY_CAP, SMS_MAX_ATTEMPTS, SMS_RESEND_MS, type SmsBudget } from './smsCodes'
 
 let database: Database
 let phoneSeq = 0
 /** A number of its own for each test, so tests do not see each other's codes. */
 const freshPhone = () => `1390000${String(++phoneSeq).padStart(4, '0')}`
 const at = (base: Date, ms: number) => new Date(base.getTime() + ms)
+const ROOMY: SmsBudget = { hourly: 1_000_000, daily: 1_000_000 }
 
 beforeAll(async () => {
   database = await openTestDatabase()
@@ -15,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => database.close())
 
 async function issue(phone: string, now: Date): Promise<string> {
-  const result = await issueSmsCode(database.db, phone, now)
+  const result = await issueSmsCode(database.db, phone, ROOMY, now)
   if (!result.ok) throw new Error(`no code: ${result.reason}`)
   return result.code
 }
@@ -73,7 +74,7 @@ describe('texted codes', () => {
     const phone = freshPhone()
     const now = new Date()
     const first = await issue(phone, now)
-    const refused = await issueSmsCode(database.db, phone, at(now, SMS_RESEND_MS - 1000))
+    const refused = await issueSmsCode(database.db, phone, ROOMY, at(now, SMS_RESEND_MS - 1000))
     expect(refused).toMatchObject({ ok: false, reason: 'too-soon' })
     const second = await issue(phone, at(now, SMS_RESEND_MS))
     if (first !== second) expect(await consumeSmsCode(database.db, phone, first, at(now, SMS_RESEND_MS))).toBe('wrong')
@@ -84,7 +85,7 @@ describe('texted codes', () => {
     const phone = freshPhone()
     const start = new Date()
     for (let i = 0; i < SMS_DAILY_CAP; i++) await issue(phone, at(start, i * SMS_RESEND_MS))
-    const capped = await issueSmsCode(database.db, phone, at(start, SMS_DAILY_CAP * SMS_RESEND_MS))
+    const capped = await issueSmsCode(database.db, phone, ROOMY, at(start, SMS_DAILY_CAP * SMS_RESEND_MS))
     expect(capped).toMatchObject({ ok: false, reason: 'daily-cap' })
     await issue(phone, at(start, 24 * 60 * 60 * 1000 + 1000))
   })
@@ -92,7 +93,50 @@ describe('texted codes', () => {
   it('should serialize two simultaneous sends to one number', async () => {
     const phone = freshPhone()
     const now = new Date()
-    const results = await Promise.all([issueSmsCode(database.db, phone, now), issueSmsCode(database.db, phone, now)])
+    const results = await Promise.all([issueSmsCode(database.db, phone, ROOMY, now), issueSmsCode(database.db, phone, ROOMY, now)])
     expect(results.filter((result) => result.ok)).toHaveLength(1)
+  })
+
+  it('should count every one of many simultaneous guesses before comparing, so the limit holds', async () => {
+    const phone = freshPhone()
+    const now = new Date()
+    const code = await issue(phone, now)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const results = await Promise.all(Array.from({ length: 100 }, () => consumeSmsCode(database.db, phone, wrong, now)))
+    expect(results.filter((result) => result === 'wrong')).toHaveLength(SMS_MAX_ATTEMPTS)
+    expect(await consumeSmsCode(database.db, phone, code, now)).toBe('locked')
+  })
+
+  it('should leave a checked code unused when the caller does not use it', async () => {
+    const phone = freshPhone()
+    const now = new Date()
+    const code = await issue(phone, now)
+    expect(await checkSmsCode(database.db, phone, code, now)).toMatchObject({ ok: true })
+    expect(await consumeSmsCode(database.db, phone, code, now)).toBe('ok')
+  })
+})
+
+describe('budget of texts over all numbers', () => {
+  // Its own database: the budget counts every code.
+  let own: Database
+  beforeAll(async () => {
+    own = await openTestDatabase()
+  })
+  afterAll(() => own.close())
+
+  it.each([
+    ['hourly', { hourly: 3, daily: 100 }, 60 * 60 * 1000],
+    ['daily', { hourly: 100, daily: 3 }, 24 * 60 * 60 * 1000],
+  ])('should refuse beyond the %s budget, warn near its end and send again once it frees', async (_name, budget, window) => {
+    await own.db.execute('delete from sms_codes')
+    const start = new Date()
+    const sent = await Promise.all(Array.from({ length: 5 }, () => issueSmsCode(own.db, freshPhone(), budget, start)))
+    expect(sent.filter((result) => result.ok)).toHaveLength(3)
+    expect(sent.filter((result) => !result.ok)).toEqual([
+      { ok: false, reason: 'budget', retryAfterMs: window },
+      { ok: false, reason: 'budget', retryAfterMs: window },
+    ])
+    expect(sent.filter((result) => result.ok && result.budgetNearEnd)).toHaveLength(1)
+    expect(await issueSmsCode(own.db, freshPhone(), budget, at(start, window + 1000))).toMatchObject({ ok: true })
   })
 })

@@ -1,13 +1,16 @@
 // The customer side of a new order: placing it (as the marketplace's checkout would) and
 // alerting the shop's phones the way every new order does.
 import { randomInt } from 'node:crypto'
-import { and, count, eq } from 'drizzle-orm'
+import { and, count, eq, like } from 'drizzle-orm'
 import { HOST_FILES } from '@contract/hostFiles'
 import { ORDER_STATUS, SHIPPING, formatCents, toCents, type ShippingCode } from '@contract/order'
 import type { PushAlert } from '@contract/realtime'
 import type { Db } from '../../db/client'
-import { customers, orderLines, orders, products } from '../../db/schema/index'
+import { customers, orderLines, orders } from '../../db/schema/index'
 import { AppError } from '../../envelope'
+import { NEW_ORDER_MESSAGE_TITLE, writeOrderMessage } from '../messages/orderMessages'
+import { takeOrderLines, type WantedLine } from '../catalogue/stock'
+import { pricePlacedOrder } from '../promotions/store'
 import { formatDateTime } from './record'
 import { MERCHANT_RATIO_PERCENT } from './settlement'
 
@@ -18,11 +21,13 @@ export interface PlaceOrderInput {
   shipping: ShippingCode
   /** The customer placing it; a new one is made up when missing. */
   customerId?: number
-  /** Lines by product id; when missing, one to three of the shop's products are picked. */
-  lines?: { productId: number; num: number; attribute?: string }[]
+  /** Lines by product (and variant); when missing, one to three of the shop's products on sale are picked. */
+  lines?: WantedLine[]
   remark?: string
   quick_price?: string
   coupon_value?: string
+  /** A coupon of the shop the customer uses; its dates, threshold and stock are checked. */
+  couponId?: number
   now?: Date
 }
 
@@ -37,19 +42,33 @@ const SAMPLE_REMARKS = ['', '请尽快送达，谢谢', '水果挑新鲜一点�
 
 const pick = <T>(items: readonly T[]): T => items[randomInt(items.length)]
 
-/** `size` different items in random order. */
-function sample<T>(items: readonly T[], size: number): T[] {
-  const pool = [...items]
-  for (let i = pool.length - 1; i > 0; i--) {
-    const j = randomInt(i + 1)
-    ;[pool[i], pool[j]] = [pool[j], pool[i]]
-  }
-  return pool.slice(0, size)
+/** Order numbers one second can have: the four digits after the time. */
+const NUMBERS_PER_SECOND = 10_000
+/** Tries at a free number before the order is refused as "busy". */
+const ORDER_NUMBER_TRIES = 5
+export const ORDER_NUMBERS_USED_UP_MESSAGE = '下单人数过多，请稍后再试'
+
+/** The order number prefix of a second: "LM" + local date and time. */
+function orderNumberSecond(now: Date): string {
+  return `LM${formatDateTime(now).replace(/\D/g, '')}`
 }
 
 /** A fresh order number: "LM" + local date and time + four random digits. */
 export function newOrderNumber(now: Date): string {
-  return `LM${formatDateTime(now).replace(/\D/g, '')}${String(randomInt(10000)).padStart(4, '0')}`
+  return `${orderNumberSecond(now)}${String(randomInt(NUMBERS_PER_SECOND)).padStart(4, '0')}`
+}
+
+/** One of the numbers of this second that no order holds yet, at random; null when all are taken. */
+async function freeOrderNumber(db: Db, now: Date): Promise<string | null> {
+  const second = orderNumberSecond(now)
+  const rows = await db.select({ order_no: orders.order_no }).from(orders).where(like(orders.order_no, `${second}____`))
+  const taken = new Set(rows.map((row) => row.order_no))
+  const free: string[] = []
+  for (let digits = 0; digits < NUMBERS_PER_SECOND; digits += 1) {
+    const number = `${second}${String(digits).padStart(4, '0')}`
+    if (!taken.has(number)) free.push(number)
+  }
+  return free.length === 0 ? null : pick(free)
 }
 
 /** The promised time: the next full half hour at least 40 minutes ahead, as "YYYY-MM-DD HH:mm". */
@@ -62,9 +81,6 @@ export function promisedTime(now: Date): string {
 /** Places a new, paid order with a shop and answers its row. */
 export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof orders.$inferSelect> {
   const now = input.now ?? new Date()
-  const shopProducts = await db.select().from(products).where(eq(products.shop_id, input.shopId))
-  if (shopProducts.length === 0) throw new AppError('该店铺还没有商品，无法下单')
-
   let customerId = input.customerId
   if (customerId === undefined) {
     const someone = pick(SAMPLE_CUSTOMERS)
@@ -74,60 +90,52 @@ export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof
   const [customer] = await db.select().from(customers).where(eq(customers.id, customerId))
   if (!customer) throw new AppError('顾客不存在')
 
-  const wanted: { productId: number; num: number; attribute?: string }[] =
-    input.lines ??
-    sample(shopProducts, 1 + randomInt(Math.min(3, shopProducts.length))).map((product) => ({ productId: product.id, num: 1 + randomInt(3) }))
-  const lines = wanted.map((line) => {
-    const product = shopProducts.find((candidate) => candidate.id === line.productId)
-    if (!product) throw new AppError('商品不存在')
-    if (!Number.isInteger(line.num) || line.num < 1) throw new AppError('商品数量不正确')
-    return {
-      product_id: product.id,
-      name: product.name,
-      cover: product.cover,
-      is_info: Boolean(line.attribute),
-      attribute: line.attribute ?? '',
-      num: line.num,
-      price: product.price,
-      amount: formatCents(toCents(product.price) * line.num),
-    }
-  })
-  const goods = lines.reduce((sum, line) => sum + toCents(line.amount), 0)
-  const coupon = Math.min(toCents(input.coupon_value ?? '0'), goods)
   const quickPrice = input.quick_price ?? (input.shipping === SHIPPING.pickup ? '0.00' : pick(['0.00', '0.00', '5.00']))
 
   return db.transaction(async (tx) => {
+    const lines = await takeOrderLines(tx, input.shopId, input.lines)
+    const priced = await pricePlacedOrder(tx, input.shopId, lines, { couponId: input.couponId, couponValue: input.coupon_value }, now)
     const [{ placed }] = await tx
       .select({ placed: count() })
       .from(orders)
       .where(and(eq(orders.shop_id, input.shopId), eq(orders.customer_id, customerId)))
-    const [order] = await tx
-      .insert(orders)
-      .values({
-        shop_id: input.shopId,
-        customer_id: customerId,
-        order_no: newOrderNumber(now),
-        status: ORDER_STATUS.new,
-        shipping: input.shipping,
-        payed_at: now,
-        deliver_date: promisedTime(now),
-        addr_name: customer.name,
-        addr_phone: customer.phone,
-        addr_address: input.shipping === SHIPPING.pickup ? '到店自提' : customer.address,
-        location_x: customer.location_x,
-        location_y: customer.location_y,
-        client_num: placed + 1,
-        remark: input.remark ?? pick(SAMPLE_REMARKS),
-        num: lines.reduce((sum, line) => sum + line.num, 0),
-        amount: formatCents(goods - coupon),
-        coupon_value: formatCents(coupon),
-        quick_price: formatCents(toCents(quickPrice)),
-        merchant_ratio: String(MERCHANT_RATIO_PERCENT),
-        created_at: now,
-        updated_at: now,
-      })
-      .returning()
-    await tx.insert(orderLines).values(lines.map((line) => ({ ...line, order_id: order.id })))
+    const values = {
+      shop_id: input.shopId,
+      customer_id: customerId,
+      status: ORDER_STATUS.new,
+      shipping: input.shipping,
+      payed_at: now,
+      deliver_date: promisedTime(now),
+      addr_name: customer.name,
+      addr_phone: customer.phone,
+      addr_address: input.shipping === SHIPPING.pickup ? '到店自提' : customer.address,
+      location_x: customer.location_x,
+      location_y: customer.location_y,
+      client_num: placed + 1,
+      remark: input.remark ?? pick(SAMPLE_REMARKS),
+      num: priced.lines.reduce((sum, line) => sum + line.num, 0),
+      amount: formatCents(priced.goodsCents - priced.couponCents),
+      coupon_value: formatCents(priced.couponCents),
+      quick_price: formatCents(toCents(quickPrice)),
+      merchant_ratio: String(MERCHANT_RATIO_PERCENT),
+      created_at: now,
+      updated_at: now,
+    }
+    // A random number first; when another order of the same second has it, one of the free ones.
+    // A conflict skips the row instead of failing, so the transaction stays usable for the retry.
+    let order: typeof orders.$inferSelect | undefined
+    let orderNo: string | null = newOrderNumber(now)
+    for (let tries = 0; order === undefined; tries += 1) {
+      if (orderNo === null || tries === ORDER_NUMBER_TRIES) throw new AppError(ORDER_NUMBERS_USED_UP_MESSAGE)
+      ;[order] = await tx
+        .insert(orders)
+        .values({ ...values, order_no: orderNo })
+        .onConflictDoNothing({ target: orders.order_no })
+        .returning()
+      if (order === undefined) orderNo = await freeOrderNumber(tx, now)
+    }
+    await tx.insert(orderLines).values(priced.lines.map((line) => ({ ...line, order_id: order.id })))
+    await writeOrderMessage(tx, { shopId: input.shopId, orderNo: order.order_no, title: NEW_ORDER_MESSAGE_TITLE, text: `订单${order.order_no}已下单，请及时处理`, now })
     return order
   })
 }

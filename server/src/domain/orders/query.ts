@@ -1,12 +1,13 @@
 // Reading a shop's orders: the filtered order lists, one order by number, the completed-order
 // totals of a period, and removing an order from the shop's lists. Every query is bound to
 // the signed-in shop.
-import { and, count, desc, eq, gte, inArray, isNotNull, isNull, lt, sql, type SQL } from 'drizzle-orm'
+import { and, count, desc, eq, inArray, isNotNull, isNull, sql, type SQL } from 'drizzle-orm'
 import { ORDER_STATUS as S, SHIPPING_CODES, type OrderCountTotals, type OrderRecord } from '@contract/order'
 import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
 import { favouriteShops, orderLines, orders, shops } from '../../db/schema/index'
 import { AppError } from '../../envelope'
+import { completedIn } from '../stats/counting'
 import { ORDER_NOT_FOUND } from './state'
 import { orderRecord, shippingName } from './record'
 import { settlementSql } from './settlement'
@@ -157,6 +158,11 @@ export const PERIODS: Record<string, (now: Date) => Period> = {
     const { year, month } = localParts(now)
     return { start: monthStart(year, month), end: dayStart(now, 1) }
   },
+  thisquarter: (now) => {
+    const { year, month } = localParts(now)
+    return { start: monthStart(year, month - (month % 3)), end: dayStart(now, 1) }
+  },
+  thisyear: (now) => ({ start: monthStart(localParts(now).year, 0), end: dayStart(now, 1) }),
 }
 
 const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/
@@ -193,15 +199,6 @@ export function periodOf(keys: { searchType?: string; created_at_start?: string;
   const preset = PERIODS[keys.searchType ?? 'today']
   if (!preset) throw new AppError('不支持的统计时段')
   return preset(now)
-}
-
-const COMPLETED = [S.completed, S.closed]
-
-/** Completed orders placed in the period (also those the shop removed from its lists). */
-function completedIn(shopId: number, period: Period, shipping?: number): SQL {
-  const where: SQL[] = [eq(orders.shop_id, shopId), inArray(orders.status, COMPLETED), gte(orders.created_at, period.start), lt(orders.created_at, period.end)]
-  if (shipping !== undefined) where.push(eq(orders.shipping, shipping))
-  return and(...where)!
 }
 
 /** Completed orders and income of a period, in all and by shipping method. */

@@ -137,6 +137,8 @@ export function orderRecord(row: OrderRow, context: RecordContext): OrderRecord 
     cancel_class: row.cancel_class,
     cancel_type: row.cancel_type,
     cancel_status: row.cancel_status as OrderRecord['cancel_status'],
+    cancel_date: formatDateTime(row.cancel_at),
+    complaint_date: formatDateTime(row.complaint_at),
     complaint_horse_type: row.complaint_horse_type,
     complaint_horse_content: row.complaint_horse_content,
     complaint_horse_logo: row.complaint_horse_logo,

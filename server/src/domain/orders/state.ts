@@ -7,6 +7,7 @@ import { MERCHANT_ORDER_STATUS as PACKING, ORDER_STATUS as S, SHIPPING, type Mer
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
 import { AppError } from '../../envelope'
+import { creditCompletedOrder } from '../wallet/ledger'
 import { statusMessage } from './record'
 
 export type OrderMove =
@@ -144,11 +145,17 @@ export async function moveOrder(db: Db, shopId: number, orderId: number, move: O
     set.express_name = extras.express_name ?? ''
     set.express_no = extras.express_no ?? ''
   }
-  const [changed] = await db
-    .update(orders)
-    .set(set)
-    .where(and(eq(orders.id, orderId), eq(orders.shop_id, shopId), startingState(rule)))
-    .returning()
+  const apply = async (tx: Db) => {
+    const [row] = await tx
+      .update(orders)
+      .set(set)
+      .where(and(eq(orders.id, orderId), eq(orders.shop_id, shopId), startingState(rule)))
+      .returning()
+    // A completed order earns the shop its settlement price, in the same transaction.
+    if (row && rule.status === S.completed) await creditCompletedOrder(tx, row.id)
+    return row
+  }
+  const changed = rule.status === S.completed ? await db.transaction(apply) : await apply(db)
   if (changed) return changed
   const current = await findOrderState(db, shopId, orderId)
   if (!current) throw new AppError(ORDER_NOT_FOUND)

@@ -3,12 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import { refuse } from '../../envelope'
 import { SIMULATOR_KEY_HEADER } from '../../simulate/protocol'
 import type { RoutePlugin } from '../index'
+import { aftersaleSimulatorRoutes } from './aftersales'
 import { approveSimulatorRoutes } from './approve'
+import { messageSimulatorRoutes } from './messages'
 import { orderSimulatorRoutes } from './orders'
 import { pushSimulatorRoutes } from './push'
+import { withdrawalSimulatorRoutes } from './withdrawal'
 
 /** Routes that act as the customer side for the simulator CLI; add a file by appending it here. */
-export const simulatorRoutes: RoutePlugin[] = [pushSimulatorRoutes, approveSimulatorRoutes, orderSimulatorRoutes]
+export const simulatorRoutes: RoutePlugin[] = [pushSimulatorRoutes, approveSimulatorRoutes, orderSimulatorRoutes, withdrawalSimulatorRoutes, aftersaleSimulatorRoutes, messageSimulatorRoutes]
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 

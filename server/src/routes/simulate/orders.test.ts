@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { eq } from 'drizzle-orm'
+import { eq, gt } from 'drizzle-orm'
 import type { PushMessage } from '@contract/realtime'
-import { merchants, orders } from '../../db/schema/index'
+import { merchants, orders, productSkus } from '../../db/schema/index'
 import { SIMULATOR_KEY_HEADER } from '../../simulate/protocol'
 import { TEST_SIMULATOR_KEY, useTestApp } from '../../test/helper'
 
@@ -22,6 +22,14 @@ describe('simulated orders', () => {
     expect(pushed).toEqual([
       { payload: { voice: `${ctx.settings.publicUrl}/sounds/neworder.mp3`, title: '您有新的订单，请及时处理', content: `新订单提醒：${reply.order.order_no}` } },
     ])
+  })
+
+  it('orders the product and variant it is told to, and refuses once its stock is gone', async () => {
+    const [sku] = await ctx.app.db.select().from(productSkus).where(gt(productSkus.num, 0)).limit(1)
+    const reply = await simulate('/order', { shipping: 1, lines: [{ product: sku.product_id, sku: sku.id, num: sku.num }] })
+    expect(reply.order.products).toHaveLength(1)
+    expect(reply.order.products[0]).toMatchObject({ is_info: true, num: sku.num, price: sku.price, getProduct: { id: sku.product_id } })
+    expect(await simulate('/order', { shipping: 1, lines: [{ product: sku.product_id, sku: sku.id, num: 1 }] })).toMatchObject({ status: 0, msg: '商品已下架或库存不足' })
   })
 
   it('lets riders collect a packed rider order and hand it over', async () => {

@@ -10,7 +10,18 @@ import { alertNewOrder, placeOrder } from '../../domain/orders/place'
 import { recordsOf } from '../../domain/orders/query'
 
 const Phone = Type.Optional(Type.String({ minLength: 1, maxLength: 32 }))
-const OrderBody = Type.Object({ shipping: Type.Integer({ minimum: SHIPPING.post, maximum: SHIPPING.platform }), phone: Phone }, { additionalProperties: false })
+const OrderBody = Type.Object(
+  {
+    shipping: Type.Integer({ minimum: SHIPPING.post, maximum: SHIPPING.platform }),
+    phone: Phone,
+    coupon: Type.Optional(Type.Integer({ minimum: 1 })),
+    /** Lines of these products (`sku`: the variant of a multi-spec one); otherwise a pick of what is on sale. */
+    lines: Type.Optional(
+      Type.Array(Type.Object({ product: Type.Integer({ minimum: 1 }), sku: Type.Optional(Type.Integer({ minimum: 1 })), num: Type.Integer({ minimum: 1, maximum: 999 }) }), { minItems: 1, maxItems: 50 }),
+    ),
+  },
+  { additionalProperties: false },
+)
 const RiderBody = Type.Object(
   { phone: Phone, order: Type.Optional(Type.Integer({ minimum: 1 })), deliver: Type.Optional(Type.Boolean()) },
   { additionalProperties: false },
@@ -31,7 +42,8 @@ export async function orderSimulatorRoutes(fastify: FastifyInstance): Promise<vo
     const shopId = await shopOf(request.body.phone)
     const shipping = request.body.shipping as ShippingCode
     if (!SHIPPING_CODES.includes(shipping)) refuse('unknown shipping method')
-    const row = await placeOrder(app.db, { shopId, shipping })
+    const lines = request.body.lines?.map((line) => ({ productId: line.product, skuId: line.sku, num: line.num }))
+    const row = await placeOrder(app.db, { shopId, shipping, couponId: request.body.coupon, lines })
     const alerted = await alertNewOrder({ push: app.push, sockets: app.sockets }, app.settings.publicUrl, shopId, row.order_no)
     const [order] = await recordsOf(app.db, shopId, [row], app.settings.publicUrl)
     return ok({ order, alerted })

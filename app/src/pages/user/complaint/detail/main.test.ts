@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { ROUTES, routeUrl } from '@/routes'
+import { fakePlatform } from '@/test/fakes'
+import { mountScreen } from '@/test/mountScreen'
+import Detail from './main.vue'
+
+describe('complaint detail', () => {
+  it('should look the complaint up by order number and show both blocks, an empty rider part included', async () => {
+    const detail = {
+      id: 9,
+      order_no: 'LM9',
+      complaint_horse_type: null,
+      complaint_horse_content: null,
+      complaint_horse_logo: '',
+      complaint_horse_video: '',
+      complaint_merchant_type: '缺斤少量',
+      complaint_merchant_content: '称重不够',
+      complaint_merchant_logo: 'a.svg,b.svg',
+      complaint_merchant_video: 'c.webm',
+    }
+    const platform = fakePlatform({ responder: () => ({ status: 2, detail }) })
+    const { wrapper } = await mountScreen(routeUrl(ROUTES.complaintDetail, { order_no: 'LM9' }), Detail)
+    expect(platform.http.requests[0]).toMatchObject({ path: '/merchant/order-detail', query: { order_no: 'LM9' } })
+    const blocks = wrapper.findAll('.complaint-detail__block')
+    expect(blocks.map((block) => block.find('.complaint-detail__title').text())).toEqual(['投拆骑手', '投拆商家'])
+    expect(blocks[0].text()).toContain('上传图片')
+    expect(blocks[0].findAll('.upload-field__tile img')).toHaveLength(0)
+    expect(blocks[1].text()).toContain('缺斤少量')
+    expect(blocks[1].find('textarea').element.value).toBe('称重不够')
+    expect(blocks[1].findAll('.upload-field__tile img')).toHaveLength(2)
+    expect(blocks[1].findAll('.upload-field__tile video')).toHaveLength(1)
+  })
+
+  it('should show the first type labels before the reply arrives', async () => {
+    fakePlatform({ responder: () => new Promise(() => undefined) })
+    const { wrapper } = await mountScreen(routeUrl(ROUTES.complaintDetail, { order_no: 'LM9' }), Detail)
+    const text = wrapper.text()
+    expect(text).toContain('送货前未电话联系')
+    expect(text).toContain('商家产品不新鲜')
+  })
+})

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { emitSocketSignal } from '@/alerts/socketSignals'
+import { emitPageEvent, navigateTo, topPage } from '@/platform/pageStack'
+import { ROUTES } from '@/routes'
+import { watchMessageSignals } from '@/messages/unread'
+import { fakePlatform } from '@/test/fakes'
+import { mountScreen } from '@/test/mountScreen'
+import { SHOP, customer, message } from '../fixtures'
+import Centre from './main.vue'
+
+const zhou = customer(2, '周敏')
+const wu = customer(3, '吴昊')
+
+function centre(fields: Record<string, unknown> = {}) {
+  return {
+    status: 2,
+    systemLists: [message({ type: 1, title: '春节休市', content: '除夕休市', meassage_num: 2 })],
+    orderLists: [message({ type: 2, title: '新订单', content: '订单LM1已下单', meassage_num: 0 })],
+    lists: { data: [message({ from: SHOP, to: wu, content: '已发货' }), message({ from: zhou, content: '有荔枝吗？' })], current_page: 1, last_page: 1 },
+    myUser: SHOP,
+    as_of: 500,
+    unread: 3,
+    ...fields,
+  }
+}
+
+describe('message centre', () => {
+  it('names each conversation by its other party and opens the chat with that party', async () => {
+    fakePlatform({ storage: { userInfo: { token: 't' } }, responder: () => centre() })
+    const { wrapper } = await mountScreen('/pages/user/message/lists/main', Centre)
+    const chats = wrapper.findAll('.centre__chat')
+    expect(chats.map((row) => row.find('.vk-list-msg__name').text())).toEqual(['吴昊', '周敏'])
+    // The avatar is the sender's: the shop's own for its message.
+    expect(chats[0].find('img').attributes('src')).toBe(SHOP.headerPic)
+    await chats[0].trigger('click')
+    expect(topPage()!.path).toBe('/pages/user/message/chat/main')
+    expect(topPage()!.query).toEqual({ to_userid: '3' })
+    window.history.back()
+  })
+
+  it('shows a summary’s badge only above 0', async () => {
+    fakePlatform({ responder: () => centre() })
+    const { wrapper } = await mountScreen('/pages/user/message/lists/main', Centre)
+    expect(wrapper.find('.centre__notice').text()).toContain('系统通知')
+    expect(wrapper.find('.centre__notice .centre__badge').text()).toBe('2')
+    expect(wrapper.find('.centre__order').text()).toContain('新订单')
+    expect(wrapper.find('.centre__order .centre__badge').exists()).toBe(false)
+  })
+
+  it('leaves only the conversations when there are no summaries', async () => {
+    fakePlatform({ responder: () => centre({ systemLists: [], orderLists: [] }) })
+    const empty = await mountScreen('/pages/user/message/lists/main', Centre)
+    expect(empty.wrapper.findAll('.vk-list-msg')).toHaveLength(2)
+  })
+
+  it('pages on as of its first load; a customer’s message reloads it at once in front, else when it is shown again', async () => {
+    const platform = fakePlatform({ storage: { userInfo: { token: 't' } }, responder: (req) => (req.path.endsWith('message-unread') ? { status: 2, unread: 4 } : centre({ lists: { data: [message()], current_page: Number(req.query.page), last_page: 2 } })) })
+    watchMessageSignals()
+    const { entry } = await mountScreen('/pages/user/message/lists/main', Centre)
+    emitPageEvent(entry, 'reachBottom')
+    await flushPromises()
+    expect(platform.http.requests[1].query).toMatchObject({ page: '2', as_of: '500' })
+
+    const loads = () => platform.http.requests.filter((req) => req.path === '/merchant/system-message').length
+    emitPageEvent(entry, 'show')
+    await flushPromises()
+    expect(loads()).toBe(2)
+    // In front, the centre reloads at once; covered, it waits until it is shown again.
+    emitSocketSignal('newMessage')
+    await flushPromises()
+    expect(loads()).toBe(3)
+    navigateTo(ROUTES.messageShow)
+    emitSocketSignal('newMessage')
+    await flushPromises()
+    expect(loads()).toBe(3)
+    emitPageEvent(entry, 'show')
+    await flushPromises()
+    expect(loads()).toBe(4)
+  })
+})

@@ -1,0 +1,138 @@
+// Reading the catalogue: the product list by class, the searchable and sortable list, and a
+// product with its spec groups and SKU table for the editor.
+import { and, asc, desc, eq, ilike, inArray, isNull, sql, type SQL } from 'drizzle-orm'
+import {
+  PRODUCT_PAGE_SIZE,
+  SPECIAL_CLASS,
+  type ProductClassWithProducts,
+  type ProductOrderBy,
+  type ProductRecord,
+  type SkuRow,
+  type SpecGroup,
+} from '@contract/catalogue'
+import type { Paging } from '@contract/envelope'
+import type { Db } from '../../db/client'
+import { productSkus, productSpecGroups, products } from '../../db/schema/index'
+import { refuse } from '../../envelope'
+import { listProductClasses } from './classes'
+import { productRecord, skuTable, specGroupList, type ProductRow } from './record'
+
+/** How many best sellers the "hot" class holds. */
+export const HOT_PRODUCTS = 10
+
+/**
+ * Where the "discount" class finds the products of the shop's running discounts. The
+ * promotions area sets it; until then the product list has no "discount" class.
+ */
+let discountedProducts: ((db: Db, shopId: number) => Promise<number[]>) | null = null
+/** Sets where the "discount" class finds its products; answers the source it replaces. */
+export function setDiscountedProductsSource(source: typeof discountedProducts): typeof discountedProducts {
+  const previous = discountedProducts
+  discountedProducts = source
+  return previous
+}
+
+const live = (shopId: number) => and(eq(products.shop_id, shopId), isNull(products.deleted_at))
+
+/** A whole list as one page, so a screen that pages by the reply's paging object reads it to its end. */
+function onePage<T>(data: T[]): Paging<T> {
+  return { data, current_page: 1, last_page: 1, total: data.length, per_page: Math.max(data.length, 1) }
+}
+
+/**
+ * The product list: the special classes first ("hot": the best sellers; "discount": products
+ * of running discounts, when the promotions say which), then every class of the marketplace, each
+ * with all of the shop's products of that class, newest first.
+ */
+export async function productsByClass(db: Db, shopId: number, publicUrl: string): Promise<ProductClassWithProducts[]> {
+  const classes = await listProductClasses(db)
+  const rows = await db.select().from(products).where(live(shopId)).orderBy(desc(products.id))
+  const records = (list: ProductRow[]) => onePage(list.map((row) => productRecord(row, publicUrl)))
+  const hot = rows.filter((row) => row.sales > 0).sort((a, b) => b.sales - a.sales || b.id - a.id).slice(0, HOT_PRODUCTS)
+  const result: ProductClassWithProducts[] = [{ label: '热销', value: SPECIAL_CLASS.hot, products: records(hot) }]
+  if (discountedProducts) {
+    const ids = new Set(await discountedProducts(db, shopId))
+    result.push({ label: '折扣', value: SPECIAL_CLASS.discount, products: records(rows.filter((row) => ids.has(row.id))) })
+  }
+  for (const productClass of classes) {
+    result.push({ label: productClass.label, value: productClass.value, products: records(rows.filter((row) => row.class_id === productClass.id)) })
+  }
+  return result
+}
+
+/** A search text as a LIKE pattern that matches it literally anywhere in a name. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`
+}
+
+/** The sort columns of each sort key: from the top down, equal values by id. */
+const ORDERS: Record<ProductOrderBy, SQL[]> = {
+  price: [desc(products.price), asc(products.id)],
+  freshness: [desc(products.freshness), asc(products.id)],
+  self_num_: [desc(products.sales), asc(products.id)],
+}
+
+/** A page of the shop's products whose name contains `name`, in the order of `orderBy` (else newest first). */
+export async function listAllProducts(
+  db: Db,
+  shopId: number,
+  query: { name?: string; orderBy?: ProductOrderBy; page: number },
+  publicUrl: string,
+): Promise<Paging<ProductRecord>> {
+  const conditions = [live(shopId)]
+  if (query.name) conditions.push(ilike(products.name, containsPattern(query.name)))
+  const where = and(...conditions)
+  const [{ total }] = await db.select({ total: sql<number>`count(*)::int` }).from(products).where(where)
+  const lastPage = Math.max(1, Math.ceil(total / PRODUCT_PAGE_SIZE))
+  const rows = await db
+    .select()
+    .from(products)
+    .where(where)
+    .orderBy(...(query.orderBy ? ORDERS[query.orderBy] : [desc(products.id)]))
+    .limit(PRODUCT_PAGE_SIZE)
+    .offset((query.page - 1) * PRODUCT_PAGE_SIZE)
+  return { data: rows.map((row) => productRecord(row, publicUrl)), current_page: query.page, last_page: lastPage, total, per_page: PRODUCT_PAGE_SIZE }
+}
+
+/** The shop's product that is not deleted, or a refusal. */
+export async function ownProduct(db: Db, shopId: number, id: number): Promise<ProductRow> {
+  const [row] = await db
+    .select()
+    .from(products)
+    .where(and(eq(products.id, id), live(shopId)))
+  if (!row) refuse('商品不存在')
+  return row
+}
+
+export interface ProductSpecs {
+  groups: SpecGroup[]
+  table: SkuRow[]
+}
+
+/** A product's spec groups and SKU table; both empty for a single-spec product. */
+export async function productSpecs(db: Db, product: ProductRow): Promise<ProductSpecs> {
+  if (!product.is_info) return { groups: [], table: [] }
+  const groupRows = await db.select().from(productSpecGroups).where(eq(productSpecGroups.product_id, product.id))
+  const skuRows = await db.select().from(productSkus).where(eq(productSkus.product_id, product.id))
+  const groups = specGroupList(groupRows)
+  return { groups, table: skuTable(groups, skuRows) }
+}
+
+/** What the editor loads for a product: the record, its SKU table and its spec groups. */
+export async function productForEditor(db: Db, shopId: number, id: number, publicUrl: string) {
+  const product = await ownProduct(db, shopId, id)
+  const specs = await productSpecs(db, product)
+  return { detail: productRecord(product, publicUrl), infoArr: specs.table, infoArr2: specs.groups }
+}
+
+/** Ids among `ids` that are not the shop's live products. */
+export async function foreignProductIds(db: Db, shopId: number, ids: readonly number[]): Promise<number[]> {
+  if (ids.length === 0) return []
+  const found = await db
+    .select({ id: products.id })
+    .from(products)
+    .where(and(inArray(products.id, [...ids]), live(shopId)))
+  const own = new Set(found.map((row) => row.id))
+  return ids.filter((id) => !own.has(id))
+}
+

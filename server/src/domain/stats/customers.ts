@@ -1,0 +1,186 @@
+// Who buys from the shop: the customer figures of a period (buyers, new and returning, the
+// favourites, the new customers over the period, the repurchase split) and the customer list.
+// A customer of the shop is someone with a paying order there or who keeps it among their
+// favourites; nothing here reads any other customer.
+import { and, asc, eq, exists, inArray, isNotNull, sql, type SQL } from 'drizzle-orm'
+import type { Paging } from '@contract/envelope'
+import { CUSTOMER_LIST_KEY, type ChartSeries, type CustomerListKey, type CustomerPeriod, type CustomerRecord, type PieSlice } from '@contract/stats'
+import type { Db } from '../../db/client'
+import { customers, favouriteShops, orders } from '../../db/schema/index'
+import { refuse } from '../../envelope'
+import { PERIODS, type Period } from '../orders/query'
+import { formatDateTime } from '../orders/record'
+import { countedAt, isPaying } from './counting'
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
+export const CUSTOMERS_PER_PAGE = 10
+/** More ids than this in one customer list request are refused. */
+export const MAX_LISTED_IDS = 5000
+
+export interface CustomerStats {
+  clientCount: number
+  newClientCount: number
+  oldClientCount: number
+  collectCount: number[]
+  clitentCount: number[]
+  client: ChartSeries
+  repurchase: PieSlice[]
+}
+
+/** The period of a `searchType` of the customer statistics. */
+export function customerPeriod(kind: CustomerPeriod, now = new Date()): Period {
+  return PERIODS[kind](now)
+}
+
+/** China-time calendar parts of an instant. */
+function local(at: Date) {
+  const shifted = new Date(at.getTime() + CHINA_OFFSET_MS)
+  return { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth(), day: shifted.getUTCDate(), weekday: (shifted.getUTCDay() + 6) % 7 }
+}
+
+/** The bar chart's categories for a period and the category of an instant in it. */
+function chartSlots(kind: CustomerPeriod, period: Period): { names: string[]; slotOf: (at: Date) => number } {
+  const start = local(period.start)
+  switch (kind) {
+    case 'thisweek':
+      return { names: WEEKDAYS, slotOf: (at) => local(at).weekday }
+    case 'thismonth': {
+      const days = new Date(Date.UTC(start.year, start.month + 1, 0)).getUTCDate()
+      return { names: Array.from({ length: days }, (_, index) => `${index + 1}日`), slotOf: (at) => local(at).day - 1 }
+    }
+    case 'thisquarter':
+      return { names: [0, 1, 2].map((index) => `${start.month + index + 1}月`), slotOf: (at) => local(at).month - start.month }
+    case 'thisyear':
+      return { names: Array.from({ length: 12 }, (_, index) => `${index + 1}月`), slotOf: (at) => local(at).month }
+  }
+}
+
+/** Whole percent shares of two counts that add up to 100. */
+function shares(a: number, b: number): [number, number] {
+  const first = Math.round((a * 100) / (a + b))
+  return [first, 100 - first]
+}
+
+export async function customerStats(db: Db, shopId: number, kind: CustomerPeriod, now = new Date()): Promise<CustomerStats> {
+  const period = customerPeriod(kind, now)
+  const inPeriod = sql`${countedAt} >= ${period.start.toISOString()}::timestamptz and ${countedAt} < ${period.end.toISOString()}::timestamptz`
+  const [buyers, favourites] = await Promise.all([
+    db
+      .select({
+        id: orders.customer_id,
+        first: sql<Date>`min(${countedAt})`.mapWith(countedAt),
+        inPeriod: sql<number>`(count(*) filter (where ${inPeriod}))::int`,
+      })
+      .from(orders)
+      .where(and(eq(orders.shop_id, shopId), isPaying, isNotNull(orders.customer_id)))
+      .groupBy(orders.customer_id)
+      .orderBy(asc(orders.customer_id)),
+    db.select({ id: favouriteShops.customer_id }).from(favouriteShops).where(eq(favouriteShops.shop_id, shopId)).orderBy(asc(favouriteShops.customer_id)),
+  ])
+
+  const slots = chartSlots(kind, period)
+  const newByslot = new Array<number>(slots.names.length).fill(0)
+  let buying = 0
+  let fresh = 0
+  let freshAgain = 0
+  for (const buyer of buyers) {
+    if (buyer.inPeriod === 0) continue
+    buying++
+    const first = buyer.first
+    if (first >= period.start) {
+      fresh++
+      if (buyer.inPeriod >= 2) freshAgain++
+      const slot = slots.slotOf(first)
+      if (slot >= 0 && slot < newByslot.length) newByslot[slot]++
+    }
+  }
+  // Returning customers who bought in the period have bought again by definition.
+  const returning = buying - fresh
+  let repurchase: PieSlice[] = []
+  if (freshAgain + returning > 0) {
+    const [freshShare, returningShare] = shares(freshAgain, returning)
+    repurchase = [
+      { name: `复购新客${freshShare}%`, value: freshAgain },
+      { name: `复购老客${returningShare}%`, value: returning },
+    ]
+  }
+  return {
+    clientCount: buying,
+    newClientCount: fresh,
+    oldClientCount: returning,
+    collectCount: favourites.map((row) => row.id),
+    clitentCount: buyers.map((row) => row.id!),
+    client: { name: slots.names, value: newByslot },
+    repurchase,
+  }
+}
+
+/** Which customers a list request names: one of the short keys or a list of ids. */
+export type CustomerSelection = { key: CustomerListKey } | { ids: number[] }
+
+/** Reads `user_id`: "collect", "all", or ids joined by ","; empty names nobody. */
+export function readCustomerSelection(value: string | undefined): CustomerSelection {
+  const text = value?.trim() ?? ''
+  if (text === CUSTOMER_LIST_KEY.collect || text === CUSTOMER_LIST_KEY.all) return { key: text }
+  if (text === '') return { ids: [] }
+  const parts = text.split(',').map((part) => part.trim()).filter((part) => part !== '')
+  if (parts.some((part) => !/^\d{1,10}$/.test(part))) refuse('客户编号不正确')
+  const ids = [...new Set(parts.map(Number))].filter((id) => id >= 1 && id <= 2_147_483_647)
+  if (ids.length > MAX_LISTED_IDS) refuse('一次查询的客户太多')
+  return { ids }
+}
+
+/** A page of the shop's customers the selection names, the biggest spenders first. */
+export async function customerList(db: Db, shopId: number, selection: CustomerSelection, page: number): Promise<Paging<CustomerRecord>> {
+  const empty: Paging<CustomerRecord> = { data: [], current_page: page, last_page: page, per_page: CUSTOMERS_PER_PAGE }
+  if ('ids' in selection && selection.ids.length === 0) return empty
+  const bought = db
+    .select({
+      customer_id: sql<number>`${orders.customer_id}`.as('customer_id'),
+      orderCount: sql<number>`count(*)::int`.as('order_count'),
+      orderSum: sql<string>`sum(${orders.amount})::numeric(14, 2)::text`.as('order_sum'),
+    })
+    .from(orders)
+    .where(and(eq(orders.shop_id, shopId), isPaying, isNotNull(orders.customer_id)))
+    .groupBy(orders.customer_id)
+    .as('bought')
+  const favourite = exists(
+    db
+      .select({ one: sql`1` })
+      .from(favouriteShops)
+      .where(and(eq(favouriteShops.shop_id, shopId), eq(favouriteShops.customer_id, customers.id))),
+  )
+  const isBuyer = isNotNull(bought.customer_id)
+  const where: SQL[] = [sql`(${isBuyer} or ${favourite})`]
+  if ('ids' in selection) where.push(inArray(customers.id, selection.ids))
+  else where.push(selection.key === CUSTOMER_LIST_KEY.collect ? favourite : isBuyer)
+  const rows = await db
+    .select({
+      id: customers.id,
+      name: customers.name,
+      phone: customers.phone,
+      created_at: customers.created_at,
+      orderCount: bought.orderCount,
+      orderSum: bought.orderSum,
+    })
+    .from(customers)
+    .leftJoin(bought, eq(bought.customer_id, customers.id))
+    .where(and(...where))
+    .orderBy(sql`${bought.orderSum}::numeric desc nulls last`, asc(customers.id))
+    .limit(CUSTOMERS_PER_PAGE + 1)
+    .offset((page - 1) * CUSTOMERS_PER_PAGE)
+  const more = rows.length > CUSTOMERS_PER_PAGE
+  return {
+    data: rows.slice(0, CUSTOMERS_PER_PAGE).map((row) => ({
+      id: row.id,
+      userInfo: { name: row.name, phone: row.phone },
+      merchantOrderCount: row.orderCount ?? 0,
+      merchantOrderSum: row.orderSum ?? '0.00',
+      created_at: formatDateTime(row.created_at),
+    })),
+    current_page: page,
+    last_page: more ? page + 1 : page,
+    per_page: CUSTOMERS_PER_PAGE,
+  }
+}

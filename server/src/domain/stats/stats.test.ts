@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from '../../db/client'
+import { openTestDatabase } from '../../test/database'
+import { customers, favouriteShops, orders, shops } from '../../db/schema/index'
+import { AppError } from '../../envelope'
+import { orderTotals, PERIODS } from '../orders/query'
+import { businessDay, dayOf } from './business'
+import { customerList, customerStats, readCustomerSelection } from './customers'
+
+/** An instant given as China time ("2024-05-06 00:00"). */
+const china = (text: string) => new Date(`${text.replace(' ', 'T')}:00+08:00`)
+
+describe('periods in China time', () => {
+  it.each([
+    // now, period, expected start
+    ['2024-05-12 23:59', 'thisweek', '2024-05-06 00:00'], // a Sunday: the week began on Monday the 6th
+    ['2024-05-13 00:00', 'thisweek', '2024-05-13 00:00'], // the next Monday starts a new week
+    ['2024-05-31 23:59', 'thismonth', '2024-05-01 00:00'],
+    ['2024-03-31 23:59', 'thisquarter', '2024-01-01 00:00'],
+    ['2024-04-01 00:00', 'thisquarter', '2024-04-01 00:00'],
+    ['2024-12-31 23:59', 'thisquarter', '2024-10-01 00:00'],
+    ['2025-01-01 00:00', 'thisyear', '2025-01-01 00:00'],
+    ['2024-12-31 23:59', 'thisyear', '2024-01-01 00:00'],
+  ])('at %s, %s starts at %s and runs to the end of the day', (now, kind, start) => {
+    const period = PERIODS[kind](china(now))
+    expect(period.start).toEqual(china(start))
+    expect(period.end).toEqual(new Date(china(now.slice(0, 10) + ' 00:00').getTime() + 24 * 3600 * 1000))
+  })
+
+  it('reads a day without a leading zero as that day and refuses what is no day', () => {
+    expect(dayOf('2021-07-1')).toEqual({ start: china('2021-07-01 00:00'), end: china('2021-07-02 00:00') })
+    expect(dayOf('2021-07-01')).toEqual(dayOf('2021-07-1'))
+    expect(dayOf(undefined, china('2021-07-05 12:00'))).toEqual({ start: china('2021-07-05 00:00'), end: china('2021-07-06 00:00') })
+    for (const bad of ['2021-02-30', '2021-07-01 10:00', 'today', '1;drop']) expect(() => dayOf(bad)).toThrow(AppError)
+  })
+})
+
+describe('statistics on the database', () => {
+  let database: Database
+  let seq = 0
+  beforeAll(async () => {
+    database = await openTestDatabase()
+  })
+  afterAll(() => database?.close())
+  const db = () => database.db
+
+  const newShop = async () => (await db().insert(shops).values({ name: `店${++seq}` }).returning({ id: shops.id }))[0].id
+  const newCustomer = async (name: string) => (await db().insert(customers).values({ name, phone: `1380000${String(++seq).padStart(4, '0')}` }).returning({ id: customers.id }))[0].id
+  const order = (shopId: number, at: string, values: Partial<typeof orders.$inferInsert> = {}) =>
+    db()
+      .insert(orders)
+      .values({ shop_id: shopId, order_no: `S${++seq}`, shipping: 1, status: 9, amount: '10.00', merchant_ratio: '6', created_at: china(at), ...values })
+
+  it('gives the day’s completed and cancelled orders, the average and the income by time of day, agreeing with the order counts', async () => {
+    const shopId = await newShop()
+    await order(shopId, '2021-07-01 00:00', { amount: '10.00' })
+    await order(shopId, '2021-07-01 08:59', { amount: '20.01', status: 99 })
+    await order(shopId, '2021-07-01 23:59', { amount: '5.00' })
+    await order(shopId, '2021-07-01 12:00', { status: 0 })
+    await order(shopId, '2021-07-01 12:00', { status: 3 })
+    await order(shopId, '2021-06-30 23:59', { amount: '99.00' })
+    const day = dayOf('2021-07-1')
+    const figures = await businessDay(db(), shopId, day)
+    // 9.40 + 18.81 + 4.70
+    expect(figures).toMatchObject({ orderCount: 3, cancelOrderCount: 1, inCount: 3, orderAvg: '10.97' })
+    expect(figures.chart.name).toEqual(['00:00', '03:00', '06:00', '09:00', '12:00', '15:00', '18:00', '21:00'])
+    expect(figures.chart.value).toEqual([9.4, 0, 18.81, 0, 0, 0, 0, 4.7])
+    const totals = await orderTotals(db(), shopId, day)
+    expect(totals.orderCount).toBe(figures.orderCount)
+    expect(totals.commision).toBe('32.91')
+  })
+
+  it('gives "0.00" as the average of a day without orders and an empty day’s chart', async () => {
+    const figures = await businessDay(db(), await newShop(), dayOf('2021-07-1'))
+    expect(figures).toMatchObject({ orderCount: 0, cancelOrderCount: 0, inCount: 0, orderAvg: '0.00' })
+    expect(figures.chart.value.every((value) => value === 0)).toBe(true)
+  })
+
+  describe('customers', () => {
+    let shopId: number
+    let ids: Record<string, number>
+    const now = china('2024-05-09 12:00') // a Thursday; the week began on Monday the 6th
+
+    beforeAll(async () => {
+      shopId = await newShop()
+      const otherShop = await newShop()
+      ids = {}
+      for (const name of ['returning', 'newTwice', 'newOnce', 'favouriteOnly', 'cancelledOnly', 'elsewhere', 'lapsed']) ids[name] = await newCustomer(name)
+      await order(shopId, '2024-04-20 10:00', { customer_id: ids.returning, amount: '30.00' })
+      await order(shopId, '2024-05-07 10:00', { customer_id: ids.returning, amount: '12.00', status: 5 })
+      await order(shopId, '2024-05-06 00:00', { customer_id: ids.newTwice, amount: '8.00', status: 3 })
+      await order(shopId, '2024-05-08 09:00', { customer_id: ids.newTwice, amount: '8.00' })
+      await order(shopId, '2024-05-08 21:00', { customer_id: ids.newOnce, amount: '100.00' })
+      await order(shopId, '2024-05-07 10:00', { customer_id: ids.cancelledOnly, status: 0 })
+      await order(shopId, '2024-05-07 10:00', { customer_id: ids.cancelledOnly, status: 1 })
+      await order(shopId, '2024-03-01 10:00', { customer_id: ids.lapsed })
+      await order(otherShop, '2024-05-07 10:00', { customer_id: ids.elsewhere })
+      await db()
+        .insert(favouriteShops)
+        .values([
+          { customer_id: ids.favouriteOnly, shop_id: shopId },
+          { customer_id: ids.newOnce, shop_id: shopId },
+          { customer_id: ids.elsewhere, shop_id: otherShop },
+        ])
+    })
+
+    it('counts the period’s buyers, new and returning, the favourites and all customers', async () => {
+      const stats = await customerStats(db(), shopId, 'thisweek', now)
+      expect(stats).toMatchObject({ clientCount: 3, newClientCount: 2, oldClientCount: 1 })
+      expect(stats.collectCount).toEqual([ids.newOnce, ids.favouriteOnly].sort((a, b) => a - b))
+      expect(stats.clitentCount).toEqual([ids.returning, ids.newTwice, ids.newOnce, ids.lapsed].sort((a, b) => a - b))
+      expect(stats.client).toEqual({ name: ['周一', '周二', '周三', '周四', '周五', '周六', '周日'], value: [1, 0, 1, 0, 0, 0, 0] })
+      // Bought again this week: newTwice (new) and returning (old).
+      expect(stats.repurchase).toEqual([
+        { name: '复购新客50%', value: 1 },
+        { name: '复购老客50%', value: 1 },
+      ])
+    })
+
+    it.each([
+      ['thismonth', 31, 3, 2],
+      // The returning customer's first order (20 April) is new in the quarter; the lapsed one's (1 March) only in the year.
+      ['thisquarter', 3, 3, 3],
+      ['thisyear', 12, 4, 4],
+    ] as const)('groups %s into %i bars', async (kind, bars, buyers, fresh) => {
+      const stats = await customerStats(db(), shopId, kind, now)
+      expect(stats.client.name).toHaveLength(bars)
+      expect({ buyers: stats.clientCount, fresh: stats.newClientCount }).toEqual({ buyers, fresh })
+      expect(stats.client.value.reduce((a, b) => a + b, 0)).toBe(fresh)
+    })
+
+    it('draws no repurchase slices for a shop without buyers', async () => {
+      const stats = await customerStats(db(), await newShop(), 'thisyear', now)
+      expect(stats).toMatchObject({ clientCount: 0, collectCount: [], clitentCount: [], repurchase: [] })
+    })
+
+    it('lists only the shop’s own customers, whatever ids are asked for', async () => {
+      const list = async (userId: string) => (await customerList(db(), shopId, readCustomerSelection(userId), 1)).data.map((row) => row.userInfo.name)
+      expect(await list(`${ids.elsewhere},${ids.cancelledOnly}`)).toEqual([])
+      expect(await list(Object.values(ids).join(','))).toEqual(['newOnce', 'returning', 'newTwice', 'lapsed', 'favouriteOnly'])
+      expect(await list('collect')).toEqual(['newOnce', 'favouriteOnly'])
+      expect(await list('all')).toEqual(['newOnce', 'returning', 'newTwice', 'lapsed'])
+      expect(await list('')).toEqual([])
+      const [returning] = (await customerList(db(), shopId, { ids: [ids.returning] }, 1)).data
+      expect(returning).toMatchObject({ merchantOrderCount: 2, merchantOrderSum: '42.00' })
+      expect(() => readCustomerSelection('1,2;drop')).toThrow(AppError)
+    })
+  })
+})

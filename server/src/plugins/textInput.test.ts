@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest'
+import { signInDemo, useTestApp } from '../test/helper'
+import { controlCharacterPath } from './textInput'
+
+const t = useTestApp()
+
+describe('control characters in what a phone sends', () => {
+  it.each([
+    ['POST', '/merchant/login', { username: '1380000\u00000000', password: 'x' }, 'username'],
+    ['POST', '/merchant/order-detail', { order_no: 'LM1\u0000' }, 'order_no'],
+    ['GET', '/merchant/order-detail?order_no=LM%001', undefined, 'order_no'],
+    ['POST', '/merchant/info', { name: '新店\u0007' }, 'name'],
+    ['POST', '/merchant/register', { name: '店', address: '天河路\u001b[2J' }, 'address'],
+    ['POST', '/merchant/order/modify', { order_no: 'LM1', express: { name: '顺丰\u007f' } }, 'express.name'],
+    ['POST', '/merchant/order-detail', { ['key\u0000']: 'x' }, '字段名'],
+  ])('should refuse %s %s with a message naming the field', async (method, url, payload, field) => {
+    const reply = await t.app.inject({ method: method as 'GET' | 'POST', url, payload, headers: await signInDemo(t.app) })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ status: 400, msg: `参数错误：${field}含有不允许的控制字符` })
+  })
+
+  it('should let tabs and line breaks through, and find characters deep in lists', () => {
+    expect(controlCharacterPath({ remark: '第一行\r\n第二行\t备注', lines: [{ num: 1 }] })).toBeNull()
+    expect(controlCharacterPath({ lines: [{ name: 'ok' }, { name: 'a\u0085' }] })).toBe('lines.1.name')
+  })
+})

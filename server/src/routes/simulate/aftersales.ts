@@ -1,0 +1,51 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { AFTER_CLASS, COMPLAINT_ABOUT, RATING_MAX, RATING_MIN } from '@contract/aftersales'
+import { ok, refuse } from '../../envelope'
+import { askAfterSale, askCancellation, fileComplaint, writeReview, type CustomerContext, type RequestResult } from '../../domain/aftersales/customer'
+import { findRequest } from '../../domain/aftersales/queries'
+import { shopOfPhone } from '../../domain/orders/demo'
+
+const Phone = Type.Optional(Type.String({ minLength: 1, maxLength: 32 }))
+const OrderId = Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 }))
+const AfterSaleBody = Type.Object({ kind: Type.Union([Type.Literal(AFTER_CLASS.exchange), Type.Literal(AFTER_CLASS.return)]), order: OrderId, phone: Phone }, { additionalProperties: false })
+const CancelBody = Type.Object({ order: OrderId, phone: Phone }, { additionalProperties: false })
+const ComplaintBody = Type.Object(
+  { about: Type.Union([Type.Literal(COMPLAINT_ABOUT.rider), Type.Literal(COMPLAINT_ABOUT.shop)]), order: OrderId, phone: Phone },
+  { additionalProperties: false },
+)
+const ReviewBody = Type.Object(
+  { stars: Type.Integer({ minimum: RATING_MIN, maximum: RATING_MAX }), followUp: Type.Optional(Type.Boolean()), order: OrderId, phone: Phone },
+  { additionalProperties: false },
+)
+
+/** The customer's side of after-sales, for the simulator CLI: requests, complaints and reviews. */
+export async function aftersaleSimulatorRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const context: CustomerContext = { db: app.db, hubs: { push: app.push, sockets: app.sockets }, publicUrl: app.settings.publicUrl, dataDir: app.settings.dataDir }
+  const shopOf = async (phone: string | undefined) => {
+    const number = phone ?? app.settings.demoPhone
+    const shopId = await shopOfPhone(app.db, number)
+    if (shopId === undefined) refuse(`no merchant with the number ${number}`)
+    return shopId
+  }
+  const reply = async (shopId: number, result: RequestResult) => ok({ order: await findRequest(app.db, shopId, result.order.id, app.settings.publicUrl), alert: result.alert, alerted: result.alerted })
+
+  app.post('/after-sale', { schema: { body: AfterSaleBody } }, async (request) => {
+    const shopId = await shopOf(request.body.phone)
+    return reply(shopId, await askAfterSale(context, shopId, request.body.kind, request.body.order))
+  })
+  app.post('/cancel', { schema: { body: CancelBody } }, async (request) => {
+    const shopId = await shopOf(request.body.phone)
+    return reply(shopId, await askCancellation(context, shopId, request.body.order))
+  })
+  app.post('/complaint', { schema: { body: ComplaintBody } }, async (request) => {
+    const shopId = await shopOf(request.body.phone)
+    return reply(shopId, await fileComplaint(context, shopId, request.body.about, request.body.order))
+  })
+  app.post('/review', { schema: { body: ReviewBody } }, async (request) => {
+    const shopId = await shopOf(request.body.phone)
+    return reply(shopId, await writeReview(context, shopId, request.body.stars, request.body.followUp ?? false, request.body.order))
+  })
+}

@@ -1,0 +1,46 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { MESSAGE_CONTENT_MAX, MESSAGE_TITLE_MAX } from '@contract/messages'
+import { ok, refuse } from '../../envelope'
+import { alertNewMessage } from '../../domain/messages/alerts'
+import { customerWrites, latestCustomer } from '../../domain/messages/chat'
+import { postNotice } from '../../domain/messages/notices'
+import { partyId } from '../../domain/messages/parties'
+import { shopOfPhone } from '../../domain/orders/demo'
+
+const Phone = Type.Optional(Type.String({ minLength: 1, maxLength: 32 }))
+const ChatBody = Type.Object(
+  { phone: Phone, customer: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })), text: Type.String({ minLength: 1, maxLength: MESSAGE_CONTENT_MAX * 2 }) },
+  { additionalProperties: false },
+)
+const NoticeBody = Type.Object(
+  { phone: Phone, title: Type.String({ minLength: 1, maxLength: MESSAGE_TITLE_MAX * 2 }), text: Type.String({ minLength: 1, maxLength: MESSAGE_CONTENT_MAX * 2 }) },
+  { additionalProperties: false },
+)
+
+/** Customers writing to a shop and the marketplace posting notices, for the simulator CLI. */
+export async function messageSimulatorRoutes(app: FastifyInstance): Promise<void> {
+  const shopOf = async (phone: string | undefined) => {
+    const number = phone ?? app.settings.demoPhone
+    const shopId = await shopOfPhone(app.db, number)
+    if (shopId === undefined) refuse(`no merchant with the number ${number}`)
+    return shopId
+  }
+
+  // A customer of the shop writes; the shop's phones get the socket signal and a push alert.
+  app.post<{ Body: Static<typeof ChatBody> }>('/chat', { schema: { body: ChatBody } }, async (request) => {
+    const shopId = await shopOf(request.body.phone)
+    const customerId = request.body.customer ?? (await latestCustomer(app.db, shopId))
+    if (customerId === undefined) refuse('nobody has ordered from this shop yet')
+    const message = await customerWrites(app.db, shopId, customerId, request.body.text, app.settings.publicUrl)
+    const alerted = await alertNewMessage({ push: app.push, sockets: app.sockets }, app.settings.publicUrl, shopId)
+    return ok({ message, customer: { id: customerId, party: message.user_id }, shop: { id: shopId, party: await partyId(app.db, 'shop', shopId) }, alerted })
+  })
+
+  // The marketplace posts a notice: to the shop of --phone, else to every approved shop.
+  app.post<{ Body: Static<typeof NoticeBody> }>('/notice', { schema: { body: NoticeBody } }, async (request) => {
+    const shopIds = request.body.phone === undefined ? undefined : [await shopOf(request.body.phone)]
+    const notices = await postNotice(app.db, { title: request.body.title, text: request.body.text, shopIds })
+    return ok({ title: request.body.title.trim(), text: request.body.text, notices })
+  })
+}

@@ -1,0 +1,100 @@
+// How much the uploads may hold: a quota per shop, a cap on what uploads without an account
+// (registration photos) hold together, and a reserve of free disk space kept for the database.
+// Every stored upload is recorded; those without an account that no registration claimed
+// within a day are removed.
+import { rm, statfs } from 'node:fs/promises'
+import { join } from 'node:path'
+import { and, eq, inArray, isNull, lt, sql } from 'drizzle-orm'
+import type { Settings } from '../config'
+import type { Db } from '../db/client'
+import { upload_files } from '../db/schema/index'
+
+export const UNCLAIMED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000
+const CLEANUP_BATCH = 500
+
+export const UPLOAD_VOLUME_MESSAGES = {
+  anonymousFull: '上传人数过多，请稍后再试',
+  shopQuota: '店铺的存储空间已用完，请删除不用的图片或视频后再试',
+  diskFull: '服务器存储空间不足，请稍后再试',
+} as const
+
+type VolumeSettings = Pick<Settings, 'dataDir' | 'anonymousUploadVolumeBytes' | 'shopUploadQuotaBytes' | 'uploadFreeSpaceBytes'>
+
+/** Bytes the uploads of a shop hold, or (shopId null) those without an account. */
+export async function uploadedBytes(db: Db, shopId: number | null): Promise<number> {
+  const [row] = await db
+    .select({ bytes: sql<number>`coalesce(sum(${upload_files.bytes}), 0)`.mapWith(Number) })
+    .from(upload_files)
+    .where(shopId === null ? isNull(upload_files.shop_id) : eq(upload_files.shop_id, shopId))
+  return row.bytes
+}
+
+/** Free bytes on the disk of a folder. */
+async function freeBytes(folder: string): Promise<number> {
+  const stats = await statfs(folder)
+  return stats.bavail * stats.bsize
+}
+
+/**
+ * Why an upload of `bytes` more (0 before it is received) must be refused, or null. The
+ * shop's quota, or the volume of uploads without an account when `shopId` is null.
+ */
+export async function volumeRefusal(db: Db, settings: VolumeSettings, shopId: number | null, bytes = 0): Promise<string | null> {
+  if ((await freeBytes(settings.dataDir)) - bytes < settings.uploadFreeSpaceBytes) return UPLOAD_VOLUME_MESSAGES.diskFull
+  const used = await uploadedBytes(db, shopId)
+  const cap = shopId === null ? settings.anonymousUploadVolumeBytes : settings.shopUploadQuotaBytes
+  const full = bytes === 0 ? used >= cap : used + bytes > cap
+  if (!full) return null
+  return shopId === null ? UPLOAD_VOLUME_MESSAGES.anonymousFull : UPLOAD_VOLUME_MESSAGES.shopQuota
+}
+
+export interface StoredUpload {
+  directory: string
+  folder: string
+  name: string
+  bytes: number
+  shopId: number | null
+  ip: string
+}
+
+export async function recordUpload(db: Db, upload: StoredUpload, now = new Date()): Promise<void> {
+  await db.insert(upload_files).values({
+    directory: upload.directory,
+    folder: upload.folder,
+    name: upload.name,
+    bytes: upload.bytes,
+    shop_id: upload.shopId,
+    ip: upload.shopId === null ? upload.ip : '',
+    created_at: now,
+  })
+}
+
+/** Gives the uploads without an account that a new shop's registration names to that shop. */
+export async function claimUploads(db: Db, shopId: number, names: string[]): Promise<void> {
+  if (names.length === 0) return
+  await db
+    .update(upload_files)
+    .set({ shop_id: shopId, ip: '' })
+    .where(and(isNull(upload_files.shop_id), inArray(upload_files.name, names)))
+}
+
+/** Removes the uploads without an account that no registration claimed within a day; answers how many. */
+export async function removeUnclaimedUploads(db: Db, dataDir: string, now = new Date()): Promise<number> {
+  let removed = 0
+  for (;;) {
+    const stale = await db
+      .select()
+      .from(upload_files)
+      .where(and(isNull(upload_files.shop_id), lt(upload_files.created_at, new Date(now.getTime() - UNCLAIMED_UPLOAD_TTL_MS))))
+      .limit(CLEANUP_BATCH)
+    if (stale.length === 0) return removed
+    // Rows first, and only those still unclaimed: a registration may claim one meanwhile.
+    const gone = await db
+      .delete(upload_files)
+      .where(and(isNull(upload_files.shop_id), inArray(upload_files.id, stale.map((file) => file.id))))
+      .returning()
+    for (const file of gone) await rm(join(dataDir, 'upload', file.directory, file.folder, file.name), { force: true })
+    removed += gone.length
+    if (stale.length < CLEANUP_BATCH) return removed
+  }
+}
