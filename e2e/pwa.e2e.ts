@@ -1,7 +1,11 @@
+import { readdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import type { OrderRecord } from '../contract/order'
 import { SIMULATOR_KEY_HEADER, SIMULATOR_PREFIX } from '../server/src/simulate/protocol'
 import { expect, test } from './fixtures'
+
+const BUILT_ASSETS = fileURLToPath(new URL('../dist/app/assets', import.meta.url))
 
 const board = (page: Page) => page.locator('.page-host:visible')
 const cards = (page: Page) => board(page).locator('.board__cards > div:not(.board__older) .order-card')
@@ -23,6 +27,19 @@ test.describe('the offline copy', () => {
     await expect(page.locator('.van-toast')).toContainText('网络连接失败，请检查网络后重试')
     await expect(cards(page)).toHaveCount(0)
     await context.setOffline(false)
+  })
+
+  test('keeps every screen\'s code, so opening any screen needs no network for it', async ({ page, signIn }) => {
+    await signIn(page)
+    await visitOnce(page)
+    const kept = await page.evaluate(async () => {
+      const names: string[] = []
+      for (const key of await caches.keys()) for (const request of await (await caches.open(key)).keys()) names.push(new URL(request.url).pathname.split('/').pop() ?? '')
+      return names
+    })
+    const scripts = readdirSync(BUILT_ASSETS).filter((name) => name.endsWith('.js'))
+    expect(scripts.length).toBeGreaterThan(10)
+    expect(scripts.filter((name) => !kept.includes(name))).toEqual([])
   })
 
   test('never answers an API call from its cache', async ({ page, signIn }) => {
