@@ -34,10 +34,7 @@ export function useLiveBoard(reload: () => Promise<unknown>): void {
   }
 
   const offSignal = onOrderSignal(refresh)
-  const offForeground = appVisibility().onForeground(() => {
-    if (shown) refresh()
-    else pending = true
-  })
+  const offForeground = appVisibility().onForeground(refresh)
   onPageShow(() => {
     shown = true
     if (pending) refresh()
