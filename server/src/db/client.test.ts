@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'drizzle-orm'
 import { DatabaseDamagedError, openDatabase } from './client'
+import { openTestDatabase, TEST_DATABASE_URL } from '../test/database'
 
 let folder = ''
 afterEach(() => rmSync(folder, { recursive: true, force: true }))
@@ -21,5 +23,20 @@ describe('openDatabase on a damaged data folder', () => {
     expect(message).toContain(join(folder, 'db'))
     expect(message).toMatch(/backup.*move it aside/)
     expect(message).not.toContain('\n')
+  })
+})
+
+describe.runIf(TEST_DATABASE_URL !== null)('a PostgreSQL connection the server drops', () => {
+  it('should be replaced, not end the process', async () => {
+    const database = await openTestDatabase()
+    try {
+      await database.db.execute(sql`select 1`)
+      // Another session ends every idle connection of the pool, as a server restart would.
+      await database.db.execute(sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`)
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      await expect(database.db.execute(sql`select 1 as one`)).resolves.toBeTruthy()
+    } finally {
+      await database.close()
+    }
   })
 })

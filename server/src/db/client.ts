@@ -85,6 +85,9 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
 
 async function openPostgres(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString })
+  // An idle connection the server drops (a restart, a network cut) is reported here; without a
+  // listener it would end the process. The pool discards it and opens a new one when needed.
+  pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`))
   const db = drizzlePg({ client: pool, schema })
   try {
     const lockClient = await pool.connect()

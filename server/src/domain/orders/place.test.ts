@@ -1,6 +1,6 @@
-import { like } from 'drizzle-orm'
+import { eq, like } from 'drizzle-orm'
 import { describe, expect, it } from 'vitest'
-import { orders } from '../../db/schema/index'
+import { orders, productSkus, products } from '../../db/schema/index'
 import { useTestApp } from '../../test/helper'
 import { newOrderNumber, placeOrder } from './place'
 import { SHIPPING } from '@contract/order'
@@ -29,6 +29,9 @@ describe('order numbers', () => {
 
   it('should give many orders placed in one second numbers of their own', async () => {
     const now = new Date('2026-05-06T07:08:09Z')
+    // Enough of every product that no order of the burst is refused for stock.
+    await t.app.db.update(products).set({ num: 100_000 }).where(eq(products.shop_id, t.demo!.shopId))
+    await t.app.db.update(productSkus).set({ num: 100_000 })
     const placed = await Promise.all(Array.from({ length: 40 }, () => placeOrder(t.app.db, { shopId: t.demo!.shopId, shipping: SHIPPING.post, now })))
     expect(new Set(placed.map((order) => order.order_no)).size).toBe(40)
   })
