@@ -70,13 +70,13 @@ try {
 
   const app = await buildApp(settings, { db })
   const authorization = `Bearer ${await createSession(db, demo.merchantId)}`
-  const measure = async (url: string, signedIn = true) => {
+  const measure = async (url: string, signedIn = true, encodings?: string) => {
     const samples: number[] = []
     for (let i = 0; i < WARMUP + RUNS; i++) {
       const t0 = performance.now()
-      const response = await app.inject({ method: 'GET', url, headers: signedIn ? { authorization } : {} })
+      const response = await app.inject({ method: 'GET', url, headers: { ...(signedIn ? { authorization } : {}), ...(encodings ? { 'accept-encoding': encodings } : {}) } })
       const elapsed = performance.now() - t0
-      if (response.json().status !== 2) throw new Error(`${url} answered ${response.body}`)
+      if (!encodings && response.json().status !== 2) throw new Error(`${url} answered ${response.body}`)
       if (i >= WARMUP) samples.push(elapsed)
     }
     return timing(samples)
@@ -93,6 +93,7 @@ try {
     { name: 'bare route signed in (session from the recent-session cache)', timing: await measure('/text') },
     { name: 'session lookup in the database (what the cache saves per request)', timing: timing(lookups) },
     { name: 'new orders, page 1 (the board)', timing: await measure('/merchant/order-lists?status=3&many=true&page=1'), budgetMs: BUDGET_MS },
+    { name: 'new orders, page 1, compressed as a phone asks (br, gzip)', timing: await measure('/merchant/order-lists?status=3&many=true&page=1', true, 'br, gzip') },
     { name: 'all orders, page 1', timing: await measure('/merchant/order-lists?status=12&page=1'), budgetMs: BUDGET_MS },
     { name: 'completed orders, page 200', timing: await measure('/merchant/order-lists?status=9&page=200'), budgetMs: BUDGET_MS },
   ])
