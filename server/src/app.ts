@@ -22,7 +22,7 @@ import { SocketHub } from './realtime/socketHub'
 import { orderSimulationPlugin } from './plugins/orderSimulation'
 import { plannerStatisticsPlugin } from './plugins/plannerStatistics'
 import { registerCompression } from './plugins/compression'
-import { setBuiltFileHeaders } from './plugins/static'
+import { noStoreForApiReplies, setBuiltFileHeaders } from './plugins/static'
 import { routes } from './routes/index'
 import { simulatorPlugin } from './routes/simulate/index'
 import { SIMULATOR_PREFIX } from './simulate/protocol'
@@ -120,6 +120,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   textInputCheck(app)
   await registerCompression(app)
+  noStoreForApiReplies(app)
   await app.register(fastifyWebsocket, { options: { maxPayload: WEBSOCKET_MAX_PAYLOAD } })
   await app.register(fastifyMultipart, {
     limits: { fileSize: Math.max(settings.uploadMaxBytes, settings.uploadVideoMaxBytes), files: 1, fields: 8, fieldSize: 256, parts: 10 },

@@ -64,6 +64,8 @@ describe('API replies', () => {
 
     const packed = await app.inject({ method: 'GET', url, headers: { authorization, 'accept-encoding': 'gzip' } })
     expect(packed.headers['content-encoding']).toBe('gzip')
+    // Never kept by a cache: a stored order list would show a state the shop has left.
+    expect([plain.headers['cache-control'], packed.headers['cache-control']]).toEqual(['no-store', 'no-store'])
     expect(JSON.parse(gunzipSync(packed.rawPayload).toString('utf8'))).toEqual(plain.json())
   })
 

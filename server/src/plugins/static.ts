@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { basename, sep } from 'node:path'
 
 /** The build's folder of content-hashed files: a changed file gets a new name. */
@@ -22,4 +22,15 @@ export function cacheControlFor(path: string): string | undefined {
 export function setBuiltFileHeaders(reply: FastifyReply, path: string): void {
   const value = cacheControlFor(path)
   if (value) reply.header('cache-control', value)
+}
+
+/**
+ * API replies are never kept by a browser or a proxy: an order list from a cache would show a
+ * state the shop has left. Replies that set their own Cache-Control keep it.
+ */
+export function noStoreForApiReplies(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control') && String(reply.getHeader('content-type') ?? '').startsWith('application/json')) reply.header('cache-control', 'no-store')
+    return payload
+  })
 }
