@@ -16,7 +16,11 @@ import { startServer } from './server'
 
 const SPEEDUP = 30
 const SOAK_MS = Number(process.env.BENCH_SOAK_SECONDS ?? 120) * 1000
+/** At least this long before the first figures… */
 const WARMUP_MS = 15_000
+/** …and until the print preview (a stand-in for the printer, kept to its last receipts) is full. */
+const PREVIEW_FULL = 10
+const WARMUP_MAX_MS = 90_000
 /** A new order this often (real time): every minute and a half of the app's time. */
 const ORDER_EVERY_MS = 3000
 /** Growth allowed between the start and the end before memory counts as growing. */
@@ -55,6 +59,7 @@ try {
   page.on('pageerror', (error) => errors.push(error.message))
   const cdp = await context.newCDPSession(page)
   await cdp.send('HeapProfiler.enable')
+  const began = Date.now()
   await page.goto(server.url)
   await page.waitForSelector('.order-card', { timeout: 60_000 })
 
@@ -71,6 +76,7 @@ try {
   const orders = setInterval(() => void placeOrder(), ORDER_EVERY_MS)
   try {
     await page.waitForTimeout(WARMUP_MS)
+    await page.waitForFunction((full) => document.querySelectorAll('.print-preview__receipt').length >= full, PREVIEW_FULL, { timeout: WARMUP_MAX_MS - WARMUP_MS })
     const start = await measure(cdp)
     await page.waitForTimeout(SOAK_MS)
     const end = await measure(cdp)
@@ -79,7 +85,7 @@ try {
     await page.waitForTimeout(1000)
     const newOrders = (await (await context.request.get(`${server.url}${ORDER_PATHS.lists}?status=3&page=1`, { headers: { authorization: `Bearer ${token}` } })).json()) as { lists: { data: { shipping: number }[] } }
     const waiting = newOrders.lists.data.filter((order) => order.shipping === 2 || order.shipping === 4).length
-    const appHours = ((WARMUP_MS + SOAK_MS) * SPEEDUP) / 3_600_000
+    const appHours = ((Date.now() - began) * SPEEDUP) / 3_600_000
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
     const heapOk = end.heapBytes <= start.heapBytes * HEAP_SLACK.ratio + HEAP_SLACK.bytes
     const nodesOk = end.nodes <= start.nodes * NODE_SLACK.ratio + NODE_SLACK.count
