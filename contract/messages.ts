@@ -91,7 +91,8 @@ export interface MessagePaging extends Paging<MessageRecord> {
 /**
  * Query keys of "/merchant/system-message": none for the centre; `type` 1 for the notices;
  * `type` 3 with `bothMessage` 1 and `to_userid` for a conversation, with `before_id` (older than
- * that message) or `after_id` (newer than it) as cursors; `as_of` for further centre pages.
+ * that message) or `after_id` (newer than it) as cursors; `as_of` for further pages of the
+ * centre, the notices and the order messages.
  */
 export interface MessageListKeys {
   type?: MessageKind
@@ -114,7 +115,7 @@ export interface MessageListReply extends Envelope {
   myUser: MessageUser
   systemLists?: MessageRecord[]
   orderLists?: MessageRecord[]
-  /** The newest message id the conversation pages were counted at; send it back with further pages. */
+  /** The newest message id the pages were counted at (centre, notices, order messages); send it back with further pages. */
   as_of?: number
   unread?: number
   /** The customer of a conversation. */
@@ -133,7 +134,7 @@ export interface UnreadReply extends Envelope {
 export interface MessageApi {
   [MESSAGE_PATHS.centre]: { request: MessageListKeys; reply: MessageListReply }
   /** Order messages only, whatever `type` says. */
-  [MESSAGE_PATHS.orderMessages]: { request: { type?: typeof MESSAGE_KIND.order; page?: number }; reply: MessageListReply }
+  [MESSAGE_PATHS.orderMessages]: { request: { type?: typeof MESSAGE_KIND.order; page?: number; as_of?: number }; reply: MessageListReply }
   [MESSAGE_PATHS.send]: { request: SendMessageBody; reply: Envelope & { data: MessageRecord } }
   [MESSAGE_PATHS.unread]: { request: Record<string, never>; reply: UnreadReply }
 }

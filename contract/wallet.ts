@@ -91,11 +91,18 @@ export interface WithdrawalRecord {
   blank_cardno: string
 }
 
+/**
+ * A wallet list's reply: a page, and `as_of`, the newest id the list is read as of. Sent back with
+ * the further pages, it keeps rows written meanwhile from shifting them (they show on the next
+ * first page).
+ */
+export type WalletListReply<T> = ListReply<T> & { as_of: number }
+
 export interface WalletApi {
   [WALLET_PATHS.withdraw]: { request: WithdrawalForm; reply: Envelope }
   /** `status` 1 (`MOVEMENTS_OF_ORDERS`): only the movements that belong to an order. */
-  [WALLET_PATHS.movements]: { request: { status?: typeof MOVEMENTS_OF_ORDERS; page?: number }; reply: ListReply<MovementRecord> }
-  [WALLET_PATHS.withdrawals]: { request: { page?: number }; reply: ListReply<WithdrawalRecord> }
+  [WALLET_PATHS.movements]: { request: { status?: typeof MOVEMENTS_OF_ORDERS; page?: number; as_of?: number }; reply: WalletListReply<MovementRecord> }
+  [WALLET_PATHS.withdrawals]: { request: { page?: number; as_of?: number }; reply: WalletListReply<WithdrawalRecord> }
 }
 
 /** The wallet figures of the shop summary. */

@@ -93,7 +93,8 @@ async function startServer(): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
   const logFile = join(dataDir, 'server.log')
   const url = `http://127.0.0.1:${port}`
-  const simulatorKey = randomBytes(24).toString('base64url')
+  // Hex, not base64url: a key that starts with "-" would read as an option on the simulator's command line.
+  const simulatorKey = randomBytes(24).toString('hex')
   const log = openSync(logFile, 'a')
   // node --import tsx is what the tsx command runs, without a wrapper process between us and the server.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

@@ -38,6 +38,12 @@ async function otherShop(): Promise<{ shopId: number; headers: Record<string, st
   return { shopId, headers: { authorization: `Bearer ${await createSession(ctx.app.db, merchantId)}` } }
 }
 
+/** An order message of the shop, as a new order writes it. */
+async function addOrderMessage(shopId: number) {
+  const shopParty = await partyId(ctx.app.db, 'shop', shopId)
+  await ctx.app.db.insert(messages).values({ kind: 2, shop_id: shopId, user_id: await partyId(ctx.app.db, 'platform'), to_userid: shopParty, title: '新订单', content: '订单已下单', order_no: 'LM1' })
+}
+
 const writes = (shopId: number, customerId: number, text: string) => customerWrites(ctx.app.db, shopId, customerId, text, publicUrl())
 const send = (to_userid: number, content: string, headers?: Record<string, string>) => call('POST', '/merchant/addSystemMesaage', { to_userid, content }, headers)
 const chat = async (to_userid: number, keys: Record<string, unknown> = {}, headers?: Record<string, string>) => {
@@ -204,5 +210,26 @@ describe('notices and order messages', () => {
     expect(list[1].getOrder!.order_no).toBe(order.order_no)
     expect(list[1].getOrder!.products.filter((line) => line.getProduct).map((line) => line.getProduct!.name)).toEqual(['梨', '李'])
     expect(list[1].getOrder!.products[0].getProduct!.firstCover).toMatch(/\/upload\/images\/product\/%E6%A2%A8\.jpg$/)
+  })
+
+  it.each([
+    ['notices', '/merchant/system-message', 1],
+    ['order messages', '/user/system-message', 2],
+  ])('page the %s as of the first page, so a message arriving meanwhile neither repeats nor skips one', async (_kind, url, type) => {
+    const { shopId, headers } = await otherShop()
+    const arrive = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        if (type === 1) await postNotice(ctx.app.db, { title: `通知${i}`, text: '内容', shopIds: [shopId] })
+        else await addOrderMessage(shopId)
+      }
+    }
+    await arrive(MESSAGE_PAGE_SIZE + 3)
+    const ids = (reply: Reply) => (reply.lists as Paged).data.map((m) => m.id)
+    const first = await call('GET', url, { type }, headers)
+    const before = [...ids(first), ...ids(await call('GET', url, { type, page: 2 }, headers))]
+    await arrive(1)
+    const after = [...ids(first), ...ids(await call('GET', url, { type, page: 2, as_of: first.as_of }, headers))]
+    expect(after).toEqual(before)
+    expect(ids(await call('GET', url, { type }, headers))[0]).toBeGreaterThan(before[0])
   })
 })

@@ -39,8 +39,8 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
     switch (query.type) {
       case MESSAGE_KIND.notice:
       case MESSAGE_KIND.order: {
-        const [lists, myUser] = await Promise.all([messageList(db, shopId, query.type, page, publicUrl), shopUser(db, shopId, publicUrl)])
-        return ok({ lists, myUser })
+        const [{ lists, as_of }, myUser] = await Promise.all([messageList(db, shopId, query.type, page, publicUrl, query.as_of), shopUser(db, shopId, publicUrl)])
+        return ok({ lists, myUser, as_of })
       }
       case MESSAGE_KIND.chat: {
         if (query.to_userid === undefined) refuse('缺少顾客')

@@ -143,4 +143,19 @@ describe('account movements', () => {
     const second = (await call('GET', '/merchant/come-out-lists', { status: '1', page: '2' })).lists as Page
     expect(second.data[0].id).toBeLessThan(first.data[9].id)
   })
+
+  it.each([
+    ['movements', '/merchant/come-out-lists', { status: '1' }, completedOrder],
+    ['withdrawals', '/merchant/come-out-infos', {}, () => call('POST', '/merchant/wallet', form('0.01'))],
+  ])('should show no row twice and skip none when one is written between two pages of the %s', async (_list, url, query, write) => {
+    for (let i = 0; i < 12; i++) await write()
+    const idsOf = (reply: Reply) => (reply.lists as { data: { id: number }[] }).data.map((row) => row.id)
+    const first = await call('GET', url, query)
+    const before = [...idsOf(first), ...idsOf(await call('GET', url, { ...query, page: '2' }))]
+    await write()
+    const ids = [...idsOf(first), ...idsOf(await call('GET', url, { ...query, page: '2', as_of: String(first.as_of) }))]
+    expect(ids).toEqual(before)
+    const fresh = (await call('GET', url, query)).lists as { data: { id: number }[] }
+    expect(fresh.data[0].id).toBeGreaterThan(ids[0])
+  })
 })

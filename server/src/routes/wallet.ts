@@ -8,9 +8,11 @@ import { readWithdrawalForm, requestWithdrawal, WITHDRAWAL_MESSAGES } from '../d
 
 const MAX_PAGE = 100_000
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE }))
+/** The newest id the first page could show; further pages are read as of it. */
+const AsOf = Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 }))
 
-const MovementQuery = Type.Object({ status: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })), page: Page })
-const WithdrawalQuery = Type.Object({ page: Page })
+const MovementQuery = Type.Object({ status: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })), page: Page, as_of: AsOf })
+const WithdrawalQuery = Type.Object({ page: Page, as_of: AsOf })
 /** Every value of the form is a text as typed; the domain reads and checks each one. */
 const FormText = Type.Optional(Type.String({ maxLength: 64 }))
 const WithdrawalBody = Type.Object({ amount: FormText, blank_client_name: FormText, blank_name: FormText, blank_cardno: FormText })
@@ -29,8 +31,8 @@ export async function walletRoutes(fastify: FastifyInstance): Promise<void> {
     url: WALLET_PATHS.movements,
     schema: { querystring: MovementQuery },
     handler: async (request) => {
-      const { status, page = 1 } = request.query
-      return ok({ lists: await listMovements(db, request.merchant.shopId, status === MOVEMENTS_OF_ORDERS, page) })
+      const { status, page = 1, as_of } = request.query
+      return ok({ ...(await listMovements(db, request.merchant.shopId, status === MOVEMENTS_OF_ORDERS, page, as_of)) })
     },
   })
 
@@ -38,6 +40,6 @@ export async function walletRoutes(fastify: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: WALLET_PATHS.withdrawals,
     schema: { querystring: WithdrawalQuery },
-    handler: async (request) => ok({ lists: await listWithdrawals(db, request.merchant.shopId, request.query.page ?? 1) }),
+    handler: async (request) => ok({ ...(await listWithdrawals(db, request.merchant.shopId, request.query.page ?? 1, request.query.as_of)) }),
   })
 }

@@ -124,11 +124,22 @@ export async function markRead(db: Db, shopId: number, kind: number, upToId: num
 }
 
 /**
- * A page of the shop's notices or order messages, newest first. Loading page 1 marks what it
- * reached read (a message that arrives meanwhile stays unread until it is shown).
+ * A page of the shop's notices or order messages, newest first, read as of the newest message
+ * the first page could show (`asOf`), so one that arrives while the merchant pages on (a new
+ * order writes one) shifts nothing: no message shows twice and none is skipped. Loading page 1
+ * marks what it reached read (a message that arrives meanwhile stays unread until it is shown).
  */
-export async function messageList(db: Db, shopId: number, kind: typeof MESSAGE_KIND.notice | typeof MESSAGE_KIND.order, page: number, publicUrl: string): Promise<MessagePaging> {
-  const where = and(eq(messages.shop_id, shopId), eq(messages.kind, kind))
+export async function messageList(
+  db: Db,
+  shopId: number,
+  kind: typeof MESSAGE_KIND.notice | typeof MESSAGE_KIND.order,
+  page: number,
+  publicUrl: string,
+  asOf?: number,
+): Promise<{ lists: MessagePaging; as_of: number }> {
+  const ofKind = and(eq(messages.shop_id, shopId), eq(messages.kind, kind))
+  const newest = asOf ?? (await db.select({ newest: max(messages.id) }).from(messages).where(ofKind))[0].newest ?? 0
+  const where = and(ofKind, lte(messages.id, newest))
   const [[{ total }], rows] = await Promise.all([
     db.select({ total: count() }).from(messages).where(where),
     db
@@ -141,11 +152,14 @@ export async function messageList(db: Db, shopId: number, kind: typeof MESSAGE_K
   ])
   if (page === 1 && rows.length > 0) await markRead(db, shopId, kind, rows[0].id)
   return {
-    data: await messageRecords(db, shopId, rows, publicUrl),
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / MESSAGE_PAGE_SIZE)),
-    per_page: MESSAGE_PAGE_SIZE,
-    total,
+    lists: {
+      data: await messageRecords(db, shopId, rows, publicUrl),
+      current_page: page,
+      last_page: Math.max(1, Math.ceil(total / MESSAGE_PAGE_SIZE)),
+      per_page: MESSAGE_PAGE_SIZE,
+      total,
+    },
+    as_of: newest,
   }
 }
 

@@ -1,6 +1,8 @@
 // The wallet's two lists: the shop's account movements (with the order each belongs to) and
-// its withdrawal requests, newest first, a page at a time.
-import { and, desc, eq, inArray, type SQL } from 'drizzle-orm'
+// its withdrawal requests, newest first, a page at a time. Further pages are read as of the
+// first one (`as_of`, the newest id it could show), so an order completed or a withdrawal made
+// while the merchant pages on shifts nothing: no row shows twice and none is skipped.
+import { and, desc, eq, inArray, lte, max, type SQL } from 'drizzle-orm'
 import type { Paging } from '@contract/envelope'
 import {
   INCOME_STATUS_TEXT,
@@ -37,9 +39,14 @@ function paging<T>(rows: T[], page: number): Paging<T> {
   return { data: rows.slice(0, RECORDS_PER_PAGE), current_page: page, last_page: more ? page + 1 : page, per_page: RECORDS_PER_PAGE }
 }
 
+/** A page of a wallet list and the newest id the list is read as of. */
+export type WalletPage<T> = { lists: Paging<T>; as_of: number }
+
 /** A page of the shop's account movements; `ordersOnly` keeps those that belong to an order. */
-export async function listMovements(db: Db, shopId: number, ordersOnly: boolean, page: number): Promise<Paging<MovementRecord>> {
-  const where: SQL = and(eq(ledgerEntries.shop_id, shopId), inArray(ledgerEntries.kind, ordersOnly ? ORDER_KINDS : MOVEMENT_KINDS))!
+export async function listMovements(db: Db, shopId: number, ordersOnly: boolean, page: number, asOf?: number): Promise<WalletPage<MovementRecord>> {
+  const ofShop: SQL = and(eq(ledgerEntries.shop_id, shopId), inArray(ledgerEntries.kind, ordersOnly ? ORDER_KINDS : MOVEMENT_KINDS))!
+  const newest = asOf ?? (await db.select({ id: max(ledgerEntries.id) }).from(ledgerEntries).where(ofShop))[0].id ?? 0
+  const where: SQL = and(ofShop, lte(ledgerEntries.id, newest))!
   const rows = await db
     .select({
       id: ledgerEntries.id,
@@ -72,7 +79,7 @@ export async function listMovements(db: Db, shopId: number, ordersOnly: boolean,
     linesOf.set(line.order_id, list)
   }
 
-  return {
+  const lists: Paging<MovementRecord> = {
     ...result,
     data: result.data.map((row) => {
       const kind = row.kind as LedgerKind
@@ -94,19 +101,22 @@ export async function listMovements(db: Db, shopId: number, ordersOnly: boolean,
       return record
     }),
   }
+  return { lists, as_of: newest }
 }
 
 /** A page of the shop's withdrawal requests with their state text. */
-export async function listWithdrawals(db: Db, shopId: number, page: number): Promise<Paging<WithdrawalRecord>> {
+export async function listWithdrawals(db: Db, shopId: number, page: number, asOf?: number): Promise<WalletPage<WithdrawalRecord>> {
+  const ofShop = eq(withdrawals.shop_id, shopId)
+  const newest = asOf ?? (await db.select({ id: max(withdrawals.id) }).from(withdrawals).where(ofShop))[0].id ?? 0
   const rows = await db
     .select()
     .from(withdrawals)
-    .where(eq(withdrawals.shop_id, shopId))
+    .where(and(ofShop, lte(withdrawals.id, newest)))
     .orderBy(desc(withdrawals.id))
     .limit(RECORDS_PER_PAGE + 1)
     .offset((page - 1) * RECORDS_PER_PAGE)
   const result = paging(rows, page)
-  return {
+  const lists: Paging<WithdrawalRecord> = {
     ...result,
     data: result.data.map((row) => ({
       id: row.id,
@@ -118,4 +128,5 @@ export async function listWithdrawals(db: Db, shopId: number, page: number): Pro
       blank_cardno: maskCardNumber(row.blank_cardno),
     })),
   }
+  return { lists, as_of: newest }
 }

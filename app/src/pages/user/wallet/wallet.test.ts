@@ -88,6 +88,24 @@ describe('withdrawal record list', () => {
   })
 })
 
+describe('wallet lists paging', () => {
+  it.each([
+    ['收支明细', ROUTES.walletLists, Movements, { status: '1' }],
+    ['提现明细', ROUTES.withdrawRecords, Records, {}],
+  ])('should read the further pages of %s as of the first, with the same filter', async (_name, route, screen, filter) => {
+    const platform = fakePlatform({
+      responder: (req) => ({ status: 2, as_of: 41, lists: { data: [movement({ id: req.query.page === '1' ? 41 : 30 })], current_page: Number(req.query.page), last_page: 2 } }),
+    })
+    const { entry } = await mountScreen(route, screen)
+    emitPageEvent(entry, 'reachBottom')
+    await flushPromises()
+    expect(platform.http.requests.map((req) => req.query)).toEqual([
+      { ...filter, page: '1' },
+      { ...filter, as_of: '41', page: '2' },
+    ])
+  })
+})
+
 describe('withdrawal', () => {
   type Post = { resolve: (reply: Envelope) => void }
   /** A server that answers the shop summary with the balance and holds each withdrawal post until released. */

@@ -34,4 +34,15 @@ describe('review reply', () => {
     expect(platform.http.requests.filter((req) => req.method === 'POST').map((req) => [req.path, req.body])).toEqual([['/merchant/order/detail', { id: 41, evaluate_reply: '感谢好评' }]])
     expect(topPage()?.path).toBe(ROUTES.reviews)
   })
+
+  it('should post once and go back once however often 提交 is tapped', async () => {
+    const { wrapper, platform } = await open()
+    await wrapper.find('textarea').setValue('感谢好评')
+    const button = wrapper.findAll('button').find((b) => b.text() === '提交')!
+    await button.trigger('click')
+    await button.trigger('click')
+    await flushPromises()
+    expect(platform.http.requests.filter((req) => req.method === 'POST')).toHaveLength(1)
+    expect(topPage()?.path).toBe(ROUTES.reviews)
+  })
 })

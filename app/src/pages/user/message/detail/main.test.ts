@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { emitPageEvent } from '@/platform/pageStack'
 import { topPage } from '@/platform/pageStack'
 import { fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
@@ -34,5 +36,23 @@ describe('notices', () => {
     expect(wrapper.find('.vk-list-msg__name').text()).toBe('春节休市')
     expect(wrapper.find('.vk-list-msg__content').text()).toBe('除夕至初三休市')
     expect(wrapper.find('.notices__dot').exists()).toBe(true)
+  })
+})
+
+describe('notice and order message paging', () => {
+  it.each([
+    ['notices', '/pages/user/message/show/main', Notices, '1'],
+    ['order messages', '/pages/user/message/detail/main', OrderMessages, '2'],
+  ])('reads the further pages of the %s as of the first', async (_name, route, screen, type) => {
+    const platform = fakePlatform({
+      responder: (req) => ({ status: 2, as_of: 77, lists: { data: [message({ type: Number(type) as 1 | 2 })], current_page: Number(req.query.page), last_page: 2 } }),
+    })
+    const { entry } = await mountScreen(route, screen)
+    emitPageEvent(entry, 'reachBottom')
+    await flushPromises()
+    expect(platform.http.requests.filter((req) => req.path !== '/merchant/message-unread').map((req) => req.query)).toEqual([
+      { type, page: '1' },
+      { type, as_of: '77', page: '2' },
+    ])
   })
 })
