@@ -185,6 +185,27 @@ describe('discount editor', () => {
   })
 })
 
+describe('saving a promotion', () => {
+  const dated = { start_date: '2026-05-01', end_date: '2026-05-31' }
+  it.each([
+    ['coupon', COUPON, Coupon, '.coupon__save', { name: '满50减5', amount: '5', full_amount: '50', num: '10' }],
+    ['discount', `${DISCOUNT}?product_name=${encodeURIComponent('苹果')}&product_str=3`, Discounts, '.discount__save', { discount: '8.8', num: '10' }],
+  ])('should create one %s however often 保存 is tapped while the save is under way', async (_kind, route, screen, save, fields) => {
+    let answer: (reply: Envelope) => void = () => undefined
+    const { platform, wrapper } = await openEditor(route, screen, (req) => (req.method === 'POST' ? new Promise<Envelope>((resolve) => (answer = resolve)) : { status: 2 }))
+    const form = (wrapper.findComponent(screen).vm.$ as unknown as { setupState: { ruleform: Record<string, unknown> } }).setupState.ruleform
+    Object.assign(form, dated)
+    for (const [name, value] of Object.entries(fields)) await wrapper.find(`input[name="${name}"]`).setValue(value)
+    await wrapper.find(save).trigger('click')
+    await wrapper.find(save).trigger('click')
+    await flushPromises()
+    answer({ status: 2 })
+    await flushPromises()
+    expect(posts(platform)).toHaveLength(1)
+    expect(topPage()?.path).toBe(LIST)
+  })
+})
+
 describe('full-reduction form', () => {
   it('should send nothing from 新增 or 保存, and share one tier between both rows', async () => {
     const platform = fakePlatform()
