@@ -177,6 +177,26 @@ describe('discount editor', () => {
     expect(posts(platform)).toHaveLength(1)
   })
 
+  it.each([
+    ['a new discount', '', () => ({ status: 2 })],
+    ['an existing discount', '5', () => ({ status: 2, detail: promotion({ id: 5, type: PROMOTION_TYPE.discount, product_name: '桃', product_str: '7', discount: '9', num: 30, ...dated }) })],
+  ])('should keep what was typed into %s while its products are picked', async (_case, id, responder: Responder) => {
+    const before = await openEditor(id ? `${DISCOUNT}?id=${id}` : DISCOUNT, Discounts, responder)
+    const form = (before.wrapper.findComponent(Discounts).vm.$ as unknown as { setupState: { ruleform: Record<string, unknown> } }).setupState.ruleform
+    Object.assign(form, { start_date: '2026-06-01', end_date: '2026-06-30' })
+    await fill(before.wrapper, { discount: '7.5', num: '40' })
+    await before.wrapper.find('.discount__products').trigger('click')
+    expect(topPage()?.path).toBe(ROUTES.products)
+    before.wrapper.unmount()
+
+    const back = `${DISCOUNT}?product_str=3&product_name=${encodeURIComponent('苹果')}${id ? `&id=${id}` : ''}`
+    const after = await openEditor(back, Discounts, (req) => (req.method === 'POST' ? { status: 2 } : responder(req)))
+    expect(after.wrapper.find('.discount__products').text()).toContain('苹果')
+    await after.wrapper.find('.discount__save').trigger('click')
+    await flushPromises()
+    expect(posts(after.platform)[0][1]).toMatchObject({ start_date: '2026-06-01', end_date: '2026-06-30', discount: '7.5', num: '40', product_str: '3', product_name: '苹果' })
+  })
+
   it('should open the product list in select mode with its id', async () => {
     const { wrapper } = await openEditor(`${DISCOUNT}?id=5`, Discounts, () => ({ status: 2, detail: promotion({ id: 5, type: PROMOTION_TYPE.discount }) }))
     await wrapper.find('.discount__products').trigger('click')
