@@ -22,6 +22,10 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
+    // A screen's shared chunks are not preloaded beside it: a preload that fails (the network
+    // dropped) is remembered by the browser, and the screen could not load again without a
+    // reload of the app. Its styles are still fetched with it.
+    modulePreload: { resolveDependencies: () => [] },
   },
   server: {
     host: '127.0.0.1',

@@ -30,6 +30,8 @@ export interface MerchantRecord {
   clientid: string
   /** Session token, sent back only as `Authorization: Bearer <token>`. */
   token: string
+  /** The shop's automatic acceptance flag at the time of the login. */
+  auto_order?: boolean
   /**
    * Push token of this phone's client id ("" when login carried none): the push stand-in
    * delivers a client id's messages only to a connection that presents it.
@@ -138,4 +140,25 @@ export interface AccountApi {
   [ACCOUNT_PATHS.areas]: { request: Record<string, never>; reply: AreaTreeReply }
   [ACCOUNT_PATHS.markets]: { request: { fclass: string | number }; reply: MarketListReply }
   [ACCOUNT_PATHS.article]: { request: { id: number }; reply: ArticleReply }
+}
+
+/** The shortest password a merchant account may have. */
+export const PASSWORD_MIN_LENGTH = 6
+/** Long enough for any pass phrase; short enough that hashing it stays cheap. */
+export const PASSWORD_MAX_LENGTH = 64
+
+export const PASSWORD_MESSAGES = {
+  tooShort: `密码不能少于${PASSWORD_MIN_LENGTH}位`,
+  tooLong: `密码不能超过${PASSWORD_MAX_LENGTH}位`,
+  blank: '密码不能包含空格',
+} as const
+
+/** What is wrong with a new password, or undefined when it may be used (the screens check it as the server does). */
+export function passwordProblem(password: string): string | undefined {
+  // Count characters, not UTF-16 units, so "密码" is two.
+  const length = [...password].length
+  if (length < PASSWORD_MIN_LENGTH) return PASSWORD_MESSAGES.tooShort
+  if (length > PASSWORD_MAX_LENGTH) return PASSWORD_MESSAGES.tooLong
+  if (/\s/.test(password)) return PASSWORD_MESSAGES.blank
+  return undefined
 }

@@ -45,6 +45,9 @@ export interface ShopRecord {
   approval_status: 'pending' | 'approved' | 'refused'
 }
 
+/** The longest shop name, in characters. */
+export const SHOP_NAME_MAX = 30
+
 /** The fields of the shop record that "/merchant/info" changes; everything else it ignores. */
 export const SHOP_EDITABLE_FIELDS = [
   'name',

@@ -75,6 +75,10 @@ test('a new merchant registers, signs in, rests the shop, turns on automatic acc
   await pickInPicker(page)
   await form.locator('[data-name="address"] .weui-input__row').click()
   await page.locator('.vk-place-picker__address').fill('朝阳路 8 号')
+  // The map starts in the chosen area; the pin must be put on the shop before it counts.
+  await page.locator('.vk-place-picker__confirm').click()
+  await expect(page.locator('.van-toast')).toContainText('请拖动图钉或点按地图')
+  await page.locator('.vk-place-picker .leaflet-container').click({ position: { x: 120, y: 120 } })
   await page.locator('.vk-place-picker__confirm').click()
   await form.getByText('下一步').click()
 
@@ -121,12 +125,12 @@ test('a new merchant registers, signs in, rests the shop, turns on automatic acc
   expect(await page.evaluate(() => localStorage.getItem('auto_order'))).toBe('1')
   expect(await shopOf(page, serverUrl)).toMatchObject({ auto_order: true, work_status: 3 })
 
-  // Settings: sign out; only the merchant record leaves storage.
+  // Settings: sign out; the merchant record and the shop's acceptance flag leave storage.
   await page.locator('.tab-bar__item', { hasText: '设置' }).click()
   await visible(page).locator('.settings__logout').click()
   await page.locator('.van-dialog__confirm').click()
   await expect(visible(page)).toHaveAttribute('data-route', '/pages/user/login/main')
   const stored = await page.evaluate(() => ({ userInfo: localStorage.getItem('userInfo'), openid: localStorage.getItem('openid'), agree: localStorage.getItem('agree'), auto_order: localStorage.getItem('auto_order') }))
-  expect(stored).toMatchObject({ userInfo: null, agree: '1', auto_order: '1' })
+  expect(stored).toMatchObject({ userInfo: null, agree: '1', auto_order: null })
   expect(stored.openid).toBeTruthy()
 })

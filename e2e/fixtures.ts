@@ -21,7 +21,7 @@ const LOG_TAIL_LINES = 80
 export interface SignInOptions {
   phone?: string
   password?: string
-  /** Push client id the phone reports; stored under `openid`. */
+  /** Push client id the phone reports; stored as the phone's own (`push_clientid`) and under `openid`. */
   clientid?: string
 }
 
@@ -182,7 +182,8 @@ export const test = base.extend<PageFixtures, ServerFixtures & { server: Running
       if (body?.status !== 2 || typeof body.user !== 'object' || body.user === null) {
         throw new Error(`signIn: POST ${ACCOUNT_PATHS.login} answered HTTP ${reply.status()} ${JSON.stringify(body)}`)
       }
-      const session = { userInfo: JSON.stringify(body.user), openid: JSON.stringify(clientid) }
+      // The phone's push id is the one the login posted, as when the app signs in itself.
+      const session = { userInfo: JSON.stringify(body.user), openid: JSON.stringify(clientid), push_clientid: JSON.stringify(clientid) }
       // Each sign-in is written once per tab, on the next load only: a sign-out in the test survives
       // later reloads, and a later sign-in wins over an earlier one.
       signIns += 1

@@ -69,11 +69,15 @@ test.describe('order board', () => {
     await openTab(page, '已完成')
     await expect(card(page, order)).toContainText('已完成')
     await tap(card(page, order), '打印小票')
+    // without a printer, a notice that opens the receipt on screen; nothing lies over the board
+    await expect(page.locator('.print-notice')).toContainText('此浏览器不支持蓝牙打印')
+    await expect(page.locator('.print-preview')).toHaveCount(0)
+    await page.locator('.print-notice__open').click()
     const preview = page.locator('.print-preview')
     await expect(preview).toContainText(`订单编号：${order.order_no}`)
     await expect(preview).toContainText('电子票消费明细')
+    await preview.getByRole('button', { name: '关闭' }).click()
 
-    // the preview leaves the board usable
     await openTab(page, '新订单')
     await expect(board(page).getByRole('tab', { name: '新订单' })).toHaveAttribute('aria-selected', 'true')
   })
@@ -86,7 +90,10 @@ test.describe('order board', () => {
 
     const reply = await page.request.post(`${serverUrl}/simulate/order`, { data: { shipping: 2 }, headers: { 'x-simulator-key': simulatorKey } })
     const { order } = (await reply.json()) as { order: OrderRecord }
-    await expect(page.locator('.print-preview')).toContainText(`订单编号：${order.order_no}`, { timeout: ONE_TICK_MS })
+    await expect(page.locator('.print-notice')).toBeVisible({ timeout: ONE_TICK_MS })
+    await page.locator('.print-notice__open').click()
+    await expect(page.locator('.print-preview')).toContainText(`订单编号：${order.order_no}`)
+    await page.locator('.print-preview__close').click()
     await openTab(page, '待发货')
     await expect(card(page, order)).toContainText('骑手取货')
   })

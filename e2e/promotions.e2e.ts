@@ -86,6 +86,8 @@ test.describe('promotions and news', () => {
     await expect(card.locator('.order-card__line-price').first()).toHaveText(firstPrice)
     await expect(card).toContainText(`￥${order.amount}`)
     await card.getByRole('button', { name: '打印小票', exact: true }).click()
+    // Without a printer the receipt waits behind the print notice.
+    await page.locator('.print-notice__open').click()
     const preview = page.locator('.print-preview')
     await expect(preview).toContainText(`单价：${firstPrice}`)
     await expect(preview).toContainText(`单价：${secondPrice}`)

@@ -63,4 +63,115 @@ test.describe('app shell', () => {
     await page.goto('/')
     await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/user/login/main')
   })
+
+  test('a screen first opened while the server is down says so, and starts once the server is back without reloading the app', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/')
+    await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/index/main')
+    await page.evaluate(() => Object.assign(window, { sameAppRun: true }))
+
+    // The server goes away: neither the screen's code nor its data can be fetched.
+    await page.route('**/*', (route) => route.abort('connectionrefused'))
+    await page.locator('.tab-bar__item').nth(3).click()
+    const settings = page.locator('.page-host:visible')
+    await expect(settings).toHaveAttribute('data-route', '/pages/user/setting/main')
+    await expect(settings.getByRole('alert')).toContainText('页面加载失败，请检查网络后重试')
+
+    await page.unroute('**/*')
+    await settings.getByRole('button', { name: '重新加载' }).click()
+    await expect(settings.locator('.settings__logout')).toBeVisible()
+    // with its styles, which failed along with the code
+    await expect(settings.locator('.settings__logout')).toHaveCSS('color', 'rgb(245, 108, 108)')
+    await expect(settings.getByRole('alert')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as unknown as { sameAppRun?: boolean }).sameAppRun)).toBe(true)
+  })
+
+  test('the back key with a confirmation open closes only the confirmation', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/')
+    await page.locator('.tab-bar__item').nth(3).click()
+    const settings = page.locator('.page-host:visible')
+    await settings.locator('.settings__logout').click()
+    await expect(page.locator('.van-dialog')).toContainText('是否确认退出登录')
+
+    await page.goBack()
+    await expect(page.locator('.van-dialog')).toBeHidden()
+    await expect(settings).toHaveAttribute('data-route', '/pages/user/setting/main')
+    await expect(page.getByText('Lumora商家端 已退出')).toHaveCount(0)
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
+
+    // the next back leaves the app from this tab page, as before
+    await page.goBack()
+    await expect(page.getByText('Lumora商家端 已退出')).toBeVisible()
+  })
+
+  test('quitting does not open the launch link beneath the quit screen', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/#/pages/order/lists/pick')
+    await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/order/lists/pick')
+    await page.goBack()
+    await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/index/main')
+    await page.goBack()
+    await expect(page.getByText('Lumora商家端 已退出')).toBeVisible()
+    await page.waitForTimeout(300)
+    await expect(page.locator('.page-host[data-route="/pages/order/lists/pick"]')).toHaveCount(0)
+  })
+
+  test('leaves room at the end of a page so that no floating button lies over its last rows', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/#/pages/user/setting/layouts/info')
+    const info = page.locator('.page-host:visible')
+    await expect(info.locator('.back-to-index')).toBeVisible()
+    await info.locator('.page-host__scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    const toggle = info.locator('[data-name="auto_order"] .van-switch')
+    const box = (await toggle.boundingBox())!
+    const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.van-switch') !== null, { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+    expect(onTop).toBe(true)
+
+    // A page that scrolls inside an area of its own: the product list.
+    await page.goto('/#/pages/product/lists/main')
+    const products = page.locator('.page-host:visible .product-page__products')
+    await expect(products).toBeVisible()
+    await products.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    const home = (await page.locator('.page-host:visible .back-to-index').boundingBox())!
+    const listEnd = await products.evaluate((element) => {
+      const rows = Array.from(element.querySelectorAll<HTMLElement>('*')).filter((node) => node.children.length === 0 && node.getBoundingClientRect().height > 0)
+      return Math.max(...rows.map((node) => node.getBoundingClientRect().bottom))
+    })
+    expect(listEnd).toBeLessThanOrEqual(home.y)
+  })
+
+  test('long order numbers keep the order line to two lines, and the pick list stamp leaves the number readable', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/')
+    const pair = page.locator('.page-host:visible .order-card__pair').first()
+    await expect(pair).toBeVisible()
+    const lines = await pair.evaluate((element) => {
+      const [number, time] = Array.from(element.children) as HTMLElement[]
+      number.textContent = '订单编号：LM20240523123456789012'
+      time.textContent = '送达时间：2024-05-23 11:30'
+      return element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)
+    })
+    expect(lines).toBeLessThanOrEqual(2.05)
+
+    await page.goto('/#/pages/order/lists/pick?status=9')
+    const entry = page.locator('.page-host:visible .pick__entry').first()
+    await expect(entry.locator('.pick__stamp')).toBeVisible()
+    const number = (await entry.getByText(/^订单编号：/).boundingBox())!
+    const stamp = (await entry.locator('.pick__stamp').boundingBox())!
+    const overlaps = number.x < stamp.x + stamp.width && stamp.x < number.x + number.width && number.y < stamp.y + stamp.height && stamp.y < number.y + number.height
+    expect(overlaps).toBe(false)
+  })
+
+  test('the period selector keeps a chosen range on a 375 px screen', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/#/pages/order/lists/main')
+    const chip = page.locator('.page-host:visible .vk-tabs-date__item--range')
+    await expect(chip).toBeVisible()
+    await chip.evaluate((element) => {
+      element.lastChild!.textContent = ' 12-01至12-31'
+    })
+    const box = (await chip.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(375)
+  })
 })

@@ -33,10 +33,26 @@ export function sessionToken(): string | undefined {
   return typeof token === 'string' && token ? token : undefined
 }
 
+/** The shop's automatic acceptance flag: any true value is on, but "0", 0, false, "" and a missing value are off. */
+export function autoOrderOn(value: unknown): boolean {
+  return value !== '0' && !!value
+}
+
+/**
+ * The phone's copy of the shop's automatic acceptance flag (storage `auto_order`, which the
+ * board's loop reads) follows the server's flag each time the app learns it: the login reply,
+ * every load of the shop record, every save.
+ */
+export function followAutoAccept(flag: unknown): void {
+  if (autoOrderOn(flag)) storage().set(StorageKey.auto_order, 1)
+  else storage().remove(StorageKey.auto_order)
+}
+
 /** Keeps the merchant record of a successful login, in storage and in the store's bag. */
 export function signIn(user: MerchantRecord, store?: Store<RootState>): void {
   storage().set(StorageKey.userInfo, user)
   storage().set(StorageKey.openid, user.clientid)
+  followAutoAccept(user.auto_order)
   store?.commit('SESSION', { userInfo: user, openid: user.clientid })
 }
 
@@ -48,11 +64,14 @@ export function updateStoredMerchant(change: Record<string, unknown>): void {
 }
 
 /**
- * Forgets the merchant after a logout: the stored record only. The push client id stays, and the
- * bag keeps its copy until the login screen replaces it; every request reads the token from storage.
+ * Forgets the merchant after a logout: the stored record and the shop's automatic acceptance
+ * flag, which must not pass to the next merchant signing in on this phone. The push client id
+ * stays, and the bag keeps its copy until the login screen replaces it; every request reads the
+ * token from storage.
  */
 export function signOut(): void {
   storage().remove(StorageKey.userInfo)
+  storage().remove(StorageKey.auto_order)
 }
 
 /** The push client id the store's list loads send as `openid`. */

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { and, eq, gt, isNull, ne } from 'drizzle-orm'
+import { and, desc, eq, gt, isNull, ne } from 'drizzle-orm'
 import type { FastifyRequest, onRequestHookHandler } from 'fastify'
 import { STATUS_NOT_SIGNED_IN } from '@contract/envelope'
 import type { Db } from './db/client'
@@ -111,6 +111,20 @@ export async function revokeMerchantSessions(db: Db, merchantId: number, now = n
     .update(sessions)
     .set({ revoked_at: now })
     .where(keep === null ? live : and(live, ne(sessions.token_hash, hashToken(keep))))
+}
+
+/**
+ * Whether a token's session is the merchant's latest sign-in: the one whose phone the shop's
+ * order alerts go to (each sign-in moves them to its phone).
+ */
+export async function isLatestSession(db: Db, merchantId: number, token: string): Promise<boolean> {
+  const [latest] = await db
+    .select({ token_hash: sessions.token_hash })
+    .from(sessions)
+    .where(eq(sessions.merchant_id, merchantId))
+    .orderBy(desc(sessions.created_at), desc(sessions.id))
+    .limit(1)
+  return latest?.token_hash === hashToken(token)
 }
 
 /** The merchant of a live session, or null. */

@@ -59,16 +59,29 @@ interface ValidationIssue {
   params: Record<string, unknown>
 }
 
+/** Fields the merchant fills in, by the words their screens use for them. */
+const FIELD_LABELS: Record<string, string> = {
+  username: '手机号',
+  phone: '手机号',
+  password: '密码',
+  loginPassword: '密码',
+  password_confirm: '确认密码',
+  code: '验证码',
+  address: '详细地址',
+  express_name: '快递',
+  express_no: '快递单号',
+}
+
 /** A Chinese description of the first schema violation, naming the field but never echoing its value. */
 export function describeValidation(issues: readonly ValidationIssue[], context?: string): string {
   const issue = issues[0]
   if (!issue) return '参数错误'
   const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.')
-  const field = path || (context === 'querystring' ? '查询参数' : '请求内容')
+  const field = FIELD_LABELS[path] ?? (path || (context === 'querystring' ? '查询参数' : '请求内容'))
   const limit = issue.params.limit
   switch (issue.keyword) {
     case 'required':
-      return `参数错误：缺少${path ? `${path}.` : ''}${String(issue.params.missingProperty)}`
+      return `参数错误：缺少${FIELD_LABELS[String(issue.params.missingProperty)] ?? `${path ? `${path}.` : ''}${String(issue.params.missingProperty)}`}`
     case 'type':
       return `参数错误：${field}的类型不正确`
     case 'minLength':

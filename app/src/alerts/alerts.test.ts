@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeAudio, fakePush, fakeSockets, fakeStorage, fakeSystem } from '@/test/fakes'
 import { handlePushMessage, registerPushListeners } from './pushAlerts'
-import { startSocketHeartbeat } from './socketHeartbeat'
+import { HEARTBEAT_MS, RECONNECT_FIRST_MS, RECONNECT_MAX_MS, startSocketHeartbeat, stopSocketHeartbeat } from './socketHeartbeat'
 import { onSocketSignal } from './socketSignals'
 
 const alert = { voice: 'http://api.test/sounds/neworder.mp3', title: '您有新的订单', content: '订单 123' }
 const other = { voice: 'http://api.test/sounds/cancel.mp3', title: '取消', content: '订单 9' }
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  stopSocketHeartbeat()
+  vi.useRealTimers()
+})
 
 describe('push alerts', () => {
   it.each([
@@ -116,12 +119,54 @@ describe('socket heartbeat', () => {
     expect(audio.plays).toEqual([])
   })
 
-  it('should neither show nor retry a connection error', () => {
+  it('should open the socket again with a growing wait after it is lost, with one heartbeat per socket', () => {
+    fakeStorage({ userInfo: { id: 1 } })
+    fakePush('client-42')
+    const sockets = fakeSockets()
+    startSocketHeartbeat('https://api.test')
+    sockets.connections[0].handlers.onOpen?.()
+    // the server restarts: the socket closes (and errors) once
+    sockets.connections[0].handlers.onError?.()
+    sockets.connections[0].handlers.onClose?.()
+    expect(sockets.connections[0].closed).toBe(true)
+    vi.advanceTimersByTime(RECONNECT_FIRST_MS)
+    expect(sockets.connections).toHaveLength(2)
+    // still away: the next try waits twice as long
+    sockets.connections[1].handlers.onClose?.()
+    vi.advanceTimersByTime(RECONNECT_FIRST_MS * 2 - 1)
+    expect(sockets.connections).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    expect(sockets.connections).toHaveLength(3)
+
+    const [first, , back] = sockets.connections
+    back.handlers.onOpen?.()
+    vi.advanceTimersByTime(HEARTBEAT_MS)
+    expect(back.sent).toEqual(['{"clientid":"client-42"}'])
+    expect(first.sent).toEqual([])
+    expect(sockets.connections.every((c) => c.url === 'wss://api.test/wss')).toBe(true)
+  })
+
+  it('should never wait longer than the cap between tries', () => {
     fakeStorage({ userInfo: { id: 1 } })
     const sockets = fakeSockets()
     startSocketHeartbeat('https://api.test')
-    sockets.connections[0].handlers.onError?.()
-    vi.advanceTimersByTime(120000)
+    for (let i = 0; i < 10; i++) {
+      sockets.connections.at(-1)!.handlers.onClose?.()
+      vi.advanceTimersByTime(RECONNECT_MAX_MS)
+    }
+    expect(sockets.connections).toHaveLength(11)
+  })
+
+  it('should open once however often it is started, and close at logout without coming back', () => {
+    fakeStorage({ userInfo: { id: 1 } })
+    const sockets = fakeSockets()
+    startSocketHeartbeat('https://api.test')
+    startSocketHeartbeat('https://api.test')
+    expect(sockets.connections).toHaveLength(1)
+    stopSocketHeartbeat()
+    expect(sockets.connections[0].closed).toBe(true)
+    sockets.connections[0].handlers.onClose?.()
+    vi.advanceTimersByTime(RECONNECT_MAX_MS)
     expect(sockets.connections).toHaveLength(1)
   })
 })

@@ -140,6 +140,17 @@ describe('automatic acceptance loop', () => {
     expect(closed.printed).toEqual([])
   })
 
+  it('should stop when the server says the session is over, and post nothing after', async () => {
+    fakeStorage({ auto_order: 1 })
+    const http = fakeHttp(() => ({ kind: 'response', statusCode: 401, body: { status: 401, msg: '请先登录' }, bodyText: '' }))
+    autoOrder(board().fake)
+    await tick()
+    expect(autoAcceptRunning()).toBe(false)
+    await tick()
+    await tick()
+    expect(http.requests).toHaveLength(1)
+  })
+
   it('should end the tick on a reply without lists or with an empty list', async () => {
     fakeStorage({ auto_order: 1 })
     let reply: Envelope = { status: 2 }

@@ -1,5 +1,5 @@
 import { AUTO_ACCEPT_SHIPPING, ORDER_PATHS, ORDER_STATUS, type OrderRecord } from '@contract/order'
-import { STATUS_OK } from '@contract/envelope'
+import { STATUS_NOT_SIGNED_IN, STATUS_OK } from '@contract/envelope'
 import { storage } from '@/platform/storage'
 import { StorageKey } from '@/platform/storageKeys'
 import { postAjax } from '@/toolkit'
@@ -39,6 +39,12 @@ async function tick(): Promise<void> {
   loop.ticking = true
   try {
     const { data } = await postAjax(ORDER_PATHS.lists, { status: ORDER_STATUS.new }, 'notloading1')
+    // The session is over (a logout, a password change elsewhere): the loop ends with it, and
+    // starts again with the board of the next sign-in.
+    if (data.status === STATUS_NOT_SIGNED_IN) {
+      stopLoop()
+      return
+    }
     const orders: unknown = data.lists?.data
     if (data.status !== STATUS_OK || !Array.isArray(orders)) return
     const accepting: Promise<void>[] = []
@@ -58,6 +64,12 @@ async function tick(): Promise<void> {
   }
 }
 
+function stopLoop(): void {
+  clearInterval(loop.timer)
+  loop.timer = undefined
+  loop.board = undefined
+}
+
 /**
  * Starts the loop for a board, or hands the running loop to it; calling it again has no
  * further effect. Returns the function that detaches the board (when its page closes).
@@ -66,10 +78,7 @@ export function autoOrder(board: AcceptingBoard): () => void {
   loop.board = board
   loop.timer ??= setInterval(() => void tick(), AUTO_ACCEPT_INTERVAL_MS)
   return () => {
-    if (loop.board !== board) return
-    loop.board = undefined
-    clearInterval(loop.timer)
-    loop.timer = undefined
+    if (loop.board === board) stopLoop()
   }
 }
 

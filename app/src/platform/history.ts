@@ -1,4 +1,5 @@
 import { watch } from 'vue'
+import { closeTopPopup } from './backKey'
 import { formatUrl, navigateBack, navigateTo, pageStack, parseUrl, topPage } from './pageStack'
 
 /**
@@ -25,6 +26,13 @@ function hashOf(): string {
 
 export function bindHistory(onQuitRequested: () => void): HistoryBinding {
   let expectedHash = ''
+  // Once quit, the browser shows the entry the app was launched at; nothing may open beneath
+  // the quit screen until the app is opened again.
+  let quit = false
+  const quitApp = () => {
+    quit = true
+    onQuitRequested()
+  }
   const writeHash = (mode: 'push' | 'replace') => {
     expectedHash = hashOf()
     if (mode === 'push') history.pushState({ lumora: GUARD }, '', expectedHash)
@@ -40,10 +48,12 @@ export function bindHistory(onQuitRequested: () => void): HistoryBinding {
   )
 
   const onPopState = (event: PopStateEvent) => {
+    if (quit) return
     const state = event.state as { lumora?: string } | null
     if (state?.lumora === BASE) {
-      if (navigateBack() === 'quit') {
-        onQuitRequested()
+      // A pop-up in front is closed first; the page stays.
+      if (!closeTopPopup() && navigateBack() === 'quit') {
+        quitApp()
         return
       }
       writeHash('push')
@@ -51,8 +61,8 @@ export function bindHistory(onQuitRequested: () => void): HistoryBinding {
     }
     if (state?.lumora === GUARD) {
       // Back from an entry a typed address added: an older guard of ours.
-      if (navigateBack() === 'quit') {
-        onQuitRequested()
+      if (!closeTopPopup() && navigateBack() === 'quit') {
+        quitApp()
         return
       }
       writeHash('replace')
@@ -63,7 +73,7 @@ export function bindHistory(onQuitRequested: () => void): HistoryBinding {
 
   // A hash typed into the address bar (or a link) opens that page above the current one.
   const openTypedHash = () => {
-    if (location.hash === expectedHash) return
+    if (quit || location.hash === expectedHash) return
     const target = location.hash.replace(/^#/, '')
     if (target) navigateTo(target)
     writeHash('replace')
@@ -73,6 +83,7 @@ export function bindHistory(onQuitRequested: () => void): HistoryBinding {
   window.addEventListener('hashchange', openTypedHash)
   return {
     rearm() {
+      quit = false
       writeHash('push')
     },
     stop() {

@@ -5,10 +5,17 @@ import { notices } from './notices'
 
 const leaflet = vi.hoisted(() => {
   const marker = { lat: 0, lng: 0 }
+  /** What the merchant does on the map: drag the pin (then `drag()`). */
+  const handlers: Record<string, () => void> = {}
   const view = { on: () => undefined, remove: () => undefined, invalidateSize: () => undefined }
   const added = { addTo: () => undefined }
+  const pin = { getLatLng: () => ({ ...marker }), setLatLng: () => undefined, on: (event: string, fn: () => void) => void (handlers[event] = fn) }
   return {
     marker,
+    drag: (lat: number, lng: number) => {
+      Object.assign(marker, { lat, lng })
+      handlers.dragend?.()
+    },
     tileLayer: vi.fn(() => added),
     module: {
       map: () => ({ setView: () => view }),
@@ -16,14 +23,14 @@ const leaflet = vi.hoisted(() => {
       control: { attribution: () => added },
       marker: ([lat, lng]: [number, number]) => {
         Object.assign(marker, { lat, lng })
-        return { addTo: () => ({ getLatLng: () => ({ ...marker }), setLatLng: () => undefined }) }
+        return { addTo: () => pin }
       },
     },
   }
 })
 vi.mock('leaflet', () => ({ default: { ...leaflet.module, tileLayer: leaflet.tileLayer } }))
 
-const { pickPlace } = await import('./mapOverlay')
+const { MSG_PLACE_NOT_CHOSEN, pickPlace } = await import('./mapOverlay')
 const layer = () => document.querySelector('.vk-place-picker')
 const address = () => document.querySelector('.vk-place-picker__address') as HTMLTextAreaElement
 const confirm = () => (document.querySelector('.vk-place-picker__confirm') as HTMLButtonElement).click()
@@ -59,5 +66,19 @@ describe('place picker', () => {
     expect(layer()).not.toBeNull()
     ;(document.querySelector('.vk-place-picker button') as HTMLButtonElement).click()
     await expect(picked).resolves.toBeUndefined()
+  })
+
+  it('starts in the shop\'s area without a stored place or the phone\'s position, and takes no untouched pin', async () => {
+    Object.defineProperty(navigator, 'geolocation', { value: undefined, configurable: true })
+    const picked = pickPlace({ address: '天河路1号', area: [440000, 440100, 440106] })
+    await flushPromises()
+    expect(leaflet.marker).toEqual({ lat: 23.1291, lng: 113.2644 })
+    confirm()
+    expect(toasts.at(-1)?.text).toBe(MSG_PLACE_NOT_CHOSEN)
+    expect(layer()).not.toBeNull()
+
+    leaflet.drag(23.135, 113.33)
+    confirm()
+    await expect(picked).resolves.toEqual({ latitude: 23.135, longitude: 113.33, address: '天河路1号' })
   })
 })

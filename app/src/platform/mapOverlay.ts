@@ -2,11 +2,14 @@ import { createApp, h, nextTick, ref, type VNode } from 'vue'
 import type { Map as LeafletMap, Marker } from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { appConfig } from '@/config'
+import { areaCentre } from './areaCentres'
+import { closeOnBack } from './backKey'
 import { notices } from './notices'
-import type { Place } from './map'
+import type { Place, PlaceStart } from './map'
 
-/** Where a picker starts when neither a place nor the phone's position is known. */
+/** Where a map starts when neither a place, the phone's position nor the shop's area is known. */
 export const DEFAULT_CENTER = { latitude: 39.9087, longitude: 116.3975 }
+export const MSG_PLACE_NOT_CHOSEN = '请拖动图钉或点按地图，选择店铺的位置'
 const PICK_ZOOM = 16
 const LOCATE_TIMEOUT_MS = 5000
 const BRAND = '#57C734'
@@ -47,7 +50,7 @@ interface MapHandle {
   marker: Marker
 }
 
-async function drawMap(element: HTMLElement, center: { latitude: number; longitude: number }, movable: boolean): Promise<MapHandle> {
+async function drawMap(element: HTMLElement, center: { latitude: number; longitude: number }, movable: boolean, onMove?: () => void): Promise<MapHandle> {
   const L = (await import('leaflet')).default
   const map = L.map(element, { zoomControl: true, attributionControl: false }).setView([center.latitude, center.longitude], PICK_ZOOM)
   L.control.attribution({ prefix: 'Leaflet' }).addTo(map)
@@ -55,19 +58,28 @@ async function drawMap(element: HTMLElement, center: { latitude: number; longitu
   L.tileLayer(appConfig.mapTiles, { maxZoom: 19, attribution }).addTo(map)
   const icon = L.divIcon({ className: 'vk-map-pin', html: PIN_HTML, iconSize: [30, 40], iconAnchor: [15, 40] })
   const marker = L.marker([center.latitude, center.longitude], { draggable: movable, icon }).addTo(map)
-  if (movable) map.on('click', (event) => marker.setLatLng(event.latlng))
+  if (movable) {
+    map.on('click', (event) => {
+      marker.setLatLng(event.latlng)
+      onMove?.()
+    })
+    marker.on('dragend', () => onMove?.())
+  }
   // Leaflet measures its box when created; the overlay has only just been laid out.
   requestAnimationFrame(() => map.invalidateSize())
   return { map, marker }
 }
 
-function mountLayer(render: () => VNode): { close: () => void } {
+/** Mounts a full-screen layer; the back key runs `onBack` (the layer's own way out). */
+function mountLayer(render: () => VNode, onBack: () => void): { close: () => void } {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const app = createApp({ render })
   app.mount(host)
+  const offBack = closeOnBack(onBack)
   return {
     close() {
+      offBack()
       app.unmount()
       host.remove()
     },
@@ -88,6 +100,7 @@ export function showPlace(place: Place): void {
       h('div', { ref: mapElement, style: styles.map }),
       place.address ? h('div', { style: styles.foot }, [h('p', { style: styles.address }, place.address)]) : null,
     ]),
+    () => close(),
   )
   const close = () => {
     handle?.map.remove()
@@ -101,13 +114,17 @@ export function showPlace(place: Place): void {
 /**
  * Lets the merchant place a marker (drag it or tap the map) and edit the address text.
  * Resolves with the marker's position and the address, or undefined when cancelled.
+ * The map starts at the stored place, else where the phone is, else in the shop's area. A pin
+ * that stands where a guess put it (the area, or nothing known) is not a place: it must be moved.
  */
-export function pickPlace(start: Partial<Place> = {}): Promise<Place | undefined> {
+export function pickPlace(start: PlaceStart = {}): Promise<Place | undefined> {
   return new Promise((resolve) => {
     const mapElement = ref<HTMLElement>()
     const address = ref(start.address ?? '')
     let handle: MapHandle | undefined
     let settled = false
+    /** Whether the pin stands on a real place: the stored one, the phone's, or one the merchant chose. */
+    let placed = false
     const finish = (place: Place | undefined) => {
       if (settled) return
       settled = true
@@ -122,8 +139,11 @@ export function pickPlace(start: Partial<Place> = {}): Promise<Place | undefined
         return
       }
       const position = handle?.marker.getLatLng()
-      const fallback = finite(start) ? start : DEFAULT_CENTER
-      finish({ latitude: position?.lat ?? fallback.latitude, longitude: position?.lng ?? fallback.longitude, address: text })
+      if (!placed || !position) {
+        notices().toast(MSG_PLACE_NOT_CHOSEN)
+        return
+      }
+      finish({ latitude: position.lat, longitude: position.lng, address: text })
     }
     const layer = mountLayer(() =>
       h('div', { style: styles.layer, class: 'vk-map-layer vk-place-picker' }, [
@@ -146,11 +166,14 @@ export function pickPlace(start: Partial<Place> = {}): Promise<Place | undefined
           h('button', { type: 'button', style: styles.confirm, class: 'vk-place-picker__confirm', onClick: confirm }, '确定'),
         ]),
       ]),
+      () => finish(undefined),
     )
     void nextTick(async () => {
-      const center = finite(start) ? start : ((await currentPosition()) ?? DEFAULT_CENTER)
+      const known = finite(start) ? start : await currentPosition()
+      placed = known !== undefined
+      const center = known ?? areaCentre(start.area) ?? DEFAULT_CENTER
       if (settled || !mapElement.value) return
-      const drawn = await drawMap(mapElement.value, center, true)
+      const drawn = await drawMap(mapElement.value, center, true, () => (placed = true))
       if (settled) drawn.map.remove()
       else handle = drawn
     })

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_TIMEOUT_MS } from '@/config'
 import { fakeHttp, fakeStorage } from '@/test/fakes'
 import { http, type HttpResult } from './http'
-import { media, MSG_UPLOAD_FAILED, MSG_UPLOAD_OFFLINE, MSG_UPLOAD_SIGNED_OUT, MSG_UPLOAD_TIMEOUT } from './media'
+import { media, releasePreview, MSG_UPLOAD_FAILED, MSG_UPLOAD_OFFLINE, MSG_UPLOAD_SIGNED_OUT, MSG_UPLOAD_TIMEOUT } from './media'
 import { StorageKey } from './storageKeys'
 
 const picked = () => ({ file: new Blob(['jpeg'], { type: 'image/jpeg' }), name: 'shop.jpg', previewUrl: '' })
@@ -10,6 +10,40 @@ const picked = () => ({ file: new Blob(['jpeg'], { type: 'image/jpeg' }), name: 
 afterEach(() => {
   media.reset()
   http.reset()
+  vi.restoreAllMocks()
+})
+
+describe('picking pictures', () => {
+  /** The phone's file chooser answers with these files. */
+  function choose(names: string[]) {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      Object.defineProperty(this, 'files', { value: names.map((name) => new File(['x'], name, { type: 'image/jpeg' })) })
+      this.dispatchEvent(new Event('change'))
+    })
+    let seq = 0
+    const made = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:local/${++seq}`)
+    const released = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined)
+    return { made, released }
+  }
+
+  it('keeps the first pictures up to the count and tells how many were chosen', async () => {
+    choose(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg', '6.jpg'])
+    const onTooMany = vi.fn()
+    const picked = await media().pickImages({ count: 5, onTooMany })
+    expect(picked.map((file) => file.name)).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'])
+    expect(onTooMany).toHaveBeenCalledWith(6)
+  })
+
+  it('holds a file in memory only while its local address is shown', async () => {
+    const { made, released } = choose(['1.jpg', '2.jpg'])
+    const [first, second] = await media().pickImages({ count: 2 })
+    expect(made).not.toHaveBeenCalled()
+    expect(first.previewUrl).toBe('blob:local/1')
+    expect(first.previewUrl).toBe('blob:local/1')
+    releasePreview(first)
+    releasePreview(second)
+    expect(released.mock.calls).toEqual([['blob:local/1']])
+  })
 })
 
 describe('media upload', () => {

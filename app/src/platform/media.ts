@@ -8,7 +8,10 @@ import { http } from './http'
 export interface PickedFile {
   file: Blob
   name: string
-  /** A local address to show the file before it is uploaded. */
+  /**
+   * A local address to show the file before it is uploaded. Made on first read (it holds the
+   * file in memory); whoever reads it lets it go with `releasePreview` when done.
+   */
   previewUrl: string
 }
 
@@ -18,7 +21,8 @@ export type UploadResult = { ok: true; name: string; url: string } | { ok: false
 export type MediaSource = 'camera' | 'album' | 'any'
 
 export interface MediaService {
-  pickImages(options: { count: number; source?: MediaSource }): Promise<PickedFile[]>
+  /** At most `count` pictures; when more were chosen, `onTooMany` hears how many and the first `count` are kept. */
+  pickImages(options: { count: number; source?: MediaSource; onTooMany?: (chosen: number) => void }): Promise<PickedFile[]>
   pickVideo(options?: { source?: MediaSource }): Promise<PickedFile | undefined>
   /** Uploads a file to the API server's folder; the answer carries the stored file name. */
   upload(file: PickedFile, target: { kind: 'image' | 'video'; folder: string }): Promise<UploadResult>
@@ -48,7 +52,28 @@ function pickFiles(accept: string, multiple: boolean, source: MediaSource): Prom
   })
 }
 
-const toPicked = (file: File): PickedFile => ({ file, name: file.name, previewUrl: URL.createObjectURL(file) })
+const previewUrls = new WeakMap<PickedFile, string>()
+
+function toPicked(file: File): PickedFile {
+  const picked = {
+    file,
+    name: file.name,
+    get previewUrl(): string {
+      let url = previewUrls.get(picked)
+      if (url === undefined) previewUrls.set(picked, (url = URL.createObjectURL(file)))
+      return url
+    },
+  }
+  return picked
+}
+
+/** Lets go of a picked file's local address, if one was made; the file may then be freed. */
+export function releasePreview(picked: PickedFile): void {
+  const url = previewUrls.get(picked)
+  if (url === undefined) return
+  previewUrls.delete(picked)
+  URL.revokeObjectURL(url)
+}
 
 /** Reads the upload reply: `{ status: 2, name, url }`, anything else is a failure with the server's text. */
 export function readUploadReply(statusCode: number, body: unknown): UploadResult {
@@ -84,9 +109,10 @@ async function uploadFile(picked: PickedFile, target: { kind: 'image' | 'video';
 
 /** Picking pictures and videos from the camera or the phone's files, and uploading them to the API server. */
 export const media = defineCapability<MediaService>(() => ({
-  async pickImages({ count, source = 'any' }) {
+  async pickImages({ count, source = 'any', onTooMany }) {
     if (count < 1) return []
     const files = await pickFiles('image/*', count > 1, source)
+    if (files.length > count) onTooMany?.(files.length)
     return files.slice(0, count).map(toPicked)
   },
   async pickVideo({ source = 'any' } = {}) {

@@ -1,8 +1,9 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { ActionSheet, closeDialog, closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import { closeOnBack } from './backKey'
 import { defineCapability } from './capability'
 
 export type ToastIcon = 'success' | 'error' | 'none'
@@ -34,9 +35,11 @@ function webActionSheet(items: string[]): Promise<number | undefined> {
     document.body.appendChild(host)
     const show = ref(true)
     let settled = false
+    const offBack = closeOnBack(() => finish(undefined))
     const finish = (index: number | undefined) => {
       if (settled) return
       settled = true
+      offBack()
       show.value = false
       resolve(index)
       setTimeout(() => {
@@ -82,21 +85,34 @@ function webNotices(): Notices {
       if (loadingShown) closeToast()
       loadingShown = false
     },
-    async modal(options) {
+    modal(options) {
       const dialogOptions = {
         title: options.title || undefined,
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
         confirmButtonColor: '#57C734',
+        // The back key is ours (it answers "取消" below); Vant's own reaction would leave the answer open.
+        closeOnPopstate: false,
       }
-      try {
-        if (options.showCancel === false) await showDialog(dialogOptions)
-        else await showConfirmDialog(dialogOptions)
-        return true
-      } catch {
-        return false
-      }
+      return new Promise<boolean>((resolve) => {
+        let settled = false
+        const answer = (ok: boolean) => {
+          if (settled) return
+          settled = true
+          offBack()
+          resolve(ok)
+        }
+        const offBack = closeOnBack(() => {
+          closeDialog()
+          answer(false)
+        })
+        const shown = options.showCancel === false ? showDialog(dialogOptions) : showConfirmDialog(dialogOptions)
+        shown.then(
+          () => answer(true),
+          () => answer(false),
+        )
+      })
     },
     actionSheet: webActionSheet,
     async share(data) {

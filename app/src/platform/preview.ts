@@ -1,5 +1,6 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
+import { closeOnBack } from './backKey'
 import { defineCapability } from './capability'
 
 export interface ImagePreview {
@@ -12,6 +13,14 @@ export const preview = defineCapability<ImagePreview>(() => ({
   show(urls, start = 0) {
     const images = urls.filter(Boolean)
     if (!images.length) return
-    showImagePreview({ images, startPosition: Math.min(Math.max(start, 0), images.length - 1), closeable: true })
+    let offBack = () => {}
+    const viewer = showImagePreview({
+      images,
+      startPosition: Math.min(Math.max(start, 0), images.length - 1),
+      closeable: true,
+      closeOnPopstate: false,
+      onClose: () => offBack(),
+    })
+    offBack = closeOnBack(() => viewer?.close())
   },
 }))

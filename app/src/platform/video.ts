@@ -1,4 +1,5 @@
 import { createApp, h, ref } from 'vue'
+import { closeOnBack } from './backKey'
 import { defineCapability } from './capability'
 
 export interface VideoPlayer {
@@ -20,6 +21,7 @@ function webVideo(): VideoPlayer {
       const close = () => {
         if (!shown.value) return
         shown.value = false
+        offBack()
         app.unmount()
         host.remove()
       }
@@ -31,6 +33,7 @@ function webVideo(): VideoPlayer {
           ]),
       })
       app.mount(host)
+      const offBack = closeOnBack(close)
     },
   }
 }

@@ -38,10 +38,17 @@ export function fakeNotices(options: { confirm?: boolean } = {}) {
   const toasts: { text: string; icon: string }[] = []
   const modals: string[] = []
   const loading: string[] = []
+  /** Whether the loading notice is up now. */
+  const state = { loadingVisible: false }
   const fake: Notices = {
     toast: (text, icon = 'none') => void toasts.push({ text, icon }),
-    showLoading: (text) => void loading.push(text),
-    hideLoading: () => undefined,
+    showLoading: (text) => {
+      loading.push(text)
+      state.loadingVisible = true
+    },
+    hideLoading: () => {
+      state.loadingVisible = false
+    },
     modal: async ({ content }) => {
       modals.push(content)
       return options.confirm ?? true
@@ -50,7 +57,7 @@ export function fakeNotices(options: { confirm?: boolean } = {}) {
     share: async () => 'shared',
   }
   notices.use(fake)
-  return { toasts, modals, loading }
+  return { toasts, modals, loading, state }
 }
 
 export function fakeAudio() {

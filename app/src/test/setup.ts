@@ -1,6 +1,10 @@
 import { afterEach } from 'vitest'
+import { stopSocketHeartbeat } from '@/alerts/socketHeartbeat'
+import { resetBackKey } from '@/platform/backKey'
 import { resetPageStack } from '@/platform/pageStack'
 
 afterEach(() => {
   resetPageStack()
+  resetBackKey()
+  stopSocketHeartbeat()
 })

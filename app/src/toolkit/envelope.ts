@@ -46,10 +46,24 @@ export function fillEnvelope(envelope: ListEnvelope, reply: Envelope): void {
 }
 
 /** Appends a further page of records to the envelope's list. */
+/** The id a record of a list is known by, when it has one. */
+function recordId(record: unknown): unknown {
+  return record !== null && typeof record === 'object' ? (record as { id?: unknown }).id : undefined
+}
+
+/**
+ * Appends the next page. Pages are counted by offset, so when records arrive between two loads
+ * the next page starts with records shown already: those are left out, never shown twice.
+ */
 export function appendPage(envelope: ListEnvelope, reply: Envelope): void {
   const paging = readPaging(reply)
   if (!paging) return
-  envelope.lists = { ...paging, data: [...envelope.lists.data, ...paging.data] }
+  const shown = new Set(envelope.lists.data.map(recordId).filter((id) => id !== undefined && id !== null))
+  const fresh = paging.data.filter((record) => {
+    const id = recordId(record)
+    return id === undefined || id === null || !shown.has(id)
+  })
+  envelope.lists = { ...paging, data: [...envelope.lists.data, ...fresh] }
   envelope.nextPage = paging.current_page + 1
 }
 

@@ -80,9 +80,32 @@ export interface PostResponse<R extends Envelope = Envelope> {
 export type PostArgs<P extends ApiPath> = Record<string, never> extends ApiRequest<P> ? [body?: ApiRequest<P>, quiet?: QuietFlag] : [body: ApiRequest<P>, quiet?: QuietFlag]
 
 /** POSTs the body as JSON; resolves with `{ data: envelope }`, the reply typed by its path. */
+/** The reply a post gets while the same post is still under way (a double tap): not sent, nothing to say. */
+export const STATUS_DUPLICATE = -6
+
+/** The merchant's posts under way, by path and body. */
+const postsUnderWay = new Set<string>()
+
+function postKey(path: string, body: unknown): string | undefined {
+  try {
+    return `${path}\n${JSON.stringify(body)}`
+  } catch {
+    return undefined
+  }
+}
+
 export async function postAjax<P extends ApiPath>(path: P, ...[body, quiet]: PostArgs<P>): Promise<PostResponse<ApiReply<P>>> {
-  const data = await request(path, { method: 'POST', body: body ?? {}, quiet })
-  return { data: data as ApiReply<P> }
+  // A second tap on "登录" or a save while the first is on its way sends nothing: the screen acts
+  // once, on the first reply. Background posts (quiet) are the loops' own business.
+  const key = quiet ? undefined : postKey(path, body ?? {})
+  if (key !== undefined && postsUnderWay.has(key)) return { data: { status: STATUS_DUPLICATE, msg: '' } as ApiReply<P> }
+  if (key !== undefined) postsUnderWay.add(key)
+  try {
+    const data = await request(path, { method: 'POST', body: body ?? {}, quiet })
+    return { data: data as ApiReply<P> }
+  } finally {
+    if (key !== undefined) postsUnderWay.delete(key)
+  }
 }
 
 /** Asks for confirmation; the action runs only on OK. */

@@ -4,7 +4,7 @@ import { http, type HttpResult } from '@/platform/http'
 import { notices } from '@/platform/notices'
 import { storage } from '@/platform/storage'
 import { StorageKey } from '@/platform/storageKeys'
-import { LOGIN_ROUTE } from '@/routes'
+import { LOGIN_ROUTE, ROUTES } from '@/routes'
 import { sessionToken } from '@/session'
 import { reLaunch, topPage } from '@/platform/pageStack'
 
@@ -83,16 +83,37 @@ function toEnvelope(result: HttpResult): Envelope {
   return { status: STATUS_BAD_REPLY, msg: MSG_BAD_REPLY }
 }
 
-let loginOpening = false
+/** Requests under way that asked for the loading notice; it stays up until the last one ends. */
+let loadingWaiters = 0
+let loadingShown = false
 
-/** A "not signed in" reply opens the login screen as the only page. */
+/** Registers a request that wants the loading notice; the answer ends its wait. */
+function waitWithNotice(): () => void {
+  loadingWaiters += 1
+  const timer = setTimeout(() => {
+    if (loadingShown) return
+    loadingShown = true
+    notices().showLoading(LOADING_TEXT)
+  }, LOADING_DELAY_MS)
+  return () => {
+    clearTimeout(timer)
+    loadingWaiters -= 1
+    if (loadingWaiters > 0 || !loadingShown) return
+    loadingShown = false
+    notices().hideLoading()
+  }
+}
+
+/** Screens of a merchant who is not signed in; a late "not signed in" reply must not cover them. */
+const SIGNED_OUT_SCREENS: readonly string[] = [LOGIN_ROUTE, ROUTES.passwordReset, ROUTES.register]
+
+/**
+ * A "not signed in" reply opens the login screen as the only page. Once it is in front, the
+ * other replies of the same burst find it there and leave it alone.
+ */
 function openLogin(): void {
-  if (loginOpening || topPage()?.path === LOGIN_ROUTE) return
-  loginOpening = true
+  if (SIGNED_OUT_SCREENS.includes(topPage()?.path ?? '')) return
   reLaunch(LOGIN_ROUTE)
-  setTimeout(() => {
-    loginOpening = false
-  }, 1000)
 }
 
 /**
@@ -103,7 +124,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   const quiet = options.quiet
   const showLoading = !quiet && options.loading !== false
   const headers = authHeaders()
-  const loadingTimer = showLoading ? setTimeout(() => notices().showLoading(LOADING_TEXT), LOADING_DELAY_MS) : undefined
+  const endWait = showLoading ? waitWithNotice() : undefined
   let envelope: Envelope
   try {
     const result = await http().request({
@@ -116,20 +137,21 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   } catch {
     envelope = { status: STATUS_NETWORK_ERROR, msg: MSG_NETWORK_ERROR }
   } finally {
-    if (loadingTimer !== undefined) {
-      clearTimeout(loadingTimer)
-      notices().hideLoading()
-    }
+    endWait?.()
   }
-  if (envelope.status !== STATUS_OK) reportFailure(envelope, quiet)
+  if (envelope.status !== STATUS_OK) reportFailure(envelope, quiet, headers.Authorization !== undefined)
   return envelope
 }
 
-function reportFailure(envelope: Envelope, quiet: QuietFlag | undefined): void {
+function reportFailure(envelope: Envelope, quiet: QuietFlag | undefined, sentToken: boolean): void {
   if (envelope.status === STATUS_NOT_SIGNED_IN) {
-    // Nothing to say when the login screen is already in front (a page below it was refused).
-    if (quiet === 'notloing' || topPage()?.path === LOGIN_ROUTE) return
-    notices().toast(typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : MSG_NOT_SIGNED_IN)
+    // A background request (the start-up probe, the acceptance loop) never opens the login
+    // screen: it may be late, and the merchant may be typing on another screen.
+    if (quiet === 'notloing' || quiet === 'notloading1') return
+    // Nothing to say when a signed-out screen is in front (a page below it was refused).
+    if (SIGNED_OUT_SCREENS.includes(topPage()?.path ?? '')) return
+    // Only a session the server ended needs explaining; a phone never signed in just goes to the login.
+    if (sentToken) notices().toast(typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : MSG_NOT_SIGNED_IN)
     openLogin()
     return
   }

@@ -5,7 +5,7 @@ import { pageStack, reLaunch, topPage } from '@/platform/pageStack'
 import { emptyEnvelope } from './envelope'
 import { ROUTES, routeUrl } from '@/routes'
 import type { LoadPath, PageContext } from './page'
-import { getAjaxForApp, hasMore, isStale, postAjax, toFixed, vaildForm, goto } from './operations'
+import { getAjaxForApp, hasMore, isStale, postAjax, STATUS_DUPLICATE, toFixed, vaildForm, goto } from './operations'
 
 function makePage<P extends LoadPath>(formAction: P): PageContext<P> {
   return reactive({
@@ -69,6 +69,21 @@ describe('loading a list', () => {
     ])
   })
 
+  it('should never show a record twice when records arrive between two page loads', async () => {
+    // Three new orders arrived after page 1 was loaded: page 2 begins with orders shown already.
+    const pages: Record<number, number[]> = { 1: [9, 8, 7], 2: [7, 6, 5], 3: [3, 2, 1] }
+    fakePlatform({ storage: { siteName: 'http://api.test' }, responder: ({ query }) => listOf(Number(query.page), 3, pages[Number(query.page)]) })
+    const page = makePage('/merchant/order-lists')
+    await getAjaxForApp(page, { status: 3 })
+    await hasMore(page)
+    expect(page.data.lists.data.map((row) => (row as { id: number }).id)).toEqual([9, 8, 7, 6, 5])
+    // a reload starts again from page 1, showing every order of the tab
+    pages[1] = [12, 11, 10]
+    await getAjaxForApp(page, { status: 3 })
+    expect(page.data.lists.data.map((row) => (row as { id: number }).id)).toEqual([12, 11, 10])
+    expect(page.data.nextPage).toBe(2)
+  })
+
   it('should let a later load win over a slow earlier one', async () => {
     let release: (() => void) | undefined
     fakePlatform({
@@ -127,6 +142,48 @@ describe('failures are replies', () => {
     expect(pageStack.stack).toHaveLength(1)
   })
 
+  const signedOut = () => ({ kind: 'response', statusCode: 401, body: { status: 401, msg: '请先登录' }, bodyText: '' }) as const
+
+  it('should open the login screen silently for a phone that never signed in', async () => {
+    const seen = fakePlatform({ storage: { siteName: 'http://api.test' }, responder: signedOut })
+    reLaunch(ROUTES.index)
+    await postAjax('/merchant/order-detail', { order_no: '1' })
+    expect(topPage()?.path).toBe('/pages/user/login/main')
+    expect(seen.notices.toasts).toEqual([])
+  })
+
+  it.each([ROUTES.register, ROUTES.passwordReset])('should leave %s in front when a late reply says "not signed in"', async (route) => {
+    fakePlatform({ responder: signedOut })
+    reLaunch(ROUTES.login)
+    goto(route, 1)
+    await postAjax('/merchant/order-detail', { order_no: '1' })
+    expect(topPage()?.path).toBe(route)
+  })
+
+  it('should never open the login screen for a background request', async () => {
+    const seen = fakePlatform({ responder: signedOut })
+    reLaunch(ROUTES.index)
+    await postAjax('/merchant/order-lists', { status: 3 }, 'notloading1')
+    expect(topPage()?.path).toBe(ROUTES.index)
+    expect(seen.notices.toasts).toEqual([])
+  })
+
+  it('should send a post only once while the same post is under way', async () => {
+    vi.useFakeTimers()
+    const seen = fakePlatform({ responder: () => new Promise((resolve) => setTimeout(() => resolve({ status: 2 }), 100)) })
+    const first = postAjax('/merchant/order/change', { id: 1, status: 9 })
+    const second = postAjax('/merchant/order/change', { id: 1, status: 9 })
+    const other = postAjax('/merchant/order/change', { id: 2, status: 9 })
+    await vi.advanceTimersByTimeAsync(100)
+    expect([(await first).data.status, (await second).data.status, (await other).data.status]).toEqual([2, STATUS_DUPLICATE, 2])
+    expect(seen.http.requests).toHaveLength(2)
+    expect(seen.notices.toasts).toEqual([])
+    const again = postAjax('/merchant/order/change', { id: 1, status: 9 })
+    await vi.advanceTimersByTimeAsync(100)
+    expect((await again).data.status).toBe(2)
+    vi.useRealTimers()
+  })
+
   it('should post the body as JSON with the session token', async () => {
     await postAjax('/merchant/order-change', { id: 5, status: 4 })
     const [request] = platform.http.requests
@@ -149,6 +206,22 @@ describe('the loading notice', () => {
     await vi.advanceTimersByTimeAsync(delay)
     await done
     expect(seen.notices.loading).toEqual(shown)
+  })
+
+  it('should stay while any request that asked for it is under way', async () => {
+    vi.useFakeTimers()
+    const seen = fakePlatform({
+      responder: (req) => new Promise((resolve) => setTimeout(() => resolve({ status: 2 }), req.path === '/merchant/order-change' ? 1000 : 3000)),
+    })
+    const slow = postAjax('/merchant/order/change', { id: 1, status: 9 })
+    const quick = postAjax('/merchant/order-change', { id: 1, status: 4 })
+    await vi.advanceTimersByTimeAsync(1000)
+    await quick
+    expect(seen.notices.state.loadingVisible).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    await slow
+    expect(seen.notices.state.loadingVisible).toBe(false)
+    expect(seen.notices.loading).toEqual(['加载中'])
   })
 })
 

@@ -1,9 +1,9 @@
 import { eq } from 'drizzle-orm'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { merchants, shops } from '../db/schema/index'
 import { replyForError } from '../errors'
-import { LOGIN_LOCKED_MESSAGE } from '../domain/account/attempts'
+import { LOGIN_LOCKED_MESSAGE, LOGIN_SLOW_DOWN_MAX_MS } from '../domain/account/attempts'
 import { SMS_FAILED_MESSAGE, SMS_MESSAGES } from '../domain/account/smsCodes'
 import { pushTokenValid } from '../realtime/shopPhones'
 import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
@@ -78,7 +78,7 @@ describe('login and logout', () => {
   it('should sign in with number and password, echo the client id and give a working token that logout revokes', async () => {
     const reply = await post(t.app, '/merchant/login', { username: t.settings.demoPhone, password: t.settings.demoPassword, clientid: 'push-123' })
     expect(reply.status).toBe(2)
-    expect(reply.user).toMatchObject({ phone: t.settings.demoPhone, clientid: 'push-123' })
+    expect(reply.user).toMatchObject({ phone: t.settings.demoPhone, clientid: 'push-123', auto_order: false })
     expect(reply.user.token).toMatch(/^[\w-]{40,}$/)
     expect(reply.user).not.toHaveProperty('password_hash')
     const [row] = await t.app.db.select().from(merchants).where(eq(merchants.phone, t.settings.demoPhone))
@@ -94,6 +94,11 @@ describe('login and logout', () => {
     expect(await post(t.app, '/merchant/index', {}, { headers })).toMatchObject({ status: 401 })
   })
 
+  it('should name a field the merchant typed by the screen\'s word when it breaks a limit', async () => {
+    const reply = await post(t.app, '/merchant/login', { username: t.settings.demoPhone, password: 'x'.repeat(300) })
+    expect(reply).toEqual({ status: 400, msg: '参数错误：密码不能超过256个字符' })
+  })
+
   it('should answer a wrong password and an unknown number alike', async () => {
     const wrongPassword = await post(t.app, '/merchant/login', { username: t.settings.demoPhone, password: 'nope-nope' }, { remoteAddress: '10.1.0.1' })
     const unknown = await post(t.app, '/merchant/login', { username: '13912345678', password: 'nope-nope' }, { remoteAddress: '10.1.0.2' })
@@ -101,15 +106,75 @@ describe('login and logout', () => {
     expect(unknown).toEqual(wrongPassword)
   })
 
-  it('should lock a number after repeated failures, even for the right password, and any number alike', async () => {
+  it('should lock out the guessing address alone, for a known and an unknown number alike', async () => {
     await addMerchant(t.app, '13912340001', 'right-one-1')
+    const guesser = { remoteAddress: '10.1.1.1' }
     for (const phone of ['13912340001', '13912340000']) {
-      for (let i = 0; i < 5; i++) await post(t.app, '/merchant/login', { username: phone, password: 'wrong-wrong' })
+      for (let i = 0; i < 5; i++) await post(t.app, '/merchant/login', { username: phone, password: 'wrong-wrong' }, guesser)
     }
-    const right = await post(t.app, '/merchant/login', { username: '13912340001', password: 'right-one-1' })
-    const unknown = await post(t.app, '/merchant/login', { username: '13912340000', password: 'whatever1' })
+    const right = await post(t.app, '/merchant/login', { username: '13912340001', password: 'right-one-1' }, guesser)
+    const unknown = await post(t.app, '/merchant/login', { username: '13912340000', password: 'whatever1' }, guesser)
     expect(right).toEqual({ status: 0, msg: LOGIN_LOCKED_MESSAGE })
     expect(unknown).toEqual(right)
+
+    // The owner's own phone only waits out the slow-down, then signs in.
+    vi.useFakeTimers({ now: Date.now() + LOGIN_SLOW_DOWN_MAX_MS, toFake: ['Date'] })
+    try {
+      expect(await post(t.app, '/merchant/login', { username: '13912340001', password: 'right-one-1' }, { remoteAddress: '10.1.1.2' })).toMatchObject({ status: 2 })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should let a password reset lift the lock on the address that was locked out', async () => {
+    const codeOf = watchTexts()
+    const phone = '13912340002'
+    await addMerchant(t.app, phone, 'right-one-2')
+    const owner = { remoteAddress: '10.1.2.1' }
+    for (let i = 0; i < 5; i++) await post(t.app, '/merchant/login', { username: phone, password: 'forgotten' }, owner)
+    expect(await post(t.app, '/merchant/login', { username: phone, password: 'right-one-2' }, owner)).toEqual({ status: 0, msg: LOGIN_LOCKED_MESSAGE })
+    const code = await sendCode(t.app, phone, codeOf)
+    expect(await post(t.app, '/user/password', { phone, code, loginPassword: 'brand-new-2', role: 5 }, owner)).toMatchObject({ status: 2 })
+    expect(await post(t.app, '/merchant/login', { username: phone, password: 'brand-new-2' }, owner)).toMatchObject({ status: 2 })
+  })
+})
+
+describe('a signed-out phone', () => {
+  /** Signs the number in on a phone and collects the push alerts the phone gets. */
+  async function phoneOf(phone: string, password: string, clientid: string) {
+    const reply = await post(t.app, '/merchant/login', { username: phone, password, clientid })
+    const alerts: unknown[] = []
+    onTestFinished(t.app.push.subscribe(clientid, (message) => alerts.push(message)))
+    return { headers: { authorization: `Bearer ${reply.user.token}` }, alerts }
+  }
+  const shopOf = async (phone: string) => (await t.app.db.select({ shop: merchants.shop_id }).from(merchants).where(eq(merchants.phone, phone)))[0].shop
+  const alert = { voice: '', title: '新订单', content: '您有新的订单' }
+
+  it('should get no alert after logout, while a logout of an older session leaves the newer phone ringing', async () => {
+    const phone = '13912340101'
+    await addMerchant(t.app, phone, 'right-one-1')
+    const older = await phoneOf(phone, 'right-one-1', 'phone-older')
+    const newer = await phoneOf(phone, 'right-one-1', 'phone-newer')
+    await post(t.app, '/merchant/lgout', {}, { headers: older.headers })
+    await t.app.push.sendToShop(await shopOf(phone), alert)
+    expect(newer.alerts).toHaveLength(1)
+
+    await post(t.app, '/merchant/lgout', {}, { headers: newer.headers })
+    expect(await t.app.push.sendToShop(await shopOf(phone), alert)).toBe(0)
+    expect(await t.app.sockets.notifyShopSound(await shopOf(phone), 'http://host/sounds/neworder.mp3')).toBe(0)
+    expect(newer.alerts).toHaveLength(1)
+    expect(older.alerts).toEqual([])
+  })
+
+  it('should get no alert after the password was reset', async () => {
+    const codeOf = watchTexts()
+    const phone = '13912340102'
+    await addMerchant(t.app, phone, 'right-one-2')
+    const signedIn = await phoneOf(phone, 'right-one-2', 'phone-reset')
+    const code = await sendCode(t.app, phone, codeOf)
+    expect(await post(t.app, '/user/password', { phone, code, loginPassword: 'brand-new-2', role: 5 })).toMatchObject({ status: 2 })
+    expect(await t.app.push.sendToShop(await shopOf(phone), alert)).toBe(0)
+    expect(signedIn.alerts).toEqual([])
   })
 })
 

@@ -2,13 +2,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ACCOUNT_PATHS } from '@contract/account'
-import { bearerToken, revokeSession } from '../auth'
+import { bearerToken } from '../auth'
 import { MESSAGE_REPLY, ok, refuse } from '../envelope'
 import { resetPassword } from '../domain/account/password'
 import { MOBILE } from '../domain/account/phone'
 import { articleById, areaTree, marketsUnder } from '../domain/account/places'
 import { registerShop } from '../domain/account/register'
 import { signIn } from '../domain/account/signIn'
+import { signOut } from '../domain/account/signOut'
 import { sendSmsCode } from '../domain/account/smsCodes'
 import { smsSenderFor, type SmsSender } from '../domain/account/smsSender'
 
@@ -79,7 +80,7 @@ export async function accountRoutes(fastify: FastifyInstance, options: AccountRo
 
   app.post(ACCOUNT_PATHS.logout, { schema: { response: MESSAGE_REPLY } }, async (request) => {
     const token = bearerToken(request)
-    if (token !== null) await revokeSession(db, token)
+    if (token !== null) await signOut(db, request.merchant, token)
     return ok({ msg: '已退出登录' })
   })
 

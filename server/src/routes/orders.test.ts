@@ -91,6 +91,15 @@ describe('moving an order along', () => {
     expect(await call('POST', '/merchant/order/change', { id, status: 9 })).toMatchObject({ status: 0, msg: '该订单当前为“已完成”，不能完成' })
   })
 
+  it('ships with a tracking number of any visible text the merchant types', async () => {
+    for (const number of ['YD 12 34', '无']) {
+      const { id } = await newOrder(1)
+      expect(await call('POST', '/merchant/order-change', { id })).toMatchObject({ status: 2 })
+      expect(await call('POST', '/merchant/order/modify', { id, type: 2, express_name: '韵达快递', express_no: number })).toMatchObject({ status: 2 })
+      expect(await readOrder(id)).toMatchObject({ status: 5, express_no: number })
+    }
+  })
+
   it('packs and unpacks through the board form of "/merchant/order/cancel"', async () => {
     const { id } = await newOrder(2)
     await call('POST', '/merchant/order/change', { id, status: 4 })

@@ -6,6 +6,7 @@ import { MESSAGE_REPLY, ok, refuse } from '../envelope'
 import { changeOrderStatus, moveOrder } from '../domain/orders/state'
 import { completedOrders, findOrderByNumber, listOrders, orderShop, orderTotals, periodOf, removeOrder, type OrderListFilter } from '../domain/orders/query'
 import { MERCHANT_RATIO_PERCENT } from '../domain/orders/settlement'
+import { readCourierName, readTrackingNumber } from '../domain/orders/shipment'
 import { decideCancellation, readDecision } from '../domain/aftersales/decisions'
 
 /**
@@ -20,8 +21,6 @@ const LIST_STATUSES: readonly number[] = Object.values(ORDER_STATUS)
 const REVIEW_STATES: readonly number[] = Object.values(REVIEW_STATE)
 const MAX_PAGE = 100_000
 const MAX_ID = 2_147_483_647
-const EXPRESS_NAME_MAX = 20
-const EXPRESS_NO = /^[A-Za-z0-9-]{4,40}$/
 
 /** The query keys and the posted record of a request as one record (posted values win). */
 function keysOf(request: FastifyRequest): KeysType {
@@ -121,10 +120,8 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
     const keys = keysOf(request)
     const id = readId(keys.id)
     if (readInteger(keys.type, '操作类型') !== MODIFY_TYPE_SHIPMENT) refuse('不支持的操作')
-    const expressName = readText(keys.express_name) ?? refuse('请选择快递')
-    if (expressName.length > EXPRESS_NAME_MAX) refuse('快递名称太长')
-    const expressNo = readText(keys.express_no) ?? refuse('请填写快递单号')
-    if (!EXPRESS_NO.test(expressNo)) refuse('快递单号格式不正确')
+    const expressName = readCourierName(readText(keys.express_name))
+    const expressNo = readTrackingNumber(readText(keys.express_no))
     await moveOrder(db, request.merchant.shopId, id, 'ship', { express_name: expressName, express_no: expressNo })
     return ok({ msg: '发货成功' })
   })

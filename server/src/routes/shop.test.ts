@@ -1,8 +1,9 @@
 import { eq } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { shops } from '../db/schema/index'
+import { merchants, shops } from '../db/schema/index'
 import { SMS_MESSAGES } from '../domain/account/smsCodes'
+import { addMerchant } from '../test/fixtures'
 import { shopMoney } from '../domain/wallet/ledger'
 import { signInDemo, useTestApp } from '../test/helper'
 
@@ -39,7 +40,7 @@ describe('shop summary', () => {
       detail: { id: expect.any(Number), name: 'Lumora鲜果铺', work_status: 1, auto_order: false, idCard: expect.any(String) },
       toDayInSum: expect.any(String),
       toDayInCount: expect.any(Number),
-      market: { id: 1, name: '北郊市场' },
+      market: { id: 1, name: '北郊市场', area_id: 440106 },
     })
     const money = await shopMoney(t.app.db, t.demo!.shopId)
     expect(reply).toMatchObject({ price: money.balance, price_a: money.income, outSum: money.withdrawn })
@@ -113,5 +114,31 @@ describe('login password change', () => {
     expect(await post(t.app, '/merchant/index', {}, current)).toMatchObject({ status: 2 })
     expect(await post(t.app, '/merchant/index', {}, other)).toMatchObject({ status: 401 })
     expect(await post(t.app, '/merchant/login', { username: phone, password: 'new-pass-1' }, {})).toMatchObject({ status: 2 })
+  })
+
+  it('should stop the alerts of a phone whose session the change ended, and keep those of the phone that made it', async () => {
+    const codeOf = watchTexts()
+    const phone = '13912349999'
+    const password = 'right-one-9'
+    await addMerchant(t.app.db, phone, password)
+    const clientOf = async () => (await t.app.db.select({ clientid: merchants.clientid }).from(merchants).where(eq(merchants.phone, phone)))[0].clientid
+    const signIn = async (clientid: string) =>
+      ({ authorization: `Bearer ${(await post(t.app, '/merchant/login', { username: phone, password, clientid }, {})).user.token}` })
+
+    const changer = await signIn('phone-changer')
+    await signIn('phone-other')
+    expect(await post(t.app, '/sendSms.html', { phone }, {})).toMatchObject({ status: 2 })
+    expect(await post(t.app, '/merchant/info', { phone, code: codeOf(phone)!, password }, changer)).toMatchObject({ status: 2 })
+    expect(await clientOf()).toBe('')
+
+    const latest = await signIn('phone-latest')
+    vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] })
+    try {
+      expect(await post(t.app, '/sendSms.html', { phone }, {})).toMatchObject({ status: 2 })
+      expect(await post(t.app, '/merchant/info', { phone, code: codeOf(phone)!, password }, latest)).toMatchObject({ status: 2 })
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(await clientOf()).toBe('phone-latest')
   })
 })

@@ -120,4 +120,12 @@ describe('backToIndex', () => {
     expect(topPage()?.path).toBe(ENTRY_ROUTE)
     expect(onPage(topPage()).find('.back-to-index').exists()).toBe(false)
   })
+
+  it.each(['/pages/user/login/main', '/pages/user/login/layouts/register', '/pages/user/login/layouts/password'])(
+    'stays off %s, where the board would only lead back to the login',
+    (path) => {
+      navigateTo(path)
+      expect(onPage(topPage()).find('.back-to-index').exists()).toBe(false)
+    },
+  )
 })

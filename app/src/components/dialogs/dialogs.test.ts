@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { fakeNotices, fakeStorage } from '@/test/fakes'
+import { closeTopPopup } from '@/platform/backKey'
 import { notices } from '@/platform/notices'
 import { profile } from '@/platform/profile'
 import { StorageKey } from '@/platform/storageKeys'
@@ -55,6 +56,28 @@ describe('vkPrompt', () => {
     wrapper.vm.thisPrompt = true
     await nextTick()
     expect(wrapper.find('.vk-prompt').exists()).toBe(true)
+  })
+})
+
+describe('the back key on an open overlay', () => {
+  it('answers a prompt with "取消" and closes a diag as its layer does; a consent dialog stays', async () => {
+    const prompt = mount(VkPrompt)
+    prompt.vm.ajax()
+    await nextTick()
+    expect(closeTopPopup()).toBe(true)
+    await nextTick()
+    expect(prompt.find('.vk-prompt').exists()).toBe(false)
+    expect(prompt.emitted('cancelCallBack')).toHaveLength(1)
+
+    const diag = mount(Diag, { props: { open: true } })
+    await nextTick()
+    expect(closeTopPopup()).toBe(true)
+    expect(diag.emitted('update:open')).toEqual([[false]])
+    expect(diag.emitted('close')).toHaveLength(1)
+
+    mount(VkDiag, { props: { open: true, OFFicon: false, overlayhide: false } })
+    await nextTick()
+    expect(closeTopPopup()).toBe(false)
   })
 })
 

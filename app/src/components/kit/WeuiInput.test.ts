@@ -253,6 +253,17 @@ describe('weui-input upload', () => {
     expect(wrapper.find('.upload-field__add').exists()).toBe(false)
   })
 
+  it('says so when more pictures were chosen than the row takes', async () => {
+    fakeMedia([{ ok: true, name: 'n1.jpg', url: '' }])
+    const chosen = media().pickImages
+    media().pickImages = async (options) => (options.onTooMany?.(6), chosen(options))
+    const { wrapper, form } = row({ type: 'upload', allowUpLoadNum: 2 }, reactive({ value: ['old.jpg'] }))
+    await wrapper.find('.upload-field__add').trigger('click')
+    await flushPromises()
+    expect(form.value).toEqual(['old.jpg', 'n1.jpg'])
+    expect(toasts).toContainEqual({ text: '最多还能上传1张，已保留前1张', icon: 'none' })
+  })
+
   it('leaves the row as it was and says why when an upload fails', async () => {
     fakeMedia([{ ok: false, message: '上传失败，请稍后重试' }])
     const { wrapper, form } = row({ type: 'upload', allowUpLoadNum: 5 }, reactive({ value: 'a.png' }))
@@ -303,6 +314,22 @@ describe('weui-input sms', () => {
     await vi.advanceTimersByTimeAsync(59000)
     await nextTick()
     expect(button.text()).toBe('重新获取')
+  })
+
+  it('lets a corrected number ask for its code at once', async () => {
+    vi.useFakeTimers()
+    const { requests } = fakeHttp(() => ({ status: 2 }))
+    const props = reactive({ type: 'sms' as const, phone: '13800000001' })
+    const { wrapper } = row(props)
+    await wrapper.find('.sms-button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.sms-button').text()).toBe('60s')
+    props.phone = '13800000002'
+    await nextTick()
+    expect(wrapper.find('.sms-button').text()).toBe('重新获取')
+    await wrapper.find('.sms-button').trigger('click')
+    await flushPromises()
+    expect(requests.map((r) => (r.body as { phone: string }).phone)).toEqual(['13800000001', '13800000002'])
   })
 
   it('starts no countdown when the server refuses', async () => {

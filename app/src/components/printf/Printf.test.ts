@@ -46,4 +46,16 @@ describe('printf', () => {
     await flushPromises()
     expect(calls).toEqual(['search #2088d2', 'print 订单编号：A1', 'search #2088d2', 'print 订单编号：A2'])
   })
+
+  it('keeps the receipts of two printer components (the board and the pick list) apart', async () => {
+    const calls = fakePlugin({ code: 0 })
+    const board = mount(Printf)
+    const pickList = mount(Printf)
+    board.vm.openDefault(order('A1'))
+    pickList.vm.openDefault(order('B1'))
+    board.vm.openDefault(order('A2'))
+    await new Promise((resolve) => setTimeout(resolve, 90))
+    await flushPromises()
+    expect(calls).toEqual(['search #2088d2', 'print 订单编号：A1', 'search #2088d2', 'print 订单编号：B1', 'search #2088d2', 'print 订单编号：A2'])
+  })
 })

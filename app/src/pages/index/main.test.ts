@@ -147,6 +147,24 @@ describe('order board', () => {
     expect(lists(platform.http.requests)).toHaveLength(3)
   })
 
+  it('should reopen the shipment dialog with the courier reset and the refused number cleared', async () => {
+    const { wrapper } = await openBoard({ 4: [order({ status: 4 })] }, { status: 0, msg: '快递单号格式不正确' })
+    await button(wrapper, '待发货').trigger('click')
+    await flushPromises()
+    await button(wrapper, '快递发货').trigger('click')
+    await flushPromises()
+    await wrapper.find('input[name="express_no"]').setValue('YD 12 34')
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    await wrapper.find('.diag__layer').trigger('click')
+    await flushPromises()
+
+    await button(wrapper, '快递发货').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.diag').text()).toContain('顺丰速运')
+    expect((wrapper.find('input[name="express_no"]').element as HTMLInputElement).value).toBe('')
+  })
+
   it('should hand the order to the printer for "打印小票"', async () => {
     const calls: string[] = []
     gprinter.use({

@@ -68,6 +68,11 @@ function webBluetooth(): WebBluetooth | undefined {
   return nav?.bluetooth
 }
 
+/** Whether this browser can reach a Bluetooth printer at all. */
+export function bluetoothSupported(): boolean {
+  return webBluetooth() !== undefined
+}
+
 /** True while the page handles a tap, when the browser allows its device chooser. */
 function userIsActing(): boolean {
   const activation = (globalThis.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation

@@ -1,10 +1,11 @@
 import { defineCapability } from '../capability'
 import { connectPrinter, writeToPrinter } from './bluetooth'
 import { escposReceipt } from './escpos'
-import { showPrintPreview } from './preview'
+import { printNoticeText, showPrintPreview } from './preview'
 import type { GprinterPlugin, PluginReply } from './types'
 
 export type { GprinterPlugin, PluginReply, ReceiptLine } from './types'
+export { queuePrint } from './queue'
 
 /** The name the receipt-printer plugin is reached by. */
 export const PRINTER_PLUGIN_NAME = 'Html5app-Gprinter'
@@ -27,7 +28,7 @@ function webGprinter(): GprinterPlugin {
         else {
           // Without a printer the receipt still reaches the merchant: on screen.
           const notConnected = result.reason === 'not-connected'
-          showPrintPreview(lines, notConnected ? '未连接打印机，小票显示在此' : `打印失败：${result.message}`)
+          showPrintPreview(lines, notConnected ? printNoticeText() : `打印失败：${result.message}`)
           reply = { code: notConnected ? PLUGIN_CODE.noPrinter : PLUGIN_CODE.printFailed, msg: result.message }
         }
         callback(reply)

@@ -4,7 +4,7 @@ import { connectPrinter, resetPrinterLink, SAFE_CHUNK_BYTES, writeToPrinter, typ
 import { escposReceipt } from './escpos'
 import { encodeGb18030 } from './gb18030'
 import { gprinter, requireNativePlugin } from './index'
-import { previews } from './preview'
+import { NO_BLUETOOTH_NOTICE, previews } from './preview'
 import type { PluginReply, ReceiptLine } from './types'
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ')
@@ -133,8 +133,7 @@ describe('the "Html5app-Gprinter" stand-in', () => {
     expect(search.code).toBe(-1)
     const printed = await call((cb) => plugin.printer({ ESC: receipt }, cb))
     expect(printed.code).toBe(-1)
-    expect(previews).toHaveLength(1)
-    expect(document.body.textContent).toContain('电子票消费明细')
+    expect(previews).toMatchObject([{ lines: receipt, reason: NO_BLUETOOTH_NOTICE }])
     expect(requireNativePlugin('other')).toBeUndefined()
   })
 

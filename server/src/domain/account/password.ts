@@ -1,32 +1,15 @@
 import { eq } from 'drizzle-orm'
-import { MERCHANT_ROLE } from '@contract/account'
-import { hashPassword, revokeMerchantSessions, type SignedInMerchant } from '../../auth'
+import { MERCHANT_ROLE, passwordProblem } from '@contract/account'
+import { hashPassword, isLatestSession, revokeMerchantSessions, type SignedInMerchant } from '../../auth'
 import type { Db } from '../../db/client'
 import { merchants } from '../../db/schema/index'
 import { refuse } from '../../envelope'
+import { clearLoginFailures } from './attempts'
 import { MOBILE } from './phone'
+import { unbindPhone } from './signOut'
 import { requireSmsCode } from './smsCodes'
 
-/** The shortest password the server accepts for a merchant account. */
-export const PASSWORD_MIN_LENGTH = 6
-/** Long enough for any pass phrase; short enough that hashing it stays cheap. */
-export const PASSWORD_MAX_LENGTH = 64
-
-export const PASSWORD_MESSAGES = {
-  tooShort: `密码不能少于${PASSWORD_MIN_LENGTH}位`,
-  tooLong: `密码不能超过${PASSWORD_MAX_LENGTH}位`,
-  blank: '密码不能包含空格',
-} as const
-
-/** What is wrong with a new password, or undefined when it may be used. */
-export function passwordProblem(password: string): string | undefined {
-  // Count characters, not UTF-16 units, so "密码" is two.
-  const length = [...password].length
-  if (length < PASSWORD_MIN_LENGTH) return PASSWORD_MESSAGES.tooShort
-  if (length > PASSWORD_MAX_LENGTH) return PASSWORD_MESSAGES.tooLong
-  if (/\s/.test(password)) return PASSWORD_MESSAGES.blank
-  return undefined
-}
+export { PASSWORD_MAX_LENGTH, PASSWORD_MESSAGES, PASSWORD_MIN_LENGTH, passwordProblem } from '@contract/account'
 
 export const NO_ACCOUNT_MESSAGE = '该手机号未注册'
 
@@ -59,6 +42,9 @@ export async function resetPassword(db: Db, form: PasswordReset): Promise<void> 
     .set({ password_hash: await hashPassword(password), updated_at: new Date() })
     .where(eq(merchants.id, row.id))
   await revokeMerchantSessions(db, row.id)
+  await unbindPhone(db, row.id)
+  // The owner proved the number is theirs: failed guesses no longer hold them up.
+  await clearLoginFailures(db, phone)
 }
 
 export interface PasswordChange {
@@ -79,6 +65,9 @@ export async function changePassword(db: Db, merchant: SignedInMerchant, form: P
   const password = requireNewPassword(form.password)
   await requireSmsCode(db, phone, form.code)
   const now = new Date()
+  // The alerts go to the latest sign-in's phone; when that is not this one, its session ends now.
+  const keepsPhone = currentToken !== null && (await isLatestSession(db, merchant.merchantId, currentToken))
   await db.update(merchants).set({ password_hash: await hashPassword(password), updated_at: now }).where(eq(merchants.id, merchant.merchantId))
   await revokeMerchantSessions(db, merchant.merchantId, now, currentToken ?? '')
+  if (!keepsPhone) await unbindPhone(db, merchant.merchantId)
 }

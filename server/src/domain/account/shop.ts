@@ -1,4 +1,4 @@
-import { SHOP_EDITABLE_FIELDS, WORK_STATUS, type ShopEditableField, type ShopRecord, type WorkStatus } from '@contract/shop'
+import { SHOP_EDITABLE_FIELDS, SHOP_NAME_MAX, WORK_STATUS, type ShopEditableField, type ShopRecord, type WorkStatus } from '@contract/shop'
 import { joinNames, splitNames, uploadUrl } from '@contract/files'
 import type { shops } from '../../db/schema/index'
 
@@ -11,7 +11,7 @@ const TIME_OF_DAY = /^([01]\d|2[0-3]):([0-5]\d)(:[0-5]\d)?$/
 const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
 const CONTACT = /^[0-9+\- ]*$/
 
-export const SHOP_NAME_MAX = 30
+export { SHOP_NAME_MAX }
 export const SHOP_LOGO_MAX = 1
 export const SHOP_PHOTOS_MAX = 5
 const REMARK_MAX = 1000

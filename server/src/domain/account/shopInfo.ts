@@ -11,7 +11,7 @@ export async function shopSummary(db: Db, shopId: number, merchantId: number, pu
   const [row] = await db.select().from(shops).where(eq(shops.id, shopId))
   if (!row) refuse('店铺不存在')
   const [owner] = await db.select({ id: merchants.id, name: merchants.name, header_pic: merchants.header_pic }).from(merchants).where(eq(merchants.id, merchantId))
-  const [market] = row.market_id === null ? [] : await db.select({ id: markets.id, name: markets.name, address: markets.address }).from(markets).where(eq(markets.id, row.market_id))
+  const [market] = row.market_id === null ? [] : await db.select({ id: markets.id, name: markets.name, address: markets.address, area_id: markets.area_id }).from(markets).where(eq(markets.id, row.market_id))
   const figures = await dayFigures(db, shopId)
   return ok({
     detail: toShopRecord(row, owner ?? { id: merchantId, name: '', header_pic: '' }, publicUrl),

@@ -5,7 +5,7 @@ import type { Db } from '../../db/client'
 import { APPROVAL, merchants, shops } from '../../db/schema/index'
 import { refuse } from '../../envelope'
 import { bindPhone } from '../../realtime/shopPhones'
-import { LOGIN_LOCKED_MESSAGE, loginLocked, recordLoginAttempt } from './attempts'
+import { loginRefusal, recordLoginAttempt } from './attempts'
 import { pictureAddress } from './shop'
 
 export const WRONG_LOGIN_MESSAGE = '手机号或密码错误'
@@ -29,7 +29,8 @@ export async function signIn(db: Db, form: SignInForm, publicUrl: string): Promi
   const { phone, password, clientid, ip } = form
   if (phone === '') refuse('请输入手机号码')
   if (password === '') refuse('请输入密码')
-  if (await loginLocked(db, phone, ip)) refuse(LOGIN_LOCKED_MESSAGE)
+  const refusal = await loginRefusal(db, phone, ip)
+  if (refusal !== undefined) refuse(refusal)
 
   const [row] = await db.select().from(merchants).where(eq(merchants.phone, phone)).limit(1)
   // An unknown number is checked against a dummy hash: same answer, same time.
@@ -37,7 +38,7 @@ export async function signIn(db: Db, form: SignInForm, publicUrl: string): Promi
   await recordLoginAttempt(db, phone, ip, valid && row !== undefined)
   if (!valid || !row) refuse(WRONG_LOGIN_MESSAGE)
 
-  const [shop] = await db.select({ approval: shops.approval_status, note: shops.approval_note }).from(shops).where(eq(shops.id, row.shop_id))
+  const [shop] = await db.select({ approval: shops.approval_status, note: shops.approval_note, auto_order: shops.auto_order }).from(shops).where(eq(shops.id, row.shop_id))
   if (shop?.approval === APPROVAL.pending) refuse(PENDING_SHOP_MESSAGE)
   if (shop?.approval === APPROVAL.refused) refuse(shop.note ? `${REFUSED_SHOP_MESSAGE}：${shop.note}` : REFUSED_SHOP_MESSAGE)
 
@@ -54,5 +55,6 @@ export async function signIn(db: Db, form: SignInForm, publicUrl: string): Promi
     clientid,
     token,
     push_token: pushToken,
+    auto_order: shop?.auto_order ?? false,
   }
 }

@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { topPage } from '@/platform/pageStack'
 import { fakePlatform, fakePush } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
+import { stopSocketHeartbeat } from '@/alerts/socketHeartbeat'
 import Login from './main.vue'
 
 const ROUTE = '/pages/user/login/main'
@@ -40,6 +41,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 afterEach(() => {
+  stopSocketHeartbeat()
   vi.useRealTimers()
 })
 
@@ -137,11 +139,42 @@ describe('login screen: signing in', () => {
     await screen.tapLogin()
 
     expect(logins(platform).map((req) => req.body)).toEqual([{ username: '13800000000', password: 'secret', clientid: 'client-1' }])
+    // the order alert socket opens for the merchant who just signed in
+    expect(platform.sockets.connections).toHaveLength(1)
     expect(platform.storage.dump()).toMatchObject({ userInfo: USER, openid: 'client-1' })
     expect(screen.store.state.mutations).toMatchObject({ userInfo: USER, openid: 'client-1' })
     expect(topPage()?.path).toBe(ROUTE)
 
     vi.advanceTimersByTime(1000)
     expect(topPage()?.path).toBe('/pages/index/main')
+  })
+
+  it.each([
+    [true, { auto_order: 1 }],
+    [false, {}],
+  ])('should set the automatic acceptance key from the shop flag of the login reply (%j), whatever the phone held', async (flag, key) => {
+    const platform = fakePlatform({
+      storage: { agree: 1, auto_order: 1 },
+      responder: (req) => (req.path === '/merchant/login' ? { status: 2, user: { ...USER, auto_order: flag } } : POLICY),
+    })
+    const screen = await open()
+    await screen.fill('13800000000', 'secret')
+    await screen.tapLogin()
+    const { auto_order } = platform.storage.dump()
+    expect(auto_order === undefined ? {} : { auto_order }).toEqual(key)
+  })
+
+  it('should send one login for a double tap', async () => {
+    const platform = fakePlatform({
+      storage: { agree: 1 },
+      responder: (req) => (req.path === '/merchant/login' ? new Promise((resolve) => setTimeout(() => resolve({ status: 2, user: USER }), 500)) : POLICY),
+    })
+    const screen = await open()
+    await screen.fill('13800000000', 'secret')
+    await screen.tapLogin()
+    await screen.tapLogin()
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(logins(platform)).toHaveLength(1)
   })
 })

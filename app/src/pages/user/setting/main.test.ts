@@ -2,8 +2,9 @@ import type { Envelope } from '@contract/envelope'
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import WeuiInput from '@/components/kit/WeuiInput.vue'
+import { startSocketHeartbeat } from '@/alerts/socketHeartbeat'
 import { audio } from '@/platform/audio'
-import { topPage } from '@/platform/pageStack'
+import { navigateBack, navigateTo, pageStack, topPage } from '@/platform/pageStack'
 import { fakeNotices, fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
 import Settings from './main.vue'
@@ -33,16 +34,44 @@ async function open(options: { a?: boolean; logout?: Envelope; confirm?: boolean
 }
 
 describe('settings', () => {
-  it('should post the whole record with the new state and load again', async () => {
+  it('should post the new state alone, never the record as it was loaded, and load again', async () => {
     const screen = await open()
     expect(screen.row('客服电话')!.props('modelValue')).toBe('020-1234')
     const choice = screen.row('修改营业状态')!
-    choice.vm.$emit('update:modelValue', '2')
-    choice.vm.$emit('callback', { value: '2', entry: { label: '预定中', value: '2' }, index: 1 })
+    choice.vm.$emit('update:modelValue', '3')
+    choice.vm.$emit('callback', { value: '3', entry: { label: '休息中', value: '3' }, index: 2 })
     await flushPromises()
     const posted = screen.platform.http.requests.filter((req) => req.method === 'POST')
-    expect(posted.map((req) => [req.path, req.body])).toEqual([['/merchant/info', { ...DETAIL, work_status: '2', music: false }]])
+    expect(posted.map((req) => [req.path, req.body])).toEqual([['/merchant/info', { work_status: '3' }]])
     expect(screen.platform.http.requests.filter((req) => req.path === '/merchant/index')).toHaveLength(2)
+  })
+
+  it('should keep "修改密码" on the password row after loading', async () => {
+    const screen = await open()
+    expect(screen.row('登录密码')!.props('modelValue')).toBe('修改密码')
+  })
+
+  it('should close the order alert socket at logout', async () => {
+    const screen = await open()
+    startSocketHeartbeat('https://api.test')
+    expect(screen.platform.sockets.connections).toHaveLength(1)
+    await screen.logout()
+    expect(screen.platform.sockets.connections[0].closed).toBe(true)
+  })
+
+  it('should show the shop afresh each time the tab is shown, and follow its automatic acceptance', async () => {
+    const screen = await open()
+    expect(screen.platform.storage.dump().auto_order).toBe(1)
+    DETAIL.auto_order = false
+    try {
+      navigateTo('/pages/user/setting/layouts/info')
+      navigateBack()
+      await flushPromises()
+      expect(screen.platform.http.requests.filter((req) => req.path === '/merchant/index')).toHaveLength(2)
+      expect(screen.platform.storage.dump()).not.toHaveProperty('auto_order')
+    } finally {
+      DETAIL.auto_order = true
+    }
   })
 
   it('should play the sound when the switch turns on and pause it when off, and hide the switch without `a`', async () => {
@@ -67,13 +96,15 @@ describe('settings', () => {
     expect(screen.platform.storage.dump()).toEqual(STORED)
   })
 
-  it('should remove only userInfo after logout and open login', async () => {
+  it('should remove userInfo and the automatic acceptance key after logout and open login as the only page', async () => {
     const screen = await open()
     await screen.logout()
-    const { userInfo: _gone, ...rest } = STORED
+    const { userInfo: _gone, auto_order: _flag, ...rest } = STORED
     expect(screen.platform.storage.dump()).toEqual(rest)
     expect(screen.store.state.mutations.userInfo).toEqual(STORED.userInfo)
     expect(topPage()?.path).toBe('/pages/user/login/main')
+    expect(pageStack.stack).toHaveLength(1)
+    expect(navigateBack()).toBe('quit')
   })
 
   it('should keep the merchant and the screen when the logout is refused', async () => {

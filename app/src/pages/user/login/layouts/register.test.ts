@@ -5,6 +5,7 @@ import MyPicker from '@/components/kit/MyPicker.vue'
 import WeuiInput from '@/components/kit/WeuiInput.vue'
 import { map } from '@/platform/map'
 import { media } from '@/platform/media'
+import { closeTopPopup } from '@/platform/backKey'
 import { topPage } from '@/platform/pageStack'
 import { fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
@@ -148,7 +149,7 @@ describe('registration', () => {
     expect(topPage()?.path).toBe('/pages/user/login/main')
   })
 
-  it('should stay on the last step with everything entered when the registration is refused', async () => {
+  it('should take a refused first-step field back to its step with everything kept, photos too', async () => {
     const platform = setup({ status: 0, msg: '验证码错误' })
     const screen = await open()
     await screen.fillStepOne()
@@ -159,9 +160,68 @@ describe('registration', () => {
     await screen.next()
     expect(posts(platform)).toHaveLength(1)
     expect(topPage()?.path).toBe(ROUTE)
-    expect(screen.wrapper.text()).toContain('请上传证件照片')
+    expect((screen.wrapper.find('input[name="name"]').element as HTMLInputElement).value).toBe('新鲜果蔬店')
+
+    await screen.type('sms', '654321')
     await screen.next()
-    expect(posts(platform)[1].body).toEqual(posts(platform)[0].body)
+    await screen.next()
+    await screen.next()
+    expect(posts(platform)[1].body).toEqual({ ...(posts(platform)[0].body as object), code: '654321' })
+  })
+
+  it('should stay on the last step when the photos are refused', async () => {
+    const platform = setup({ status: 0, msg: '身份证人像面格式不正确' })
+    const screen = await open()
+    await screen.fillStepOne()
+    await screen.next()
+    await screen.tapTile('idCard')
+    await screen.next()
+    await screen.tapTile('company_logo')
+    await screen.next()
+    expect(posts(platform)).toHaveLength(1)
+    expect(screen.wrapper.text()).toContain('请上传证件照片')
+  })
+
+  it.each([
+    [{ name: '店'.repeat(31) }, '商家名称不能超过30个字'],
+    [{ password: '12345', password_confirm: '12345' }, '密码不能少于6位'],
+    [{ password: 'abc 1234', password_confirm: 'abc 1234' }, '密码不能包含空格'],
+  ])('should refuse %j on the first step with the server\'s words', async (changes, msg) => {
+    const platform = setup()
+    const screen = await open()
+    await screen.fillStepOne(changes)
+    await screen.next()
+    expect(errors(platform).at(-1)).toBe(msg)
+    expect(screen.wrapper.text()).not.toContain('请上传身份证')
+  })
+
+  it('should clear the market when another district is chosen', async () => {
+    setup()
+    const screen = await open()
+    await screen.fillStepOne()
+    expect(screen.row('market_id').props('modelValue')).toBe(2)
+    screen.wrapper.findComponent(MyPicker).vm.$emit('confirm', { labels: ['广东省', '广州市', '越秀区'], values: [440000, 440100, 440104], value: 440104 })
+    await flushPromises()
+    expect(screen.row('market_id').props('modelValue')).toBe('')
+  })
+
+  it('should go back a step on the back key and with "上一步", keeping what was entered', async () => {
+    setup()
+    const screen = await open()
+    await screen.fillStepOne()
+    await screen.next()
+    await screen.tapTile('idCard')
+    await screen.next()
+    expect(screen.wrapper.text()).toContain('请上传证件照片')
+    expect(closeTopPopup()).toBe(true)
+    await flushPromises()
+    expect(screen.wrapper.text()).toContain('请上传身份证')
+    expect(screen.wrapper.find('[data-field="idCard"] img').attributes('src')).toContain('/upload/images/merchant/')
+    await screen.wrapper.find('.register__previous').trigger('click')
+    await flushPromises()
+    expect((screen.wrapper.find('input[name="phone"]').element as HTMLInputElement).value).toBe('13800138000')
+    expect(closeTopPopup()).toBe(false)
+    expect(topPage()?.path).toBe(ROUTE)
   })
 
   it('should show the sample pictures before any upload', async () => {

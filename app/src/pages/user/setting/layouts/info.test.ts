@@ -83,11 +83,38 @@ describe('shop information', () => {
     expect(screen.platform.storage.dump().auto_order).toBe(1)
   })
 
-  it('should leave storage and the screen as they were when the save is refused', async () => {
-    const screen = await open(detail({ auto_order: false }), { stored: { auto_order: 1 }, save: { status: 0, msg: '失败' } })
+  it('should follow the server flag on loading, and leave storage and the screen so when the save is refused', async () => {
+    const screen = await open(detail({ auto_order: true }), { save: { status: 0, msg: '失败' } })
+    expect(screen.platform.storage.dump()).toEqual({ auto_order: 1 })
+    screen.row('auto_order').vm.$emit('update:modelValue', false)
     await screen.save()
     expect(screen.platform.storage.dump()).toEqual({ auto_order: 1 })
     expect(topPage()?.path).toBe(ROUTE)
+  })
+
+  it('should offer the markets of the shop\'s own area, by name', async () => {
+    const platform = fakePlatform({
+      responder: (req) => {
+        if (req.path === '/search-market') return { status: 2, lists: { data: [{ id: 41, name: '东山农贸市场' }, { id: 42, name: '北京路综合市场' }], current_page: 1, last_page: 1 } }
+        return { status: 2, detail: detail({ market_id: 42 }), market: { id: 42, name: '北京路综合市场', area_id: 440104 } }
+      },
+    })
+    navigateTo('/pages/user/index/main')
+    const screen = await mountScreen(ROUTE, Info)
+    await flushPromises()
+    expect(platform.http.requests.find((req) => req.path === '/search-market')?.body).toEqual({ fclass: 440104 })
+    const row = screen.wrapper.findAllComponents(WeuiInput).find((input) => input.props('name') === 'market_id')!
+    expect(row.props('options')).toEqual([
+      { value: 41, label: '东山农贸市场' },
+      { value: 42, label: '北京路综合市场' },
+    ])
+    expect(row.text()).toContain('北京路综合市场')
+  })
+
+  it('should say "保存成功" after a save', async () => {
+    const screen = await open(detail(), { save: { status: 2, msg: '保存成功' } })
+    await screen.save()
+    expect(screen.platform.notices.toasts.at(-1)).toEqual({ text: '保存成功', icon: 'success' })
   })
 
   it('should not save a shop without an avatar', async () => {
