@@ -35,6 +35,10 @@ describe('product search', () => {
     // One key at a time: a trailing blank does not change the text, and still does not stay.
     await s.type('苹果 ')
     expect(box.value).toBe('苹果')
+    // A pasted text longer than any product name is cut to the longest one the server takes.
+    await s.type('果'.repeat(70))
+    expect(box.value).toBe('果'.repeat(60))
+    await s.type('苹果')
     await s.go()
     expect(s.searches()).toEqual(['', '苹果'])
     expect(storage().get('history')).toEqual([{ name: '苹果' }])
