@@ -1,6 +1,9 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { compressedCopies } from './scripts/compressedCopies'
+import { entryPagePreload } from './scripts/entryPagePreload'
 import { hostPrefixes } from './contract/api'
 import { PUSH_PATH, SOCKET_PATH } from './contract/realtime'
 
@@ -11,7 +14,33 @@ const proxied = hostPrefixes()
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The order board opens first: its screen is fetched beside the entry.
+    entryPagePreload('app/src/pages/index/main.vue'),
+    VitePWA({
+      // A new version waits until the app is next opened (or the owner taps its notice).
+      registerType: 'prompt',
+      injectRegister: false,
+      // app/public/manifest.webmanifest is the manifest.
+      manifest: false,
+      workbox: {
+        // The shell, every screen's chunk and the packaged pictures, found in the build output.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        // The app lives in the hash; every other address the host answers (API paths, uploads,
+        // sounds) goes to the network and is never answered from a cache.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [...proxied, SOCKET_PATH, PUSH_PATH, '/upload/'].map((prefix) => new RegExp(`^${prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)),
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+    compressedCopies(),
+  ],
   resolve: {
     alias: {
       '@/': fileURLToPath(new URL('./app/src/', import.meta.url)),

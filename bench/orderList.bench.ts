@@ -2,14 +2,16 @@
  * The server's order list for a shop with 10,000 orders, on the embedded database (PGlite in
  * a data folder, as `npm start` runs it): the board's first page of new orders, of all orders,
  * and a page deep in the list, through the whole route (guard, query, records, JSON).
- * Budget: under 10 ms at the median.
+ * Budget: under 10 ms at the median. Beside them, in the same run: a bare route (the start-up
+ * probe, no token), the same route signed in (the session found in the recent-session cache),
+ * and the session's lookup in the database that the cache saves.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../server/src/app'
-import { createSession } from '../server/src/auth'
+import { createSession, findSession } from '../server/src/auth'
 import { loadSettings } from '../server/src/config'
 import { openDatabase } from '../server/src/db/client'
 import { customers, orderLines, orders, products } from '../server/src/db/schema/index'
@@ -68,19 +70,30 @@ try {
 
   const app = await buildApp(settings, { db })
   const authorization = `Bearer ${await createSession(db, demo.merchantId)}`
-  const measure = async (url: string) => {
+  const measure = async (url: string, signedIn = true, encodings?: string) => {
     const samples: number[] = []
     for (let i = 0; i < WARMUP + RUNS; i++) {
       const t0 = performance.now()
-      const response = await app.inject({ method: 'GET', url, headers: { authorization } })
+      const response = await app.inject({ method: 'GET', url, headers: { ...(signedIn ? { authorization } : {}), ...(encodings ? { 'accept-encoding': encodings } : {}) } })
       const elapsed = performance.now() - t0
-      if (response.json().status !== 2) throw new Error(`${url} answered ${response.body}`)
+      if (!encodings && response.json().status !== 2) throw new Error(`${url} answered ${response.body}`)
       if (i >= WARMUP) samples.push(elapsed)
     }
     return timing(samples)
   }
+  const token = authorization.slice('Bearer '.length)
+  const lookups: number[] = []
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const t0 = performance.now()
+    if (!(await findSession(db, token))) throw new Error('the bench session is not live')
+    if (i >= WARMUP) lookups.push(performance.now() - t0)
+  }
   const within = report(`order list of a shop with ${ORDERS} orders (embedded database)`, [
+    { name: 'bare route (GET /text, no token)', timing: await measure('/text', false) },
+    { name: 'bare route signed in (session from the recent-session cache)', timing: await measure('/text') },
+    { name: 'session lookup in the database (what the cache saves per request)', timing: timing(lookups) },
     { name: 'new orders, page 1 (the board)', timing: await measure('/merchant/order-lists?status=3&many=true&page=1'), budgetMs: BUDGET_MS },
+    { name: 'new orders, page 1, compressed as a phone asks (br, gzip)', timing: await measure('/merchant/order-lists?status=3&many=true&page=1', true, 'br, gzip') },
     { name: 'all orders, page 1', timing: await measure('/merchant/order-lists?status=12&page=1'), budgetMs: BUDGET_MS },
     { name: 'completed orders, page 200', timing: await measure('/merchant/order-lists?status=9&page=200'), budgetMs: BUDGET_MS },
   ])

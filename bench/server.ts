@@ -29,14 +29,14 @@ function freePort(): Promise<number> {
 }
 
 /** The server with the built app and the demo shop, on a free port of this machine and a fresh data folder. */
-export async function startServer(): Promise<BenchServer> {
+export async function startServer(options: { env?: Record<string, string> } = {}): Promise<BenchServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
   const url = `http://127.0.0.1:${port}`
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: 'on', DEMO_PHONE, DEMO_PASSWORD, SIMULATE: 'off', LOG_LEVEL: 'warn', SIMULATOR_KEY: 'off' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: 'on', DEMO_PHONE, DEMO_PASSWORD, SIMULATE: 'off', LOG_LEVEL: 'warn', SIMULATOR_KEY: 'off', ...options.env },
   })
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {

@@ -6,7 +6,7 @@ import { appConfig } from './config'
 import { startSocketHeartbeat } from './alerts/socketHeartbeat'
 import { registerSharedComponents } from './components/register'
 import { formatHelpers } from './helpers/format'
-import { audio } from './platform/audio'
+import { playAlertSound } from './alerts/alertCheck'
 import { storage } from './platform/storage'
 import { STALE_KEYS, StorageKey } from './platform/storageKeys'
 import { createAppStore, type RootState } from './store'
@@ -45,7 +45,8 @@ export function startApp(mountOn?: string | Element): Started {
   for (const key of STALE_KEYS) storage().remove(key)
   // 8. Not awaited: the first page opens while the probe is under way.
   const probe = toolkit.postAjax(PROBE_PATH, {}, 'notloing').then((response) => {
-    if (response.data.status === STATUS_OK) audio().play(toolkit.getSiteName() + PROBE_SOUND_PATH)
+    // A refused play shows the sound banner before the first order arrives.
+    if (response.data.status === STATUS_OK) void playAlertSound(toolkit.getSiteName() + PROBE_SOUND_PATH)
   })
   // 9. The application opens the entry page and registers the push listeners when it launches.
   if (mountOn) app.mount(mountOn)

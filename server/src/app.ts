@@ -21,6 +21,8 @@ import { clientIdsOfShop } from './realtime/shopPhones'
 import { SocketHub } from './realtime/socketHub'
 import { orderSimulationPlugin } from './plugins/orderSimulation'
 import { plannerStatisticsPlugin } from './plugins/plannerStatistics'
+import { registerCompression } from './plugins/compression'
+import { noStoreForApiReplies, setBuiltFileHeaders } from './plugins/static'
 import { routes } from './routes/index'
 import { simulatorPlugin } from './routes/simulate/index'
 import { SIMULATOR_PREFIX } from './simulate/protocol'
@@ -117,6 +119,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   textInputCheck(app)
+  await registerCompression(app)
+  noStoreForApiReplies(app)
   await app.register(fastifyWebsocket, { options: { maxPayload: WEBSOCKET_MAX_PAYLOAD } })
   await app.register(fastifyMultipart, {
     limits: { fileSize: Math.max(settings.uploadMaxBytes, settings.uploadVideoMaxBytes), files: 1, fields: 8, fieldSize: 256, parts: 10 },
@@ -151,6 +155,9 @@ async function registerFiles(app: FastifyInstance, settings: Settings, appRoot: 
     root: built ? [appRoot, PUBLIC_ROOT] : [PUBLIC_ROOT],
     prefix: '/',
     index: built ? ['index.html'] : false,
+    // The build writes a Brotli and a gzip copy beside each file; the best one accepted is sent.
+    preCompressed: true,
+    setHeaders: setBuiltFileHeaders,
   })
 
   const uploads = join(settings.dataDir, 'upload')

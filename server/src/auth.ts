@@ -5,6 +5,7 @@ import { STATUS_NOT_SIGNED_IN } from '@contract/envelope'
 import type { Db } from './db/client'
 import { merchants, sessions } from './db/schema/index'
 import { AppError } from './envelope'
+import { SessionCache } from './sessionCache'
 
 /** Who is signed in, as routes see it on `request.merchant`. */
 export interface SignedInMerchant {
@@ -78,6 +79,15 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/** Recently seen sessions, one cache per database. */
+const sessionCaches = new WeakMap<Db, SessionCache<SignedInMerchant>>()
+
+function sessionCache(db: Db): SessionCache<SignedInMerchant> {
+  let cache = sessionCaches.get(db)
+  if (!cache) sessionCaches.set(db, (cache = new SessionCache()))
+  return cache
+}
+
 /** Starts a session and returns its token (shown once, to the login reply; stored hashed). */
 export async function createSession(db: Db, merchantId: number, now = new Date()): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url')
@@ -98,6 +108,7 @@ export async function revokeSession(db: Db, token: string, now = new Date()): Pr
     .set({ revoked_at: now })
     .where(and(eq(sessions.token_hash, hashToken(token)), isNull(sessions.revoked_at)))
     .returning({ id: sessions.id })
+  sessionCache(db).forgetToken(hashToken(token))
   return rows.length > 0
 }
 
@@ -111,6 +122,7 @@ export async function revokeMerchantSessions(db: Db, merchantId: number, now = n
     .update(sessions)
     .set({ revoked_at: now })
     .where(keep === null ? live : and(live, ne(sessions.token_hash, hashToken(keep))))
+  sessionCache(db).forgetMerchant(merchantId, keep === null ? null : hashToken(keep))
 }
 
 /**
@@ -129,11 +141,33 @@ export async function isLatestSession(db: Db, merchantId: number, token: string)
 
 /** The merchant of a live session, or null. */
 export async function findSession(db: Db, token: string, now = new Date()): Promise<SignedInMerchant | null> {
+  return (await lookUpSession(db, token, now))?.merchant ?? null
+}
+
+/**
+ * The merchant of a live session, from the sessions seen in the last seconds when it is there:
+ * a signed-in request then needs no database round trip for its token.
+ */
+export async function findSessionCached(db: Db, token: string, now = new Date()): Promise<SignedInMerchant | null> {
+  if (token.length === 0 || token.length > 256) return null
+  const cache = sessionCache(db)
+  const tokenHash = hashToken(token)
+  const cached = cache.get(tokenHash, now.getTime())
+  if (cached) return { ...cached }
+  const mark = cache.mark()
+  const found = await lookUpSession(db, token, now)
+  if (!found) return null
+  cache.set(tokenHash, { merchant: found.merchant, merchantId: found.merchant.merchantId }, found.expiresAt.getTime(), now.getTime(), mark)
+  return found.merchant
+}
+
+async function lookUpSession(db: Db, token: string, now: Date): Promise<{ merchant: SignedInMerchant; expiresAt: Date } | null> {
   if (token.length === 0 || token.length > 256) return null
   const [row] = await db
     .select({
       sessionId: sessions.id,
       lastUsedAt: sessions.last_used_at,
+      expiresAt: sessions.expires_at,
       merchantId: merchants.id,
       shopId: merchants.shop_id,
       phone: merchants.phone,
@@ -143,13 +177,12 @@ export async function findSession(db: Db, token: string, now = new Date()): Prom
     .where(and(eq(sessions.token_hash, hashToken(token)), isNull(sessions.revoked_at), gt(sessions.expires_at, now)))
     .limit(1)
   if (!row) return null
+  let expiresAt = row.expiresAt
   if (now.getTime() - row.lastUsedAt.getTime() > TOUCH_INTERVAL_MS) {
-    await db
-      .update(sessions)
-      .set({ last_used_at: now, expires_at: new Date(now.getTime() + SESSION_LIFETIME_MS) })
-      .where(eq(sessions.id, row.sessionId))
+    expiresAt = new Date(now.getTime() + SESSION_LIFETIME_MS)
+    await db.update(sessions).set({ last_used_at: now, expires_at: expiresAt }).where(eq(sessions.id, row.sessionId))
   }
-  return { merchantId: row.merchantId, shopId: row.shopId, phone: row.phone }
+  return { merchant: { merchantId: row.merchantId, shopId: row.shopId, phone: row.phone }, expiresAt }
 }
 
 /** The bearer token of a request, or null. */
@@ -166,7 +199,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function signedInGuard(db: Db): onRequestHookHandler {
   return async function guard(request) {
     const token = bearerToken(request)
-    const merchant = token === null ? null : await findSession(db, token)
+    const merchant = token === null ? null : await findSessionCached(db, token)
     request.merchant = merchant as SignedInMerchant
     if (merchant === null && request.routeOptions.config.public !== true) {
       throw new AppError(NOT_SIGNED_IN_MESSAGE, STATUS_NOT_SIGNED_IN, 401)

@@ -1,7 +1,7 @@
 import { appConfig } from '@/config'
-import { audio } from '@/platform/audio'
 import { push, type PushMessage } from '@/platform/push'
-import { system } from '@/platform/system'
+import { playAlertSound, raiseNotification } from './alertCheck'
+import { signalOrders } from './orderSignals'
 
 /** Each alert plays this many times… */
 export const ALERT_PLAYS = 5
@@ -28,16 +28,15 @@ function readAlert(value: unknown): AlertObject | undefined {
 }
 
 function play(voice: string | undefined): void {
-  if (voice) audio().play(voice)
+  if (voice) void playAlertSound(voice)
 }
 
-function notify(alert: AlertObject): void {
-  if (system().info().osName === 'iOS') return
-  push().createMessage({ text: String(alert.title ?? ''), title: String(alert.content ?? ''), data: alert.content ?? '' })
-}
+const notify = raiseNotification
 
 /** Handles one received push message: five plays of a payload's sound, one of `aps.category`'s. */
 export function handlePushMessage(message: PushMessage): void {
+  // The board loads what the alert is about while it sounds.
+  signalOrders()
   if (message.payload !== undefined && message.payload !== null) {
     const alert = readAlert(message.payload)
     if (alert) {

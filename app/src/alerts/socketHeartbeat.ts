@@ -1,10 +1,11 @@
 import { STATUS_OK } from '@contract/envelope'
 import { SOCKET_PATH, SOCKET_PLAY_SOUND } from '@contract/realtime'
-import { audio } from '@/platform/audio'
 import { emitSocketSignal } from './socketSignals'
 import { push } from '@/platform/push'
 import { socketAddress, sockets, type SocketConnection } from '@/platform/socket'
 import { hasStoredMerchant } from '@/session'
+import { playAlertSound } from './alertCheck'
+import { signalOrders } from './orderSignals'
 
 export const HEARTBEAT_MS = 10000
 /** A lost socket is opened again after this wait, doubled after each failed try … */
@@ -59,8 +60,10 @@ export function startSocketHeartbeat(apiBase: string): boolean {
           } catch {
             return
           }
-          if (message && message.status === STATUS_OK && message.type === SOCKET_PLAY_SOUND && typeof message.url === 'string') audio().play(message.url)
-          else if (message && message.status === STATUS_OK && typeof message.type === 'string') emitSocketSignal(message.type)
+          if (message && message.status === STATUS_OK && message.type === SOCKET_PLAY_SOUND && typeof message.url === 'string') {
+            void playAlertSound(message.url)
+            signalOrders()
+          } else if (message && message.status === STATUS_OK && typeof message.type === 'string') emitSocketSignal(message.type)
         },
         onError: () => end(),
         onClose: () => end(),

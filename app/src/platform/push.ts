@@ -20,11 +20,18 @@ export interface LocalNotification {
   data: unknown
 }
 
+/** Whether the browser lets the app raise notifications; `default` until the person is asked. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported'
+
 export interface PushService {
   /** The push client id of this install; the same on every run. */
   clientId(): string
   addEventListener(event: PushEvent, listener: PushListener): () => void
   createMessage(notification: LocalNotification): void
+  /** Whether local notifications may be raised. */
+  permission(): NotificationPermissionState
+  /** Asks the person to allow notifications (call from a tap); answers the new state. */
+  requestPermission(): Promise<NotificationPermissionState>
   /**
    * Starts receiving messages for this install from the push hub at `base`, presenting the
    * push token the login reply gave this phone; without one it waits for a later call.
@@ -101,6 +108,17 @@ function webPush(): PushService {
       showBanner(notification, message)
       if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
         Notification.requestPermission().catch(() => undefined)
+      }
+    },
+    permission() {
+      return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission
+    },
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return 'unsupported'
+      try {
+        return await Notification.requestPermission()
+      } catch {
+        return Notification.permission
       }
     },
     connect(base, pushToken) {

@@ -2,7 +2,7 @@ import type { Envelope } from '@contract/envelope'
 import { audio, type AudioPlayer } from '@/platform/audio'
 import { http, type HttpRequest, type HttpResult } from '@/platform/http'
 import { notices, type Notices } from '@/platform/notices'
-import { push, type PushListener, type PushService, type LocalNotification, type PushMessage } from '@/platform/push'
+import { push, type PushListener, type PushService, type LocalNotification, type NotificationPermissionState, type PushMessage } from '@/platform/push'
 import { sockets, type SocketClient, type SocketHandlers } from '@/platform/socket'
 import { memoryStorage, useStorage } from '@/platform/storage'
 import { system, type SystemService } from '@/platform/system'
@@ -60,11 +60,24 @@ export function fakeNotices(options: { confirm?: boolean } = {}) {
   return { toasts, modals, loading, state }
 }
 
-export function fakeAudio() {
+/** `refuse` makes every play fail as a browser does until the page has been touched. */
+export function fakeAudio(options: { refuse?: boolean } = {}) {
   const plays: string[] = []
-  const fake: AudioPlayer = { play: (src) => void plays.push(src), stop: () => undefined }
+  const state = { refuse: options.refuse ?? false, unlocks: 0 }
+  const fake: AudioPlayer = {
+    play: async (src) => {
+      plays.push(src)
+      return state.refuse ? 'refused' : 'played'
+    },
+    stop: () => undefined,
+    unlock: async () => {
+      state.unlocks++
+      state.refuse = false
+      return true
+    },
+  }
   audio.use(fake)
-  return { plays }
+  return { plays, state }
 }
 
 export function fakeSystem(osName = 'Android') {
@@ -81,9 +94,10 @@ export function fakeSystem(osName = 'Android') {
   return state
 }
 
-export function fakePush(clientId = 'client-1') {
+export function fakePush(clientId = 'client-1', permission: NotificationPermissionState = 'granted') {
   const listeners: Record<string, PushListener[]> = { click: [], receive: [] }
   const notifications: LocalNotification[] = []
+  const state = { permission, asked: 0 }
   const fake: PushService = {
     clientId: () => clientId,
     addEventListener: (event, listener) => {
@@ -91,11 +105,17 @@ export function fakePush(clientId = 'client-1') {
       return () => undefined
     },
     createMessage: (n) => void notifications.push(n),
+    permission: () => state.permission,
+    requestPermission: async () => {
+      state.asked++
+      return state.permission
+    },
     connect: () => undefined,
   }
   push.use(fake)
   return {
     notifications,
+    state,
     receive: (message: PushMessage) => listeners.receive.forEach((l) => l(message)),
     click: (message: PushMessage = {}) => listeners.click.forEach((l) => l(message)),
   }

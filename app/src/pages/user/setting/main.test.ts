@@ -77,7 +77,7 @@ describe('settings', () => {
   it('should play the sound when the switch turns on and pause it when off, and hide the switch without `a`', async () => {
     const screen = await open()
     const player = { plays: [] as string[], stops: 0 }
-    audio.use({ play: (src) => void player.plays.push(src), stop: () => void player.stops++ })
+    audio.use({ play: async (src) => (player.plays.push(src), 'played'), stop: () => void player.stops++, unlock: async () => true })
     const switchRow = screen.row('背景音乐')!
     switchRow.vm.$emit('callBack', true)
     expect(player).toEqual({ plays: [expect.stringMatching(/\/a\.mp3$/)], stops: 0 })
@@ -112,5 +112,13 @@ describe('settings', () => {
     await screen.logout()
     expect(screen.platform.storage.dump()).toEqual(STORED)
     expect(topPage()?.path).toBe(ROUTE)
+  })
+
+  it('should play the order alert and raise a test notification when 测试提醒 is tapped', async () => {
+    const screen = await open()
+    screen.row('测试提醒')!.vm.$emit('click')
+    await flushPromises()
+    expect(screen.platform.audio.plays).toEqual([expect.stringMatching(/\/sounds\/neworder\.mp3$/)])
+    expect(screen.platform.push.notifications).toEqual([expect.objectContaining({ title: '测试提醒' })])
   })
 })

@@ -1,0 +1,14 @@
+/**
+ * Signals that the shop's orders may have changed: a push alert, the socket's sound command. The
+ * order board listens and reloads, so a new order is on the board when its alert sounds.
+ */
+const listeners = new Set<() => void>()
+
+export function onOrderSignal(listener: () => void): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+export function signalOrders(): void {
+  for (const listener of [...listeners]) listener()
+}

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { OrderRecord } from '@contract/order'
+import { handlePushMessage } from '@/alerts/pushAlerts'
+import { startSocketHeartbeat } from '@/alerts/socketHeartbeat'
+import Board from '@/pages/index/main.vue'
+import { appVisibility } from '@/platform/appVisibility'
+import { emitPageEvent } from '@/platform/pageStack'
+import { fakePlatform } from '@/test/fakes'
+import { order } from '@/test/fixtures'
+import { mountScreen } from '@/test/mountScreen'
+import { resetAutoAccept } from './autoAccept'
+
+const alert = { voice: 'http://api.test/sounds/neworder.mp3', title: '您有新的订单', content: '订单 2' }
+
+/** The app's foreground state, switched by the test. */
+function fakeVisibility() {
+  const listeners = new Set<() => void>()
+  const state = { visible: true }
+  appVisibility.use({
+    visible: () => state.visible,
+    onForeground(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  })
+  return {
+    hide: () => void (state.visible = false),
+    show: () => {
+      state.visible = true
+      listeners.forEach((listener) => listener())
+    },
+  }
+}
+
+/** A board whose server lists `orders` as new; the test adds orders to it. */
+async function openBoard() {
+  const orders: OrderRecord[] = [order({ id: 1, order_no: 'A-1' })]
+  const platform = fakePlatform({
+    storage: { userInfo: { id: 1, token: 't' } },
+    responder: (req) =>
+      req.path === '/merchant/order-lists'
+        ? { status: 2, lists: { data: [...orders], current_page: 1, last_page: 1 }, merchant: { name: 'Lumora鲜果铺' }, merchant_ratio: 6 }
+        : { status: 2 },
+  })
+  const screen = await mountScreen('/pages/index/main', Board)
+  mounted.push(screen.wrapper)
+  const loads = () => platform.http.requests.filter((req) => req.path === '/merchant/order-lists').length
+  const cardNumbers = () => screen.wrapper.findAll('.board__cards > div:not(.board__older) .order-card').map((card) => /订单编号：\s*([\w-]+)/.exec(card.text())?.[1])
+  return { platform, screen, orders, loads, cardNumbers }
+}
+
+const mounted: { unmount: () => void }[] = []
+let visibility: ReturnType<typeof fakeVisibility>
+beforeEach(() => {
+  visibility = fakeVisibility()
+})
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+  resetAutoAccept()
+  appVisibility.reset()
+  document.body.innerHTML = ''
+})
+
+describe('the live board', () => {
+  it.each([
+    ['a push alert', () => handlePushMessage({ payload: alert })],
+    ['the socket\'s "playVideo"', (board: Awaited<ReturnType<typeof openBoard>>) => {
+      startSocketHeartbeat('https://api.test')
+      board.platform.sockets.connections[0].handlers.onMessage?.(JSON.stringify({ status: 2, type: 'playVideo', url: alert.voice }))
+    }],
+  ])('should show a new order as soon as %s arrives', async (_signal, signal) => {
+    const board = await openBoard()
+    expect(board.cardNumbers()).toEqual(['A-1'])
+    board.orders.unshift(order({ id: 2, order_no: 'A-2' }))
+    signal(board)
+    await flushPromises()
+    expect(board.cardNumbers()).toEqual(['A-2', 'A-1'])
+  })
+
+  it('should reload once when shown again after alerts arrived while another page covered it', async () => {
+    const board = await openBoard()
+    const before = board.loads()
+    emitPageEvent(board.screen.entry, 'hide')
+    board.orders.unshift(order({ id: 2, order_no: 'A-2' }))
+    handlePushMessage({ payload: alert })
+    handlePushMessage({ payload: alert })
+    await flushPromises()
+    expect(board.loads()).toBe(before)
+    emitPageEvent(board.screen.entry, 'show')
+    await flushPromises()
+    expect(board.loads()).toBe(before + 1)
+    expect(board.cardNumbers()).toEqual(['A-2', 'A-1'])
+  })
+
+  it('should reload when the app comes back to the foreground, not while it is away', async () => {
+    const board = await openBoard()
+    const before = board.loads()
+    visibility.hide()
+    board.orders.unshift(order({ id: 2, order_no: 'A-2' }))
+    handlePushMessage({ payload: alert })
+    await flushPromises()
+    expect(board.loads()).toBe(before)
+    visibility.show()
+    await flushPromises()
+    expect(board.loads()).toBe(before + 1)
+    expect(board.cardNumbers()).toEqual(['A-2', 'A-1'])
+  })
+
+  it('should stop listening once the board is gone', async () => {
+    const board = await openBoard()
+    mounted.splice(0).forEach((wrapper) => wrapper.unmount())
+    const before = board.loads()
+    handlePushMessage({ payload: alert })
+    await flushPromises()
+    expect(board.loads()).toBe(before)
+  })
+})
