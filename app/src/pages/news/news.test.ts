@@ -70,6 +70,20 @@ describe('news editor', () => {
     await flushPromises()
     expect(posts(platform)).toEqual([['/merchant/article/create', { title: '新到芒果', content: '个大味甜' }]])
   })
+
+  it('should publish once however often 保存 is tapped while the save is under way', async () => {
+    let answer: (reply: { status: number }) => void = () => undefined
+    const { platform, wrapper } = await openEditor(EDITOR, (req) => (req.method === 'POST' ? new Promise((resolve) => (answer = resolve)) : { status: 2 }))
+    await wrapper.find('input[name="title"]').setValue('新到芒果')
+    await wrapper.find('textarea[name="content"]').setValue('个大味甜')
+    await wrapper.find('.news-editor__save').trigger('click')
+    await wrapper.find('.news-editor__save').trigger('click')
+    await flushPromises()
+    answer({ status: 2 })
+    await flushPromises()
+    expect(posts(platform)).toHaveLength(1)
+    expect(topPage()?.path).toBe(LIST)
+  })
 })
 
 describe('news view', () => {

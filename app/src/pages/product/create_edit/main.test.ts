@@ -132,6 +132,22 @@ describe('product editor', () => {
     expect(s.posts()).toHaveLength(1)
   })
 
+  it('sends one save however often 提交 is tapped while it is under way, and takes taps again after a refusal', async () => {
+    let answer: (reply: Envelope) => void = () => undefined
+    const platform = fakePlatform({ responder: (req) => (req.method === 'POST' ? new Promise<Envelope>((resolve) => (answer = resolve)) : reply(req.path, req.query)) })
+    navigateTo('/pages/product/lists/main')
+    const { wrapper } = await mountScreen('/pages/product/create_edit/main?id=6', Editor)
+    const button = wrapper.find('.product-editor__submit button')
+    await button.trigger('click')
+    await button.trigger('click')
+    await flushPromises()
+    answer({ status: 0, msg: '商品分类不正确' })
+    await flushPromises()
+    await button.trigger('click')
+    await flushPromises()
+    expect(platform.http.requests.filter((req) => req.method === 'POST')).toHaveLength(2)
+  })
+
   it('stays open with the form as it was when the save is refused', async () => {
     const s = await open('?id=6', { save: { status: 0, msg: '商品分类不正确' } })
     await s.submit()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Envelope } from '@contract/envelope'
-import { navigateTo, topPage } from '@/platform/pageStack'
+import { livePages, navigateTo, topPage } from '@/platform/pageStack'
 import { fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
 import { productClass, productRecord } from '@/test/fixtures'
@@ -131,6 +131,21 @@ describe('product list', () => {
     await s.click('.product-page__confirm button')
     expect(topPage()?.path).toBe('/pages/user/discounts/create_edit/discounts')
     expect(topPage()?.query).toEqual(expected)
+  })
+
+  it.each([
+    ['', '/pages/user/index/main', 1],
+    ['?type=select', '/pages/user/discounts/create_edit/discounts', 2],
+  ])('with query "%s" leaves by the back icon for %s', async (query, path, depth) => {
+    const platform = fakePlatform({ responder: () => reply() })
+    navigateTo('/pages/user/index/main')
+    navigateTo('/pages/user/discounts/create_edit/discounts')
+    const { wrapper } = await mountScreen(`/pages/product/lists/main${query}`, Lists)
+    await wrapper.find('.product-page__back').trigger('click')
+    await flushPromises()
+    expect(topPage()?.path).toBe(path)
+    expect(livePages()).toHaveLength(depth)
+    expect(platform.http.requests.filter((req) => req.method === 'POST')).toEqual([])
   })
 
   it('puts a product on the shelf and deletes one after confirmation, reloading after each', async () => {

@@ -29,8 +29,16 @@ describe('product search', () => {
   it('searches with the empty text on opening and with the trimmed text on "搜索", remembering it', async () => {
     const s = await open()
     expect(s.searches()).toEqual([''])
+    const box = s.wrapper.find('.product-search__input').element as HTMLInputElement
     await s.type('  苹果 ')
-    expect((s.wrapper.find('.product-search__input').element as HTMLInputElement).value).toBe('苹果')
+    expect(box.value).toBe('苹果')
+    // One key at a time: a trailing blank does not change the text, and still does not stay.
+    await s.type('苹果 ')
+    expect(box.value).toBe('苹果')
+    // A pasted text longer than any product name is cut to the longest one the server takes.
+    await s.type('果'.repeat(70))
+    expect(box.value).toBe('果'.repeat(60))
+    await s.type('苹果')
     await s.go()
     expect(s.searches()).toEqual(['', '苹果'])
     expect(storage().get('history')).toEqual([{ name: '苹果' }])

@@ -177,11 +177,52 @@ describe('discount editor', () => {
     expect(posts(platform)).toHaveLength(1)
   })
 
+  it.each([
+    ['a new discount', '', () => ({ status: 2 })],
+    ['an existing discount', '5', () => ({ status: 2, detail: promotion({ id: 5, type: PROMOTION_TYPE.discount, product_name: '桃', product_str: '7', discount: '9', num: 30, ...dated }) })],
+  ])('should keep what was typed into %s while its products are picked', async (_case, id, responder: Responder) => {
+    const before = await openEditor(id ? `${DISCOUNT}?id=${id}` : DISCOUNT, Discounts, responder)
+    const form = (before.wrapper.findComponent(Discounts).vm.$ as unknown as { setupState: { ruleform: Record<string, unknown> } }).setupState.ruleform
+    Object.assign(form, { start_date: '2026-06-01', end_date: '2026-06-30' })
+    await fill(before.wrapper, { discount: '7.5', num: '40' })
+    await before.wrapper.find('.discount__products').trigger('click')
+    expect(topPage()?.path).toBe(ROUTES.products)
+    before.wrapper.unmount()
+
+    const back = `${DISCOUNT}?product_str=3&product_name=${encodeURIComponent('苹果')}${id ? `&id=${id}` : ''}`
+    const after = await openEditor(back, Discounts, (req) => (req.method === 'POST' ? { status: 2 } : responder(req)))
+    expect(after.wrapper.find('.discount__products').text()).toContain('苹果')
+    await after.wrapper.find('.discount__save').trigger('click')
+    await flushPromises()
+    expect(posts(after.platform)[0][1]).toMatchObject({ start_date: '2026-06-01', end_date: '2026-06-30', discount: '7.5', num: '40', product_str: '3', product_name: '苹果' })
+  })
+
   it('should open the product list in select mode with its id', async () => {
     const { wrapper } = await openEditor(`${DISCOUNT}?id=5`, Discounts, () => ({ status: 2, detail: promotion({ id: 5, type: PROMOTION_TYPE.discount }) }))
     await wrapper.find('.discount__products').trigger('click')
     expect(topPage()?.path).toBe(ROUTES.products)
     expect(topPage()?.query).toMatchObject({ type: 'select', coupon_id: '5' })
+  })
+})
+
+describe('saving a promotion', () => {
+  const dated = { start_date: '2026-05-01', end_date: '2026-05-31' }
+  it.each([
+    ['coupon', COUPON, Coupon, '.coupon__save', { name: '满50减5', amount: '5', full_amount: '50', num: '10' }],
+    ['discount', `${DISCOUNT}?product_name=${encodeURIComponent('苹果')}&product_str=3`, Discounts, '.discount__save', { discount: '8.8', num: '10' }],
+  ])('should create one %s however often 保存 is tapped while the save is under way', async (_kind, route, screen, save, fields) => {
+    let answer: (reply: Envelope) => void = () => undefined
+    const { platform, wrapper } = await openEditor(route, screen, (req) => (req.method === 'POST' ? new Promise<Envelope>((resolve) => (answer = resolve)) : { status: 2 }))
+    const form = (wrapper.findComponent(screen).vm.$ as unknown as { setupState: { ruleform: Record<string, unknown> } }).setupState.ruleform
+    Object.assign(form, dated)
+    for (const [name, value] of Object.entries(fields)) await wrapper.find(`input[name="${name}"]`).setValue(value)
+    await wrapper.find(save).trigger('click')
+    await wrapper.find(save).trigger('click')
+    await flushPromises()
+    answer({ status: 2 })
+    await flushPromises()
+    expect(posts(platform)).toHaveLength(1)
+    expect(topPage()?.path).toBe(LIST)
   })
 })
 
