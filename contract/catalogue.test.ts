@@ -59,6 +59,9 @@ describe('spec group checks', () => {
   it.each([
     ['a group name first', [group('', []), group('b', [''])], '规格未填写'],
     ['a reserved name', [group('num', ['1'])], '规格名称不能使用price、num、id或pic'],
+    ['"__proto__"', [group('a', ['1']), group(' __proto__ ', ['1'])], '规格名称不能使用price、num、id或pic'],
+    ['"constructor"', [group('constructor', ['1'])], '规格名称不能使用price、num、id或pic'],
+    ['"prototype"', [group('prototype', ['1'])], '规格名称不能使用price、num、id或pic'],
     ['a name taken by an earlier group', [group('a', ['1']), group(' a ', ['2'])], '规格名称不能重复'],
     ['a group without values before a later empty name', [group('a', []), group('', ['1'])], '子规格必须要添加'],
     ['an empty value name', [group('a', ['1', ' '])], '子规格未填写'],

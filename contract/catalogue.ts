@@ -62,6 +62,11 @@ export interface ProductClassWithProducts extends ProductClass {
 export const MAX_SPEC_GROUPS = 3
 /** Keys of a SKU row that are its own fields; a spec group may not take one of them as its name. */
 export const SKU_OWN_KEYS = ['price', 'num', 'id', 'pic'] as const
+/**
+ * Names a spec group may not take: a row's own keys, and the names that would reach an object's
+ * prototype instead of becoming a plain key of the SKU rows.
+ */
+export const RESERVED_GROUP_NAMES = [...SKU_OWN_KEYS, '__proto__', 'constructor', 'prototype'] as const
 
 /** A spec value; `children` is the empty text for every value. */
 export interface SpecValue {
@@ -100,10 +105,11 @@ export const SPEC_MESSAGES = {
 } as const
 
 const isOwnKey = (name: string) => (SKU_OWN_KEYS as readonly string[]).includes(name)
+const isReservedName = (name: string) => (RESERVED_GROUP_NAMES as readonly string[]).includes(name)
 
 /**
- * The first failure of a spec group list, checked group by group: its name (given, not one of a
- * row's own keys, not an earlier group's), then whether it has values, then each value's name
+ * The first failure of a spec group list, checked group by group: its name (given, not a reserved
+ * name, not an earlier group's), then whether it has values, then each value's name
  * (given, not an earlier value's of the group). Undefined when the list is sound.
  */
 export function specGroupsFailure(groups: readonly SpecGroup[]): string | undefined {
@@ -112,7 +118,7 @@ export function specGroupsFailure(groups: readonly SpecGroup[]): string | undefi
   for (const group of groups) {
     const name = String(group.name ?? '').trim()
     if (name === '') return SPEC_MESSAGES.groupName
-    if (isOwnKey(name)) return SPEC_MESSAGES.groupNameReserved
+    if (isReservedName(name)) return SPEC_MESSAGES.groupNameReserved
     if (seen.includes(name)) return SPEC_MESSAGES.groupNameTaken
     seen.push(name)
     const values = Array.isArray(group.children) ? group.children : []

@@ -216,6 +216,8 @@ describe('saving a product', () => {
 
   it.each([
     [[group('price', ['a'])], '规格名称不能使用price、num、id或pic'],
+    [[group('__proto__', ['a'])], '规格名称不能使用price、num、id或pic'],
+    [[group('constructor', ['a'])], '规格名称不能使用price、num、id或pic'],
     [[group('颜色', ['a']), group('颜色', ['b'])], '规格名称不能重复'],
     [[group('颜色', [])], '子规格必须要添加'],
     [[group('a', ['1']), group('b', ['1']), group('c', ['1']), group('d', ['1'])], '规格不能超过三组'],
