@@ -92,6 +92,18 @@ export interface SkuRow {
   [group: string]: string | number | undefined
 }
 
+/**
+ * A SKU row as a save posts it: a saved SKU's row leaves `num` out when the merchant kept the
+ * stock it was loaded with, so the variant keeps its stock as it is by then.
+ */
+export interface SkuPost {
+  price: string | number
+  num?: string | number
+  id?: number
+  pic?: string
+  [group: string]: string | number | undefined
+}
+
 /** Messages of the spec group checks, as the spec group screen shows them. */
 export const SPEC_MESSAGES = {
   tooMany: '规格不能超过三组',
@@ -311,7 +323,7 @@ export interface ProductForm {
   is_info?: 0 | 1
   putaway?: Putaway
   sales?: number
-  info: SkuRow[]
+  info: SkuPost[]
   info2: SpecGroup[]
   attribute: string
   attributeInfo: string
@@ -381,7 +393,10 @@ export interface CatalogueApi {
   [PRODUCT_PATHS.listAll]: { request: ProductListAllQuery; reply: ProductListAllReply }
   /** A load (no keys) answers the class list; a post of the form record creates the product. */
   [PRODUCT_PATHS.create]: { request: Partial<ProductForm>; reply: ProductEditorReply & { id?: number } }
-  /** A load with `id` answers the product; a post to the path with `id` in its query saves it. */
+  /**
+   * A load with `id` answers the product; a post to the path with `id` in its query saves it. A
+   * post without `num` (or a saved SKU's row without it) keeps that stock as it is.
+   */
   [PRODUCT_PATHS.edit]: { request: Partial<ProductForm> & { id?: number | string }; reply: ProductEditorReply }
   [PRODUCT_PATHS.putaway]: { request: PutawayRequest; reply: Envelope }
   [PRODUCT_PATHS.putawayAll]: { request: PutawayAllRequest; reply: Envelope }
