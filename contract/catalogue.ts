@@ -182,15 +182,47 @@ const rowKey = (row: SkuRow) => combinationKey(rowValues(row))
 const keyOf = (groups: readonly SpecGroup[], combination: readonly string[]) =>
   combinationKey(groups.map((group, index): [string, string] => [group.name, combination[index]]))
 
+const sameValues = (a: SpecGroup, b: SpecGroup) => {
+  const names = new Set(a.children.map((value) => value.name))
+  return names.size === b.children.length && b.children.every((value) => names.has(value.name))
+}
+
+/**
+ * The previous table's rows with the names of renamed groups: a group whose name is gone, and in
+ * whose place stands a group of a new name with the same values, is the same group renamed, so
+ * its rows' values move to the new name. Only a table that matches the groups it was built for
+ * is read so; otherwise the rows stay as they are.
+ */
+function renamedRows(previous: readonly SkuRow[], previousGroups: readonly SpecGroup[], groups: readonly SpecGroup[]): readonly SkuRow[] {
+  const oldNames = new Set(previousGroups.map((group) => group.name))
+  const newNames = new Set(groups.map((group) => group.name))
+  // A name that is still there, or that was there, names the same group wherever it stands now.
+  const renamedTo = (old: SpecGroup, index: number) => {
+    const now = groups[index]
+    return now && !newNames.has(old.name) && !oldNames.has(now.name) && sameValues(old, now) ? now.name : old.name
+  }
+  const names = previousGroups.map(renamedTo)
+  const renamed = names.some((name, index) => name !== previousGroups[index].name)
+  if (!renamed || new Set(names).size !== names.length || !skuTableMatches(previousGroups, previous)) return previous
+  return previous.map((row) => {
+    const moved: SkuRow = { price: row.price, num: row.num }
+    if (row.id !== undefined) moved.id = row.id
+    if (row.pic !== undefined) moved.pic = row.pic
+    previousGroups.forEach((old, index) => (moved[names[index]] = row[old.name]))
+    return moved
+  })
+}
+
 /**
  * The SKU table of a spec group list: one row per combination, in combination order. A row of
  * the previous table for the same combination (the same groups with the same values) lends its
  * price, stock, id and picture; a new combination starts with empty price and stock, and rows of
- * combinations that are gone are dropped.
+ * combinations that are gone are dropped. Given the groups the previous table was built for, a
+ * group renamed in its place with the same values keeps its rows.
  */
-export function buildSkuTable(groups: readonly SpecGroup[], previous: readonly SkuRow[] = []): SkuRow[] {
+export function buildSkuTable(groups: readonly SpecGroup[], previous: readonly SkuRow[] = [], previousGroups?: readonly SpecGroup[]): SkuRow[] {
   const kept = new Map<string, SkuRow>()
-  for (const row of previous) {
+  for (const row of previousGroups ? renamedRows(previous, previousGroups, groups) : previous) {
     const key = rowKey(row)
     if (!kept.has(key)) kept.set(key, row)
   }

@@ -54,6 +54,8 @@ describe('product editor', () => {
     expect(s.row('video')!.props('modelValue')).toEqual(['v.mp4'])
     expect(s.row('attributeInfo')).toBeDefined()
     expect(storage().get('attribute')).toEqual(groups)
+    // The SKU table screen learns which groups the loaded table was built for.
+    expect(s.store.state.mutations.tableGroups).toEqual(groups)
     await s.submit()
     const [post] = s.posts()
     expect(post.path).toBe('/merchant/product/edit')
