@@ -47,6 +47,23 @@ describe('SKU table of a spec group list', () => {
     expect(buildSkuTable([...before, group('pack', ['boxed'])], priced).map((row) => row.price)).toEqual(['', '', '', ''])
   })
 
+  it.each([
+    ['the first group renamed', [group('尺寸', ['S', 'L']), group('colour', ['red', 'blue'])], ['1', '2', '3', '4']],
+    ['both groups renamed, values in another order', [group('尺寸', ['L', 'S']), group('颜色', ['blue', 'red'])], ['4', '3', '2', '1']],
+    ['a group renamed and a value added to the other', [group('尺寸', ['S', 'L']), group('colour', ['red', 'blue', 'green'])], ['1', '2', '', '3', '4', '']],
+    ['a group renamed with other values', [group('尺寸', ['S', 'M']), group('colour', ['red', 'blue'])], ['', '', '', '']],
+    ['the groups reordered, one renamed', [group('colour', ['red', 'blue']), group('尺寸', ['S', 'L'])], ['', '', '', '']],
+  ])('with the groups it was built for, keeps the rows of a group renamed in its place: %s', (_case, after, prices) => {
+    const rows = buildSkuTable(after, priced, before)
+    expect(rows.map((row) => row.price)).toEqual(prices)
+    const carried = rows.filter((row) => row.price !== '')
+    expect(carried.every((row) => row.id !== undefined && after.every((entry) => row[entry.name] !== undefined) && row.size === undefined)).toBe(true)
+  })
+
+  it('keeps no rows of a renamed group without the groups the table was built for', () => {
+    expect(buildSkuTable([group('尺寸', ['S', 'L']), before[1]], priced).map((row) => row.price)).toEqual(['', '', '', ''])
+  })
+
   it('tells a table that no longer matches its groups', () => {
     expect(skuTableMatches(before, priced)).toBe(true)
     expect(skuTableMatches([group('size', ['S', 'L', 'XL']), before[1]], priced)).toBe(false)
@@ -59,6 +76,9 @@ describe('spec group checks', () => {
   it.each([
     ['a group name first', [group('', []), group('b', [''])], '规格未填写'],
     ['a reserved name', [group('num', ['1'])], '规格名称不能使用price、num、id或pic'],
+    ['"__proto__"', [group('a', ['1']), group(' __proto__ ', ['1'])], '规格名称不能使用price、num、id或pic'],
+    ['"constructor"', [group('constructor', ['1'])], '规格名称不能使用price、num、id或pic'],
+    ['"prototype"', [group('prototype', ['1'])], '规格名称不能使用price、num、id或pic'],
     ['a name taken by an earlier group', [group('a', ['1']), group(' a ', ['2'])], '规格名称不能重复'],
     ['a group without values before a later empty name', [group('a', []), group('', ['1'])], '子规格必须要添加'],
     ['an empty value name', [group('a', ['1', ' '])], '子规格未填写'],

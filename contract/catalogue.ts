@@ -62,6 +62,11 @@ export interface ProductClassWithProducts extends ProductClass {
 export const MAX_SPEC_GROUPS = 3
 /** Keys of a SKU row that are its own fields; a spec group may not take one of them as its name. */
 export const SKU_OWN_KEYS = ['price', 'num', 'id', 'pic'] as const
+/**
+ * Names a spec group may not take: a row's own keys, and the names that would reach an object's
+ * prototype instead of becoming a plain key of the SKU rows.
+ */
+export const RESERVED_GROUP_NAMES = [...SKU_OWN_KEYS, '__proto__', 'constructor', 'prototype'] as const
 
 /** A spec value; `children` is the empty text for every value. */
 export interface SpecValue {
@@ -87,6 +92,18 @@ export interface SkuRow {
   [group: string]: string | number | undefined
 }
 
+/**
+ * A SKU row as a save posts it: a saved SKU's row leaves `num` out when the merchant kept the
+ * stock it was loaded with, so the variant keeps its stock as it is by then.
+ */
+export interface SkuPost {
+  price: string | number
+  num?: string | number
+  id?: number
+  pic?: string
+  [group: string]: string | number | undefined
+}
+
 /** Messages of the spec group checks, as the spec group screen shows them. */
 export const SPEC_MESSAGES = {
   tooMany: '规格不能超过三组',
@@ -100,10 +117,11 @@ export const SPEC_MESSAGES = {
 } as const
 
 const isOwnKey = (name: string) => (SKU_OWN_KEYS as readonly string[]).includes(name)
+const isReservedName = (name: string) => (RESERVED_GROUP_NAMES as readonly string[]).includes(name)
 
 /**
- * The first failure of a spec group list, checked group by group: its name (given, not one of a
- * row's own keys, not an earlier group's), then whether it has values, then each value's name
+ * The first failure of a spec group list, checked group by group: its name (given, not a reserved
+ * name, not an earlier group's), then whether it has values, then each value's name
  * (given, not an earlier value's of the group). Undefined when the list is sound.
  */
 export function specGroupsFailure(groups: readonly SpecGroup[]): string | undefined {
@@ -112,7 +130,7 @@ export function specGroupsFailure(groups: readonly SpecGroup[]): string | undefi
   for (const group of groups) {
     const name = String(group.name ?? '').trim()
     if (name === '') return SPEC_MESSAGES.groupName
-    if (isOwnKey(name)) return SPEC_MESSAGES.groupNameReserved
+    if (isReservedName(name)) return SPEC_MESSAGES.groupNameReserved
     if (seen.includes(name)) return SPEC_MESSAGES.groupNameTaken
     seen.push(name)
     const values = Array.isArray(group.children) ? group.children : []
@@ -164,15 +182,47 @@ const rowKey = (row: SkuRow) => combinationKey(rowValues(row))
 const keyOf = (groups: readonly SpecGroup[], combination: readonly string[]) =>
   combinationKey(groups.map((group, index): [string, string] => [group.name, combination[index]]))
 
+const sameValues = (a: SpecGroup, b: SpecGroup) => {
+  const names = new Set(a.children.map((value) => value.name))
+  return names.size === b.children.length && b.children.every((value) => names.has(value.name))
+}
+
+/**
+ * The previous table's rows with the names of renamed groups: a group whose name is gone, and in
+ * whose place stands a group of a new name with the same values, is the same group renamed, so
+ * its rows' values move to the new name. Only a table that matches the groups it was built for
+ * is read so; otherwise the rows stay as they are.
+ */
+function renamedRows(previous: readonly SkuRow[], previousGroups: readonly SpecGroup[], groups: readonly SpecGroup[]): readonly SkuRow[] {
+  const oldNames = new Set(previousGroups.map((group) => group.name))
+  const newNames = new Set(groups.map((group) => group.name))
+  // A name that is still there, or that was there, names the same group wherever it stands now.
+  const renamedTo = (old: SpecGroup, index: number) => {
+    const now = groups[index]
+    return now && !newNames.has(old.name) && !oldNames.has(now.name) && sameValues(old, now) ? now.name : old.name
+  }
+  const names = previousGroups.map(renamedTo)
+  const renamed = names.some((name, index) => name !== previousGroups[index].name)
+  if (!renamed || new Set(names).size !== names.length || !skuTableMatches(previousGroups, previous)) return previous
+  return previous.map((row) => {
+    const moved: SkuRow = { price: row.price, num: row.num }
+    if (row.id !== undefined) moved.id = row.id
+    if (row.pic !== undefined) moved.pic = row.pic
+    previousGroups.forEach((old, index) => (moved[names[index]] = row[old.name]))
+    return moved
+  })
+}
+
 /**
  * The SKU table of a spec group list: one row per combination, in combination order. A row of
  * the previous table for the same combination (the same groups with the same values) lends its
  * price, stock, id and picture; a new combination starts with empty price and stock, and rows of
- * combinations that are gone are dropped.
+ * combinations that are gone are dropped. Given the groups the previous table was built for, a
+ * group renamed in its place with the same values keeps its rows.
  */
-export function buildSkuTable(groups: readonly SpecGroup[], previous: readonly SkuRow[] = []): SkuRow[] {
+export function buildSkuTable(groups: readonly SpecGroup[], previous: readonly SkuRow[] = [], previousGroups?: readonly SpecGroup[]): SkuRow[] {
   const kept = new Map<string, SkuRow>()
-  for (const row of previous) {
+  for (const row of previousGroups ? renamedRows(previous, previousGroups, groups) : previous) {
     const key = rowKey(row)
     if (!kept.has(key)) kept.set(key, row)
   }
@@ -305,7 +355,7 @@ export interface ProductForm {
   is_info?: 0 | 1
   putaway?: Putaway
   sales?: number
-  info: SkuRow[]
+  info: SkuPost[]
   info2: SpecGroup[]
   attribute: string
   attributeInfo: string
@@ -375,7 +425,10 @@ export interface CatalogueApi {
   [PRODUCT_PATHS.listAll]: { request: ProductListAllQuery; reply: ProductListAllReply }
   /** A load (no keys) answers the class list; a post of the form record creates the product. */
   [PRODUCT_PATHS.create]: { request: Partial<ProductForm>; reply: ProductEditorReply & { id?: number } }
-  /** A load with `id` answers the product; a post to the path with `id` in its query saves it. */
+  /**
+   * A load with `id` answers the product; a post to the path with `id` in its query saves it. A
+   * post without `num` (or a saved SKU's row without it) keeps that stock as it is.
+   */
   [PRODUCT_PATHS.edit]: { request: Partial<ProductForm> & { id?: number | string }; reply: ProductEditorReply }
   [PRODUCT_PATHS.putaway]: { request: PutawayRequest; reply: Envelope }
   [PRODUCT_PATHS.putawayAll]: { request: PutawayAllRequest; reply: Envelope }

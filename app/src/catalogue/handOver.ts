@@ -1,6 +1,6 @@
 // The product editor and its two spec screens hand the spec group list over through phone
 // storage (`attribute`) and the SKU table through the store's bag (`tableData`); the empty text
-// means none.
+// means none. Beside the table the bag keeps the groups it was built for (`tableGroups`).
 import type { Store } from 'vuex'
 import type { SkuRow, SpecGroup } from '@contract/catalogue'
 import { storage } from '@/platform/storage'
@@ -27,6 +27,18 @@ export function readSkuTable(store: Store<RootState> | undefined): SkuRow[] | ''
   return Array.isArray(value) ? (value as SkuRow[]) : ''
 }
 
-export function writeSkuTable(store: Store<RootState> | undefined, rows: SkuRow[] | ''): void {
-  if (store) store.state.mutations.tableData = rows
+/**
+ * Writes the SKU table, and beside it (bag field `tableGroups`) the spec groups it was built
+ * for, so the SKU table screen can tell a group that was only renamed.
+ */
+export function writeSkuTable(store: Store<RootState> | undefined, rows: SkuRow[] | '', groups: SpecGroup[] = []): void {
+  if (!store) return
+  store.state.mutations.tableData = rows
+  store.state.mutations.tableGroups = rows === '' ? [] : groups
+}
+
+/** The spec groups the SKU table in the store was built for; none when unknown. */
+export function readSkuTableGroups(store: Store<RootState> | undefined): SpecGroup[] {
+  const value = store?.state.mutations.tableGroups
+  return isGroupList(value) ? value : []
 }

@@ -7,11 +7,12 @@ import { REVIEW_STATE, type AfterCountReply, type RequestDetail, type ReviewReco
 import { ORDER_STATUS, SHIPPING, settlementPrice, type OrderRecord, type ShippingCode } from '@contract/order'
 import type { PushMessage } from '@contract/realtime'
 import { createSession } from '../auth'
-import { ledgerEntries, merchants, messages, orders, shops } from '../db/schema/index'
+import { ledgerEntries, merchants, messages, orderLines, orders, productSkus, products, shops } from '../db/schema/index'
+import type { WantedLine } from '../domain/catalogue/stock'
 import { moveOrder } from '../domain/orders/state'
 import { placeOrder } from '../domain/orders/place'
 import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
-import { addMerchant } from '../test/fixtures'
+import { addMerchant, addProduct } from '../test/fixtures'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../test/helper'
 
 const ctx = useTestApp()
@@ -227,6 +228,77 @@ describe('cancellation requests', () => {
 
   it('refuses a request of an order that is neither new nor accepted', async () => {
     expect(await simulate('/cancel', { order: await completedOrder() })).toMatchObject({ status: 0, msg: '该订单不能申请取消（需为新订单或待发货且没有取消申请）' })
+  })
+})
+
+describe('the goods of an approved cancellation', () => {
+  const readProduct = async (id: number) => (await ctx.app.db.select().from(products).where(eq(products.id, id)))[0]
+  const readSku = async (id: number) => (await ctx.app.db.select().from(productSkus).where(eq(productSkus.id, id)))[0]
+  const counts = async (row: { num: number; sales: number } | undefined) => (row ? [row.num, row.sales] : undefined)
+
+  /** A single-spec product and a two-variant product of the demo shop, each with 10 in stock and nothing sold. */
+  async function catalogue() {
+    const single = await addProduct(ctx.app.db, shopId(), { name: '退回苹果', num: 10 })
+    const multi = await addProduct(ctx.app.db, shopId(), { name: '退回葡萄', num: 10, is_info: true })
+    const skus = await ctx.app.db
+      .insert(productSkus)
+      .values([
+        { product_id: multi, position: 0, values: ['小串'], price: '5.00', num: 4 },
+        { product_id: multi, position: 1, values: ['大串'], price: '9.00', num: 6 },
+      ])
+      .returning()
+    return { single, multi, skus }
+  }
+
+  async function cancelled(lines: WantedLine[]) {
+    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post, lines })
+    await cancellation(placed.id)
+    return placed.id
+  }
+  const approve = (id: number) => call('POST', '/merchant/order/cancel', { id, cancel_status: REVIEW_STATE.approved })
+
+  it('records the variant a line took, and gives back its stock and sales once, with the approval', async () => {
+    const { single, multi, skus } = await catalogue()
+    const id = await cancelled([
+      { productId: single, num: 3 },
+      { productId: multi, skuId: skus[1].id, num: 2 },
+    ])
+    const lines = await ctx.app.db.select().from(orderLines).where(eq(orderLines.order_id, id)).orderBy(orderLines.id)
+    expect(lines.map((line) => line.sku_id)).toEqual([null, skus[1].id])
+    expect([await counts(await readProduct(single)), await counts(await readProduct(multi)), await counts(await readSku(skus[1].id))]).toEqual([[7, 3], [8, 2], [4, 2]])
+
+    const replies = await Promise.all([1, 2].map(() => approve(id)))
+    expect(replies.map((reply) => reply.status).sort()).toEqual([0, 2])
+    expect(await approve(id)).toMatchObject({ status: 0 })
+    expect([await counts(await readProduct(single)), await counts(await readProduct(multi)), await counts(await readSku(skus[1].id)), await counts(await readSku(skus[0].id))]).toEqual([
+      [10, 0],
+      [10, 0],
+      [6, 0],
+      [4, 0],
+    ])
+  })
+
+  it('gives nothing back for a refused cancellation', async () => {
+    const { single } = await catalogue()
+    const id = await cancelled([{ productId: single, num: 2 }])
+    expect(await call('POST', '/merchant/order/cancel', { id, cancel_status: REVIEW_STATE.refused, refuse_content: '已备货' })).toMatchObject({ status: 2 })
+    expect(await counts(await readProduct(single))).toEqual([8, 2])
+  })
+
+  it('counts back a product deleted since, and takes back only the sales of a variant that is gone', async () => {
+    const { single, multi, skus } = await catalogue()
+    const id = await cancelled([
+      { productId: single, num: 1 },
+      { productId: multi, skuId: skus[0].id, num: 1 },
+    ])
+    expect(await call('POST', '/ajax/mydel', { id: single, tablename: 'products' })).toMatchObject({ status: 2 })
+    // The variants are replaced: the one the order took is gone, the product's stock is the rest.
+    await ctx.app.db.delete(productSkus).where(eq(productSkus.id, skus[0].id))
+    await ctx.app.db.update(products).set({ num: 6 }).where(eq(products.id, multi))
+    expect(await approve(id)).toMatchObject({ status: 2 })
+    expect(await readProduct(single)).toMatchObject({ num: 10, sales: 0 })
+    expect(await readProduct(multi)).toMatchObject({ num: 6, sales: 0 })
+    expect(await counts(await readSku(skus[1].id))).toEqual([6, 0])
   })
 })
 

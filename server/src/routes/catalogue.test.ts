@@ -216,6 +216,8 @@ describe('saving a product', () => {
 
   it.each([
     [[group('price', ['a'])], '规格名称不能使用price、num、id或pic'],
+    [[group('__proto__', ['a'])], '规格名称不能使用price、num、id或pic'],
+    [[group('constructor', ['a'])], '规格名称不能使用price、num、id或pic'],
     [[group('颜色', ['a']), group('颜色', ['b'])], '规格名称不能重复'],
     [[group('颜色', [])], '子规格必须要添加'],
     [[group('a', ['1']), group('b', ['1']), group('c', ['1']), group('d', ['1'])], '规格不能超过三组'],
@@ -231,6 +233,50 @@ describe('saving a product', () => {
     expect(await call('POST', `/merchant/product/edit?id=${second}`, form({ info2: groups, info: [{ id: foreign.id, price: '5', num: '1', 规格: 'S' }] }))).toMatchObject({ status: 0, msg: '规格数据不正确' })
     expect((await readSkus(first))[0]).toMatchObject({ price: '1.00' })
     expect(await call('POST', '/merchant/product/create', form({ info2: groups, info: [{ id: foreign.id, price: '5', num: '1', 规格: 'S' }] }))).toMatchObject({ status: 0 })
+  })
+})
+
+describe('stock while the editor is open', () => {
+  /** The editor's post of a loaded product: its record as loaded, with `changes` on top. */
+  async function loadedForm(id: number) {
+    const loaded = await call('GET', '/merchant/product/edit', { id: String(id) })
+    const detail = loaded.detail as ProductRecord
+    return { form: form({ ...detail, cover: [detail.cover], content_cover: [detail.content_cover], video: [], info2: loaded.infoArr2 }), table: loaded.infoArr as SkuRow[] }
+  }
+  const save = (id: number, body: Record<string, unknown>) => call('POST', `/merchant/product/edit?id=${id}`, body)
+
+  it('keeps a single-spec stock that an order lowered when the save leaves it out, and writes a changed one', async () => {
+    const id = await create({ num: '30' })
+    const { form: loaded } = await loadedForm(id)
+    await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 2 }] })
+    const { num: _num, ...untouched } = loaded
+    expect(await save(id, { ...untouched, name: '改名' })).toMatchObject({ status: 2 })
+    expect(await readProduct(id)).toMatchObject({ name: '改名', num: 28, sales: 2 })
+    expect(await save(id, { ...loaded, num: '50' })).toMatchObject({ status: 2 })
+    expect((await readProduct(id)).num).toBe(50)
+    // A new product still needs its stock.
+    expect(await call('POST', '/merchant/product/create', { ...untouched, id: undefined })).toMatchObject({ status: 0, msg: '请填写库存' })
+  })
+
+  it('keeps each saved variant’s stock when its row leaves it out, writes a typed one, and counts the product as their sum', async () => {
+    const groups = [group('规格', ['S', 'L'])]
+    const id = await create({ info2: groups, info: [{ price: '1', num: '5', 规格: 'S' }, { price: '2', num: '5', 规格: 'L' }] })
+    const { form: loaded, table } = await loadedForm(id)
+    const [small, large] = table
+    await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, skuId: Number(small.id), num: 3 }] })
+    const info = [
+      { id: small.id, price: '1.5', pic: '', 规格: 'S' },
+      { id: large.id, price: '2', num: '9', pic: '', 规格: 'L' },
+    ]
+    expect(await save(id, { ...loaded, info })).toMatchObject({ status: 2 })
+    expect((await readSkus(id)).map((sku) => [sku.values[0], sku.price, sku.num, sku.sales])).toEqual([
+      ['S', '1.50', 2, 3],
+      ['L', '2.00', 9, 0],
+    ])
+    expect((await readProduct(id)).num).toBe(11)
+    // A new variant has no stock to keep.
+    const wider = [group('规格', ['S', 'L', 'XL'])]
+    expect(await save(id, { ...loaded, info2: wider, info: [...info, { price: '3', 规格: 'XL' }] })).toMatchObject({ status: 0, msg: '规格“XL”的库存不正确' })
   })
 })
 

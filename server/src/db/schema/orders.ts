@@ -145,6 +145,11 @@ export const orderLines = pgTable(
     /** Stored file name of the product's cover (folder "product"); empty when it had none. */
     cover: text('cover').notNull().default(''),
     is_info: boolean('is_info').notNull().default(false),
+    /**
+     * The variant (SKU row) a multi-spec line took; null for a single-spec one. Only a reference:
+     * no foreign key, so the line keeps it when the product's variants are later replaced.
+     */
+    sku_id: integer('sku_id'),
     attribute: text('attribute').notNull().default(''),
     num: integer('num').notNull(),
     price: money('price'),

@@ -8,6 +8,7 @@ import { ORDER_STATUS as S } from '@contract/order'
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
 import { refuse } from '../../envelope'
+import { giveBackOrderLines } from '../catalogue/stock'
 import { statusMessage } from '../orders/record'
 import { refundApproved } from './refund'
 
@@ -83,21 +84,27 @@ export async function decideAfterSale(db: Db, shopId: number, orderId: number, d
 /**
  * Decides a cancellation request of the shop's order. Approving cancels the order in the same
  * update, and only while nothing has been sent; such an order never credited the shop, so no
- * money of the shop moves.
+ * money of the shop moves, but its goods go back on the shelf: the stock and sales its lines
+ * took are given back in the same transaction, so they follow the one decision exactly once.
  */
 export async function decideCancellation(db: Db, shopId: number, orderId: number, decision: Decision, now = new Date()): Promise<OrderRow> {
-  const conditions = [eq(orders.id, orderId), eq(orders.shop_id, shopId), eq(orders.cancel_status, REVIEW_STATE.pending)]
-  if (decision.approve) conditions.push(inArray(orders.status, CANCELLABLE))
-  const { where, set } = decided(conditions, decision, 'cancel_status', now)
-  const [changed] = await db
-    .update(orders)
-    .set(decision.approve ? { ...set, status: S.cancelled } : set)
-    .where(where)
-    .returning()
-  if (changed) return changed
-  const current = await findOrder(db, shopId, orderId)
-  if (!current) refuse(ORDER_NOT_FOUND)
-  if (current.cancel_status === null) refuse('该订单没有取消申请')
-  if (current.cancel_status !== REVIEW_STATE.pending) refuse('该取消申请已审核，请勿重复操作')
-  refuse(`该订单当前为“${statusMessage(current)}”，不能同意取消`)
+  return db.transaction(async (tx) => {
+    const conditions = [eq(orders.id, orderId), eq(orders.shop_id, shopId), eq(orders.cancel_status, REVIEW_STATE.pending)]
+    if (decision.approve) conditions.push(inArray(orders.status, CANCELLABLE))
+    const { where, set } = decided(conditions, decision, 'cancel_status', now)
+    const [changed] = await tx
+      .update(orders)
+      .set(decision.approve ? { ...set, status: S.cancelled } : set)
+      .where(where)
+      .returning()
+    if (changed) {
+      if (decision.approve) await giveBackOrderLines(tx, shopId, orderId)
+      return changed
+    }
+    const current = await findOrder(tx, shopId, orderId)
+    if (!current) refuse(ORDER_NOT_FOUND)
+    if (current.cancel_status === null) refuse('该订单没有取消申请')
+    if (current.cancel_status !== REVIEW_STATE.pending) refuse('该取消申请已审核，请勿重复操作')
+    refuse(`该订单当前为“${statusMessage(current)}”，不能同意取消`)
+  })
 }

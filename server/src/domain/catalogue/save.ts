@@ -2,7 +2,10 @@
 // the id comes from the path's query, and sales, the first picture, the shelf state and the
 // multi-spec flag are the server's. A multi-spec product's SKU rows must be exactly the
 // combinations of its spec groups, and every row id must be one of this product's SKUs.
-import { and, eq, inArray, notInArray } from 'drizzle-orm'
+// An edit that leaves out a stock figure (the product's, or a saved SKU's) keeps the stock as it
+// is now: the editor sends only the figures the merchant changed, so orders placed while the
+// editor was open keep their stock decrease.
+import { and, asc, eq, inArray, notInArray, sql } from 'drizzle-orm'
 import {
   FRESHNESS_MAX,
   FRESHNESS_MIN,
@@ -104,19 +107,20 @@ function readSpecGroups(value: unknown): SpecGroup[] {
   return clean
 }
 
-/** One SKU row to store: its place, its values in group order, price, stock, picture and saved id. */
+/** One SKU row to store: its place, its values in group order, price, stock (undefined: a saved SKU keeps its own), picture and saved id. */
 export interface SkuInput {
   id?: number
   position: number
   values: string[]
   price: string
-  num: number
+  num?: number
   pic: string
 }
 
 /**
  * The posted SKU rows (`info`) of the groups, in combination order. Each combination must come
- * exactly once; a row's price and stock must be given and valid (the message names the row).
+ * exactly once; a row's price and stock must be given and valid (the message names the row),
+ * except that a saved SKU's row may leave its stock out to keep it.
  */
 function readSkuRows(value: unknown, groups: readonly SpecGroup[]): SkuInput[] {
   if (!Array.isArray(value) || value.length === 0) refuse('请添加子规格详情')
@@ -134,9 +138,9 @@ function readSkuRows(value: unknown, groups: readonly SpecGroup[]): SkuInput[] {
     if (index === undefined || rows.has(index)) refuse('规格数据与规格不符，请重新编辑子规格详情')
     const label = values.join('+')
     const price = readPrice(row.price) ?? refuse(skuPriceFailure(label))
-    const num = readStock(row.num) ?? refuse(skuStockFailure(label))
     const id = blank(row.id) || row.id === 0 || row.id === '0' ? undefined : readStock(row.id)
     if (id === undefined && !(blank(row.id) || row.id === 0 || row.id === '0')) refuse('规格数据不正确')
+    const num = row.num === undefined && id !== undefined ? undefined : (readStock(row.num) ?? refuse(skuStockFailure(label)))
     rows.set(index, { id, position: index, values, price, num, pic: readFiles(row.pic, 1, '规格图片') })
   }
   if (rows.size !== combinations.length) refuse('规格数据与规格不符，请重新编辑子规格详情')
@@ -150,8 +154,12 @@ export interface ProductInput {
   skus: SkuInput[]
 }
 
-/** Reads the editor's posted record through the allow-list of what a merchant may set. */
-export async function readProductPost(db: Db, posted: Posted): Promise<ProductInput> {
+/**
+ * Reads the editor's posted record through the allow-list of what a merchant may set. With
+ * `keepStock` (an edit) a single-spec product posted without `num` keeps its stock; a
+ * multi-spec product's stock is always the sum of its variants', counted once they are stored.
+ */
+export async function readProductPost(db: Db, posted: Posted, options: { keepStock?: boolean } = {}): Promise<ProductInput> {
   const name = readText(posted.name, PRODUCT_NAME_MAX, '产品标题')
   if (name === '') refuse('请填写产品标题')
   const cover = readFiles(posted.cover, MAX_PRODUCT_PICTURES, '滚动图片')
@@ -176,8 +184,8 @@ export async function readProductPost(db: Db, posted: Posted): Promise<ProductIn
 
   const groups = readSpecGroups(posted.info2)
   const skus = groups.length > 0 ? readSkuRows(posted.info, groups) : []
-  const num = groups.length > 0 ? skus.reduce((sum, sku) => sum + sku.num, 0) : requireStock(posted.num, '库存')
-  if (num > STOCK_MAX) refuse('库存太大')
+  const num = groups.length > 0 || (options.keepStock && posted.num === undefined) ? undefined : requireStock(posted.num, '库存')
+  if (skus.reduce((sum, sku) => sum + (sku.num ?? 0), 0) > STOCK_MAX) refuse('库存太大')
   return {
     fields: {
       name,
@@ -186,7 +194,7 @@ export async function readProductPost(db: Db, posted: Posted): Promise<ProductIn
       content_cover: contentCover,
       video,
       price: requirePrice(posted.price, '单价'),
-      num,
+      ...(num === undefined ? {} : { num }),
       freshness,
       class_id: classId,
       shell_date: readDate(posted.shell_date, '售卖时间'),
@@ -222,9 +230,18 @@ async function writeSpecs(tx: Db, productId: number, input: ProductInput): Promi
     await tx.delete(productSkus).where(eq(productSkus.product_id, productId))
   }
   for (const sku of input.skus) {
-    const values = { position: sku.position, values: sku.values, price: sku.price, num: sku.num, pic: sku.pic }
-    if (sku.id === undefined) await tx.insert(productSkus).values({ product_id: productId, ...values })
+    const values = { position: sku.position, values: sku.values, price: sku.price, pic: sku.pic, ...(sku.num === undefined ? {} : { num: sku.num }) }
+    if (sku.id === undefined) await tx.insert(productSkus).values({ product_id: productId, ...values, num: sku.num ?? 0 })
     else await tx.update(productSkus).set(values).where(eq(productSkus.id, sku.id))
+  }
+  if (input.groups.length > 0) {
+    // The stock of a multi-spec product is that of its variants, kept ones as they are now.
+    const [{ total }] = await tx
+      .select({ total: sql<string>`coalesce(sum(${productSkus.num}), 0)` })
+      .from(productSkus)
+      .where(eq(productSkus.product_id, productId))
+    if (Number(total) > STOCK_MAX) refuse('库存太大')
+    await tx.update(products).set({ num: Number(total) }).where(eq(products.id, productId))
   }
 }
 
@@ -245,8 +262,11 @@ export async function createProduct(db: Db, shopId: number, posted: Posted): Pro
 /** Saves the shop's product `id` from the editor's posted record. */
 export async function updateProduct(db: Db, shopId: number, id: number, posted: Posted): Promise<void> {
   await ownProduct(db, shopId, id)
-  const input = await readProductPost(db, posted)
+  const input = await readProductPost(db, posted, { keepStock: true })
   await db.transaction(async (tx) => {
+    // The variants are locked before the product, in the order a new order locks them, so a save
+    // and an order for the product wait for each other instead of deadlocking.
+    await tx.select({ id: productSkus.id }).from(productSkus).where(eq(productSkus.product_id, id)).orderBy(asc(productSkus.id)).for('update')
     await tx
       .update(products)
       .set({ ...input.fields, updated_at: new Date() })

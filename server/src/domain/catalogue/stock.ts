@@ -6,7 +6,7 @@ import { and, eq, gt, gte, isNull, sql } from 'drizzle-orm'
 import { PUTAWAY } from '@contract/catalogue'
 import { formatCents, toCents } from '@contract/order'
 import type { Db } from '../../db/client'
-import { productSkus, products } from '../../db/schema/index'
+import { orderLines, productSkus, products } from '../../db/schema/index'
 import { refuse } from '../../envelope'
 
 /** A line an order asks for: a product, for a multi-spec product one of its SKUs, and a quantity. */
@@ -22,6 +22,8 @@ export interface TakenLine {
   name: string
   cover: string
   is_info: boolean
+  /** The variant taken; null for a single-spec product. */
+  sku_id: number | null
   attribute: string
   num: number
   price: string
@@ -109,6 +111,7 @@ export async function takeOrderLines(tx: Db, shopId: number, wanted?: readonly W
       name: row.name,
       cover: row.cover,
       is_info: variant !== undefined,
+      sku_id: variant ? line.skuId! : null,
       attribute: variant ? variant.values.join('+') : '',
       num: line.num,
       price,
@@ -116,4 +119,42 @@ export async function takeOrderLines(tx: Db, shopId: number, wanted?: readonly W
     }
   }
   return taken
+}
+
+/**
+ * Gives back what the lines of a cancelled order took, inside the cancellation's transaction:
+ * each line's quantity returns to the stock of its product and of the variant it took, and
+ * leaves their sales (never below zero, for orders that were recorded without taking stock). A
+ * product deleted since is counted back all the same. A line whose variant is gone, or which
+ * recorded none, of a product that is multi-spec now has no stock to return to: only its sales
+ * are taken back, so the product's stock stays the sum of its variants'.
+ */
+export async function giveBackOrderLines(tx: Db, shopId: number, orderId: number): Promise<void> {
+  const lines = await tx
+    .select({ product_id: orderLines.product_id, sku_id: orderLines.sku_id, num: orderLines.num })
+    .from(orderLines)
+    .where(eq(orderLines.order_id, orderId))
+  // The same lock order as taking lines (product by product, variant before product), so a
+  // cancellation and a new order for the same products wait for each other instead of deadlocking.
+  const sorted = lines.flatMap((line) => (line.product_id === null || line.num <= 0 ? [] : [{ ...line, product_id: line.product_id }]))
+  sorted.sort((a, b) => a.product_id - b.product_id || (a.sku_id ?? 0) - (b.sku_id ?? 0))
+  for (const line of sorted) {
+    let restock = false
+    if (line.sku_id !== null) {
+      const [variant] = await tx
+        .update(productSkus)
+        .set({ num: sql`${productSkus.num} + ${line.num}`, sales: sql`greatest(${productSkus.sales} - ${line.num}, 0)` })
+        .where(and(eq(productSkus.id, line.sku_id), eq(productSkus.product_id, line.product_id)))
+        .returning({ id: productSkus.id })
+      restock = variant !== undefined
+    }
+    await tx
+      .update(products)
+      .set({
+        num: restock ? sql`${products.num} + ${line.num}` : sql`case when ${products.is_info} then ${products.num} else ${products.num} + ${line.num} end`,
+        sales: sql`greatest(${products.sales} - ${line.num}, 0)`,
+        updated_at: new Date(),
+      })
+      .where(and(eq(products.id, line.product_id), eq(products.shop_id, shopId)))
+  }
 }

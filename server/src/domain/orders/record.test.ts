@@ -10,6 +10,7 @@ const line = (cover: string): Line => ({
   name: '苹果',
   cover,
   is_info: false,
+  sku_id: null,
   attribute: '',
   num: 1,
   price: '1.00',

@@ -55,6 +55,7 @@ describe('spec group screen', () => {
     ['an unnamed group', [group('', ['1'])], '规格未填写'],
     ['an unnamed value', [group('颜色', [''])], '子规格未填写'],
     ['a group named like a row field', [group('pic', ['1'])], '规格名称不能使用price、num、id或pic'],
+    ['a group named like an object’s prototype', [group('__proto__', ['1'])], '规格名称不能使用price、num、id或pic'],
     ['two groups of one name', [group('颜色', ['1']), group('颜色', ['2'])], '规格名称不能重复'],
   ])('refuses %s and writes nothing', async (_case, groups, message) => {
     const s = await open(groups)

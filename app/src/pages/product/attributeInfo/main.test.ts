@@ -67,5 +67,24 @@ describe('SKU table screen', () => {
       [undefined, '', undefined],
       [4, '4', undefined],
     ])
+    expect(store.state.mutations.tableGroups).toEqual([group('规格', ['S', 'L']), group('颜色', ['红', '绿', '蓝'])])
+  })
+
+  it('keeps the rows of a group that was only renamed, from the table the editor loaded', async () => {
+    fakePlatform()
+    const store = createAppStore()
+    store.state.mutations.tableData = [
+      { id: 1, price: '1', num: '1', 规格: 'S' },
+      { id: 2, price: '2', num: '2', 规格: 'L' },
+    ]
+    store.state.mutations.tableGroups = [group('规格', ['S', 'L'])]
+    const s = await open([group('尺寸', ['S', 'L'])], store)
+    expect(s.labels()).toEqual(['S', 'L'])
+    expect(s.prices()).toEqual(['1', '2'])
+    await s.confirm()
+    expect(store.state.mutations.tableData).toEqual([
+      { id: 1, price: '1', num: '1', 尺寸: 'S' },
+      { id: 2, price: '2', num: '2', 尺寸: 'L' },
+    ])
   })
 })

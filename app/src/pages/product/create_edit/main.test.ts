@@ -48,21 +48,24 @@ async function open(query = '', options: { stored?: Record<string, unknown>; sav
 }
 
 describe('product editor', () => {
-  it('sends a loaded multi-spec product’s rows as loaded, in order, with only their own keys and the group values', async () => {
+  it('sends a loaded multi-spec product’s rows as loaded, in order, with only their own keys and the group values, and no stock it kept', async () => {
     const s = await open('?id=5')
     expect(s.row('cover')!.props('modelValue')).toEqual(['a.jpg', 'b.jpg'])
     expect(s.row('video')!.props('modelValue')).toEqual(['v.mp4'])
     expect(s.row('attributeInfo')).toBeDefined()
     expect(storage().get('attribute')).toEqual(groups)
+    // The SKU table screen learns which groups the loaded table was built for.
+    expect(s.store.state.mutations.tableGroups).toEqual(groups)
     await s.submit()
     const [post] = s.posts()
     expect(post.path).toBe('/merchant/product/edit')
     expect(post.query).toEqual({ id: '5' })
     const body = post.body as Record<string, unknown>
     expect(body.info).toEqual([
-      { id: 11, price: '1.00', num: 3, pic: 'x.jpg', 规格: 'S' },
-      { id: 12, price: '2.00', num: 4, pic: '', 规格: 'L' },
+      { id: 11, price: '1.00', pic: 'x.jpg', 规格: 'S' },
+      { id: 12, price: '2.00', pic: '', 规格: 'L' },
     ])
+    expect(body).not.toHaveProperty('num')
     expect(body.info2).toEqual(groups)
     expect(body).toMatchObject({ attribute: '多规格', attributeInfo: '价格、库存', cover: ['a.jpg', 'b.jpg'] })
     expect(topPage()?.path).toBe('/pages/product/lists/main')
@@ -116,6 +119,27 @@ describe('product editor', () => {
     expect(s.row('attributeInfo')).toBeUndefined()
     await s.submit()
     expect(s.posts().map((req) => (req.body as Record<string, unknown>).info2)).toEqual([[]])
+  })
+
+  it('sends a stock figure only where the merchant changed it, so orders meanwhile keep theirs', async () => {
+    const single = await open('?id=6')
+    await single.submit()
+    expect(single.posts()[0].body).not.toHaveProperty('num')
+    single.row('num')!.vm.$emit('update:modelValue', '12')
+    await flushPromises()
+    await single.submit()
+    expect(single.posts()[1].body).toMatchObject({ num: '12' })
+
+    const multi = await open('?id=5')
+    multi.store.state.mutations.tableData = [infoArr[0], { ...infoArr[1], num: '7' }, { price: '3', num: '2', 规格: 'XL' }]
+    storage().set('attribute', [group('规格', ['S', 'L', 'XL'])])
+    await multi.show()
+    await multi.submit()
+    expect((multi.posts()[0].body as Record<string, unknown>).info).toEqual([
+      { id: 11, price: '1.00', pic: 'x.jpg', 规格: 'S' },
+      { id: 12, price: '2.00', num: '7', pic: '', 规格: 'L' },
+      { price: '3', num: '2', pic: undefined, 规格: 'XL' },
+    ])
   })
 
   it('shows the group-buying rows only while 拼团 is on, and they block the save only then', async () => {
