@@ -391,4 +391,30 @@ describe('paging the complaints and reviews while new ones arrive', () => {
     expect(pulled.ids[0]).toBe(fresh)
     expect(pulled.as_of).toBeGreaterThan(first.as_of)
   })
+
+  it('keeps a complaint removed from the lists while the merchant scrolls from pushing the next one out of sight', async () => {
+    const filed: number[] = []
+    for (let index = 0; index < 24; index++) {
+      filed.push((await addOrder(ctx.app.db, shopId(), { status: ORDER_STATUS.completed, complaint_at: new Date(Date.now() - (index + 1) * 1_000) })).id)
+    }
+    const read = async (page: number, asOf?: number) => {
+      const reply = await call('GET', '/merchant/order/complaint', { page: String(page), ...(asOf === undefined ? {} : { as_of: String(asOf) }) })
+      const lists = reply.lists as { data: OrderRecord[]; last_page: number }
+      return { ids: lists.data.map((row) => row.id), last: lists.last_page, as_of: reply.as_of as number }
+    }
+    const first = await read(1)
+    const removed = first.ids.filter((id) => filed.includes(id))[3]
+    expect(removed).toBeDefined()
+    expect(await call('POST', '/ajax/mydel', { id: removed, tablename: 'orders' })).toMatchObject({ status: 2 })
+
+    const shown = [...first.ids]
+    for (let page = 2; ; page++) {
+      const next = await read(page, first.as_of)
+      shown.push(...next.ids)
+      if (next.last === page) break
+    }
+    expect(new Set(shown).size).toBe(shown.length)
+    expect(shown.filter((id) => filed.includes(id))).toEqual(filed)
+    expect((await read(1)).ids).not.toContain(removed)
+  })
 })

@@ -1,6 +1,6 @@
 // Reading a shop's requests, complaints and reviews, and the one change a reviewed order takes
 // from the shop: its reply. Every query is bound to the signed-in shop.
-import { and, count, desc, eq, isNotNull, isNull, lte, max, sql, type AnyColumn, type SQL } from 'drizzle-orm'
+import { and, count, desc, eq, gt, isNotNull, isNull, lte, max, or, sql, type AnyColumn, type SQL } from 'drizzle-orm'
 import { AFTER_CLASS, REVIEW_REPLY_MAX, REVIEW_STATE, type AfterCountReply, type RequestDetail, type ReviewRecord } from '@contract/aftersales'
 import type { Paging } from '@contract/envelope'
 import type { OrderRecord } from '@contract/order'
@@ -115,10 +115,17 @@ async function anchoredRows(db: Db, where: SQL, time: AnyColumn, page: number, a
   return { rows, as_of: newest }
 }
 
-/** A page of the shop's complaints, the latest first. */
+/**
+ * A page of the shop's complaints, the latest first. On further pages an order the shop removed
+ * from its lists after the first page's newest complaint keeps its place, unshown, so that the
+ * rows after it do not move up past the page boundary out of sight.
+ */
 export async function complaintsPage(db: Db, shopId: number, page: number, publicUrl: string, asOf?: number): Promise<AnchoredPage<OrderRecord>> {
-  const { rows, as_of } = await anchoredRows(db, and(...listed(shopId), isNotNull(orders.complaint_at))!, orders.complaint_at, page, asOf)
-  return { lists: await pageOf(rows, page, (shown) => recordsOf(db, shopId, shown, publicUrl)), as_of }
+  const filed = and(eq(orders.shop_id, shopId), isNotNull(orders.complaint_at))!
+  const where = asOf === undefined ? and(filed, isNull(orders.deleted_at))! : and(filed, or(isNull(orders.deleted_at), gt(epochMs(orders.deleted_at), asOf)))!
+  const { rows, as_of } = await anchoredRows(db, where, orders.complaint_at, page, asOf)
+  const lists = await pageOf(rows, page, (shown) => recordsOf(db, shopId, shown.filter((row) => row.deleted_at === null), publicUrl))
+  return { lists, as_of }
 }
 
 /** "2024-06-05": the date of a time in the marketplace's time zone; "" for none. */
