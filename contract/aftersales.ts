@@ -153,13 +153,23 @@ export interface EvaluateKeys {
   /** 1 to 5: reviews of that rating only; 0 or none: all ratings. */
   quote?: number
   page?: number
+  /** Further pages: the `as_of` of the first page's reply. */
+  as_of?: number
 }
+
+/**
+ * `as_of` of the complaint and review lists: the time (milliseconds since the epoch) of the
+ * newest row the first page could show. Sent back with further pages, it keeps rows that came
+ * later out of them, so none shows twice and none is pushed out of sight; they show on the next
+ * first page.
+ */
+export type AnchoredListReply<T> = ListReply<T> & { as_of: number }
 
 export interface AftersaleApi {
   [AFTERSALE_PATHS.afterCount]: { request: Record<string, never>; reply: Envelope & AfterCountReply }
   /** GET loads an order by `order_id`; POST replies to its review with the id and the text alone. */
   [AFTERSALE_PATHS.detail]: { request: { order_id?: number | string } | ReviewReplyPost; reply: Envelope & { detail: RequestDetail } }
   [AFTERSALE_PATHS.after]: { request: AfterDecisionPost; reply: Envelope }
-  [AFTERSALE_PATHS.complaint]: { request: { page?: number }; reply: ListReply<OrderRecord> }
-  [AFTERSALE_PATHS.evaluate]: { request: EvaluateKeys; reply: ListReply<ReviewRecord> & Omit<EvaluateReply, 'lists'> }
+  [AFTERSALE_PATHS.complaint]: { request: { page?: number; as_of?: number }; reply: AnchoredListReply<OrderRecord> }
+  [AFTERSALE_PATHS.evaluate]: { request: EvaluateKeys; reply: AnchoredListReply<ReviewRecord> & Omit<EvaluateReply, 'lists'> }
 }

@@ -370,6 +370,11 @@ export interface ProductListsReply extends Envelope {
 /** Reply of "/merchant/product/listAll". */
 export interface ProductListAllReply extends Envelope {
   lists: Paging<ProductRecord>
+  /**
+   * Sorted by sales: the newest order id the first page's sales count. Sent back with further
+   * pages, it keeps orders placed meanwhile from re-ranking the products until the next page 1.
+   */
+  as_of?: number
 }
 
 /** Query of "/merchant/product/listAll": a name to look for, or a sort key. */
@@ -377,6 +382,8 @@ export interface ProductListAllQuery {
   name?: string
   orderBy?: ProductOrderBy
   page?: number
+  /** Further pages of a list sorted by sales: the `as_of` of the first page's reply. */
+  as_of?: number
 }
 
 /** Reply of a load of "/merchant/product/create" and "/merchant/product/edit". */

@@ -76,5 +76,9 @@ export interface StatsApi {
   [STATS_PATHS.business]: { request: { searchData?: string }; reply: BusinessReply }
   [STATS_PATHS.customers]: { request: { searchType?: CustomerPeriod }; reply: CustomerStatsReply }
   /** `user_id`: ids joined by ",", or one of the short keys of `CUSTOMER_LIST_KEY`. */
-  [STATS_PATHS.customerList]: { request: { user_id?: string; page?: number }; reply: ListReply<CustomerRecord> }
+  /**
+   * `as_of`: the newest order id the figures of the first page count; sent back with further
+   * pages so that orders placed meanwhile re-rank nobody until the next first page.
+   */
+  [STATS_PATHS.customerList]: { request: { user_id?: string; page?: number; as_of?: number }; reply: ListReply<CustomerRecord> & { as_of: number } }
 }

@@ -12,7 +12,7 @@ import type { WantedLine } from '../domain/catalogue/stock'
 import { moveOrder } from '../domain/orders/state'
 import { placeOrder } from '../domain/orders/place'
 import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
-import { addMerchant, addProduct } from '../test/fixtures'
+import { addMerchant, addOrder, addProduct } from '../test/fixtures'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../test/helper'
 
 const ctx = useTestApp()
@@ -411,5 +411,82 @@ describe('the customer side', () => {
       status: 0,
       msg: '该订单不能申请售后（需已完成且没有售后申请）',
     })
+  })
+})
+
+describe('paging the complaints and reviews while new ones arrive', () => {
+  const lists = [
+    {
+      name: 'complaints',
+      path: '/merchant/order/complaint',
+      keys: {},
+      earlier: (at: Date) => ({ complaint_at: at, complaint_merchant_content: '称重不够' }),
+      arrive: (order: number) => simulate('/complaint', { about: 'shop', order }),
+    },
+    {
+      name: 'reviews',
+      path: '/merchant/evaluate',
+      keys: { showType: 'all', quote: '0' },
+      earlier: (at: Date) => ({ evaluated_at: at, merchant_quote: 4, merchant_evaluate: '不错' }),
+      arrive: (order: number) => simulate('/review', { stars: 5, order }),
+    },
+  ]
+
+  it.each(lists)('shows every $name of the first page once, and the new one on the next first page', async ({ path, keys, earlier, arrive }) => {
+    // Enough rows for three pages, at distinct times in the past.
+    for (let index = 0; index < 24; index++) {
+      await addOrder(ctx.app.db, shopId(), { status: ORDER_STATUS.completed, ...earlier(new Date(Date.now() - (index + 1) * 60_000)) })
+    }
+    const ids = async (page: number, asOf?: number) => {
+      const reply = await call('GET', path, { ...keys, page: String(page), ...(asOf === undefined ? {} : { as_of: String(asOf) }) })
+      expect(reply.status).toBe(2)
+      return { ids: (reply.lists as { data: { id: number }[] }).data.map((row) => row.id), as_of: reply.as_of as number, last: (reply.lists as { last_page: number }).last_page }
+    }
+    const first = await ids(1)
+    const everyRow = (await ctx.app.db.select({ id: orders.id }).from(orders).where(and(eq(orders.shop_id, shopId()), isNotNull(path === '/merchant/evaluate' ? orders.evaluated_at : orders.complaint_at)))).length
+
+    const fresh = await completedOrder()
+    expect(await arrive(fresh)).toMatchObject({ status: 2 })
+
+    const shown = [...first.ids]
+    for (let page = 2; page <= first.last || shown.length < everyRow; page++) {
+      const next = await ids(page, first.as_of)
+      expect(next.as_of).toBe(first.as_of)
+      shown.push(...next.ids)
+      if (next.last === page) break
+    }
+    expect(new Set(shown).size).toBe(shown.length)
+    expect(shown).toHaveLength(everyRow)
+    expect(shown).not.toContain(fresh)
+
+    const pulled = await ids(1)
+    expect(pulled.ids[0]).toBe(fresh)
+    expect(pulled.as_of).toBeGreaterThan(first.as_of)
+  })
+
+  it('keeps a complaint removed from the lists while the merchant scrolls from pushing the next one out of sight', async () => {
+    const filed: number[] = []
+    for (let index = 0; index < 24; index++) {
+      filed.push((await addOrder(ctx.app.db, shopId(), { status: ORDER_STATUS.completed, complaint_at: new Date(Date.now() - (index + 1) * 1_000) })).id)
+    }
+    const read = async (page: number, asOf?: number) => {
+      const reply = await call('GET', '/merchant/order/complaint', { page: String(page), ...(asOf === undefined ? {} : { as_of: String(asOf) }) })
+      const lists = reply.lists as { data: OrderRecord[]; last_page: number }
+      return { ids: lists.data.map((row) => row.id), last: lists.last_page, as_of: reply.as_of as number }
+    }
+    const first = await read(1)
+    const removed = first.ids.filter((id) => filed.includes(id))[3]
+    expect(removed).toBeDefined()
+    expect(await call('POST', '/ajax/mydel', { id: removed, tablename: 'orders' })).toMatchObject({ status: 2 })
+
+    const shown = [...first.ids]
+    for (let page = 2; ; page++) {
+      const next = await read(page, first.as_of)
+      shown.push(...next.ids)
+      if (next.last === page) break
+    }
+    expect(new Set(shown).size).toBe(shown.length)
+    expect(shown.filter((id) => filed.includes(id))).toEqual(filed)
+    expect((await read(1)).ids).not.toContain(removed)
   })
 })

@@ -18,9 +18,12 @@ const DecisionBody = Type.Object({
   after_status: Type.Union([Type.Integer(), Type.String({ maxLength: 4 })]),
   refuse_content: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
 })
-const PageQuery = Type.Object({ page: Page })
+/** `as_of` of a list's first page: a time in milliseconds. */
+const AsOf = Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }))
+const PageQuery = Type.Object({ page: Page, as_of: AsOf })
 const EvaluateQuery = Type.Object({
   page: Page,
+  as_of: AsOf,
   showType: Type.Optional(Type.Literal('all')),
   quote: Type.Optional(Type.Integer({ minimum: 0, maximum: RATING_MAX })),
 })
@@ -56,13 +59,14 @@ export async function aftersaleRoutes(instance: FastifyInstance): Promise<void> 
     return ok({ msg: '审核成功' })
   })
 
-  const complaints = async (shopId: number, page = 1) => ok({ lists: await complaintsPage(db, shopId, page, publicUrl) })
-  app.get(AFTERSALE_PATHS.complaint, { schema: { querystring: PageQuery } }, (request) => complaints(request.merchant.shopId, request.query.page))
-  app.post(AFTERSALE_PATHS.complaint, { schema: { body: PageQuery } }, (request) => complaints(request.merchant.shopId, request.body.page))
+  const complaints = async (shopId: number, { page = 1, as_of }: { page?: number; as_of?: number }) => ok({ ...(await complaintsPage(db, shopId, page, publicUrl, as_of)) })
+  app.get(AFTERSALE_PATHS.complaint, { schema: { querystring: PageQuery } }, (request) => complaints(request.merchant.shopId, request.query))
+  app.post(AFTERSALE_PATHS.complaint, { schema: { body: PageQuery } }, (request) => complaints(request.merchant.shopId, request.body))
 
   app.get(AFTERSALE_PATHS.evaluate, { schema: { querystring: EvaluateQuery } }, async (request) => {
     const shopId = request.merchant.shopId
-    const [score, lists] = await Promise.all([shopScore(db, shopId), reviewsPage(db, shopId, request.query.page ?? 1, publicUrl, request.query.quote || undefined)])
-    return ok({ detail: { score }, lists })
+    const { page = 1, quote, as_of } = request.query
+    const [score, reviews] = await Promise.all([shopScore(db, shopId), reviewsPage(db, shopId, page, publicUrl, quote || undefined, as_of)])
+    return ok({ detail: { score }, ...reviews })
   })
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { and, eq } from 'drizzle-orm'
-import type { ProductClassWithProducts, ProductRecord, SkuRow, SpecGroup } from '@contract/catalogue'
+import { PUTAWAY, type ProductClassWithProducts, type ProductRecord, type SkuRow, type SpecGroup } from '@contract/catalogue'
 import { createSession, hashPassword } from '../auth'
 import { merchants, orderLines, productSkus, products, shops } from '../db/schema/index'
 import { setDiscountedProductsSource } from '../domain/catalogue/query'
 import { placeOrder } from '../domain/orders/place'
+import { addProduct } from '../test/fixtures'
 import { signInDemo, useTestApp } from '../test/helper'
 
 const ctx = useTestApp()
@@ -109,6 +110,38 @@ describe('product list and search', () => {
     const expected = [...seen].sort((a, b) => value(b) - value(a) || a.id - b.id)
     expect(seen.map((p) => p.id)).toEqual(expected.map((p) => p.id))
     expect(new Set(seen.map((p) => p.id)).size).toBe(seen.length)
+  })
+
+  it('ranks further pages by sales as of the first, so an order placed meanwhile repeats and skips no product', async () => {
+    const added: number[] = []
+    for (let index = 0; index < 45; index++) {
+      added.push(await addProduct(ctx.app.db, demoShop(), { name: `热卖${index}`, sales: 5_000 - index * 10, num: 1_000, putaway: PUTAWAY.on }))
+    }
+    const read = async (page: number, asOf?: number) => {
+      const reply = await call('GET', '/merchant/product/listAll', { orderBy: 'self_num_', page: String(page), ...(asOf === undefined ? {} : { as_of: String(asOf) }) })
+      const lists = reply.lists as { data: ProductRecord[]; last_page: number }
+      return { rows: lists.data, last: lists.last_page, as_of: reply.as_of as number }
+    }
+    const first = await read(1)
+    expect(first.rows.map((p) => p.id)).toEqual(added.slice(0, 20))
+
+    // The 30th best seller, not shown yet, sells enough to lead.
+    const mover = added[29]
+    await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: mover, num: 900 }] })
+
+    const seen = [...first.rows]
+    for (let page = 2; ; page++) {
+      const next = await read(page, first.as_of)
+      seen.push(...next.rows)
+      if (page >= next.last) break
+    }
+    const ids = seen.map((p) => p.id)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(ids.slice(0, 45)).toEqual(added)
+    expect(seen.find((p) => p.id === mover)?.self_num_).toBe(5_000 - 290)
+
+    const pulled = await read(1)
+    expect(pulled.rows[0]).toMatchObject({ id: mover, self_num_: 5_000 - 290 + 900 })
   })
 
   it('refuses a sort key outside the list', async () => {

@@ -22,6 +22,7 @@ const ListAllQuery = Type.Object({
   name: Type.Optional(Type.String({ maxLength: 60 })),
   orderBy: Type.Optional(Type.String({ maxLength: 20 })),
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
+  as_of: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
 })
 const PutawayBody = Type.Object({ id: Id, putaway: PutawayCode })
 const PutawayAllBody = Type.Object({ product_id: Type.String({ maxLength: 6000 }), putaway: PutawayCode })
@@ -50,9 +51,8 @@ export async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
   app.get(PRODUCT_PATHS.lists, async (request) => ok({ productClass: await productsByClass(db, request.merchant.shopId, publicUrl) }))
 
   app.get(PRODUCT_PATHS.listAll, { schema: { querystring: ListAllQuery } }, async (request) => {
-    const { name, orderBy, page } = request.query
-    const lists = await listAllProducts(db, request.merchant.shopId, { name: name?.trim(), orderBy: readOrderBy(orderBy), page: page ?? 1 }, publicUrl)
-    return ok({ lists })
+    const { name, orderBy, page, as_of } = request.query
+    return ok({ ...(await listAllProducts(db, request.merchant.shopId, { name: name?.trim(), orderBy: readOrderBy(orderBy), page: page ?? 1, asOf: as_of }, publicUrl)) })
   })
 
   const classes = async () => (await listProductClasses(db)).map(({ label, value }) => ({ label, value }))

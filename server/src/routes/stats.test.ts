@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { ORDER_STATUS } from '@contract/order'
 import { customers } from '../db/schema/index'
+import { addOrder } from '../test/fixtures'
 import { signInDemo, useTestApp } from '../test/helper'
 
 const t = useTestApp()
@@ -45,5 +47,43 @@ describe('statistics routes', () => {
     const [stranger] = await t.app.db.insert(customers).values({ name: '路人', phone: '13900001111' }).returning({ id: customers.id })
     expect(await get('/merchant/clientLists', { user_id: String(stranger.id) })).toMatchObject({ status: 2, lists: { data: [] } })
     expect(await get('/merchant/clientLists', { user_id: '1 or 1=1' })).toEqual({ status: 0, msg: '客户编号不正确' })
+  })
+})
+
+describe('the customer list while orders come in', () => {
+  it('should rank further pages as of the first, so an order placed meanwhile repeats and skips nobody', async () => {
+    const { shopId } = t.demo!
+    const added: number[] = []
+    for (let index = 0; index < 24; index++) {
+      const [customer] = await t.app.db.insert(customers).values({ name: `常客${index}`, phone: `1390000${String(2000 + index)}` }).returning({ id: customers.id })
+      await addOrder(t.app.db, shopId, { customer_id: customer.id, status: ORDER_STATUS.completed, amount: `${10_000 - index * 10}.00` })
+      added.push(customer.id)
+    }
+    type Row = { id: number; merchantOrderSum: string }
+    const read = async (page: number, asOf?: number) => {
+      const reply = await get('/merchant/clientLists', { user_id: 'all', page: String(page), ...(asOf === undefined ? {} : { as_of: String(asOf) }) })
+      const lists = reply.lists as { data: Row[]; last_page: number }
+      return { rows: lists.data, last: lists.last_page, as_of: reply.as_of as number }
+    }
+    const first = await read(1)
+    expect(first.rows.map((row) => row.id)).toEqual(added.slice(0, 10))
+
+    // The 16th spender, not shown yet, buys enough to lead.
+    const mover = added[15]
+    await addOrder(t.app.db, shopId, { customer_id: mover, status: ORDER_STATUS.completed, amount: '50000.00' })
+
+    const shown = [...first.rows]
+    for (let page = 2; ; page++) {
+      const next = await read(page, first.as_of)
+      shown.push(...next.rows)
+      if (next.last === page) break
+    }
+    const ids = shown.map((row) => row.id)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(ids.slice(0, 24)).toEqual(added)
+    expect(shown.find((row) => row.id === mover)?.merchantOrderSum).toBe('9850.00')
+
+    const pulled = await read(1)
+    expect(pulled.rows[0]).toMatchObject({ id: mover, merchantOrderSum: '59850.00' })
   })
 })

@@ -13,6 +13,7 @@ const CustomerQuery = Type.Object({ searchType: Type.Optional(Type.Union(CUSTOME
 const CustomerListQuery = Type.Object({
   user_id: Type.Optional(Type.String({ maxLength: 60_000 })),
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
+  as_of: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
 })
 
 export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
@@ -45,7 +46,7 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
     schema: { querystring: CustomerListQuery },
     handler: async (request) => {
       const selection = readCustomerSelection(request.query.user_id)
-      return ok({ lists: await customerList(db, request.merchant.shopId, selection, request.query.page ?? 1) })
+      return ok({ ...(await customerList(db, request.merchant.shopId, selection, request.query.page ?? 1, request.query.as_of)) })
     },
   })
 }

@@ -1,6 +1,6 @@
 // Reading a shop's requests, complaints and reviews, and the one change a reviewed order takes
 // from the shop: its reply. Every query is bound to the signed-in shop.
-import { and, count, desc, eq, isNotNull, isNull, sql, type SQL } from 'drizzle-orm'
+import { and, count, desc, eq, gt, isNotNull, isNull, lte, max, or, sql, type AnyColumn, type SQL } from 'drizzle-orm'
 import { AFTER_CLASS, REVIEW_REPLY_MAX, REVIEW_STATE, type AfterCountReply, type RequestDetail, type ReviewRecord } from '@contract/aftersales'
 import type { Paging } from '@contract/envelope'
 import type { OrderRecord } from '@contract/order'
@@ -90,17 +90,42 @@ async function pageOf<T>(rows: OrderRow[], page: number, toRecords: (rows: Order
 
 const window = (page: number) => ({ limit: PER_PAGE + 1, offset: (page - 1) * PER_PAGE })
 
-/** A page of the shop's complaints, the latest first. */
-export async function complaintsPage(db: Db, shopId: number, page: number, publicUrl: string): Promise<Paging<OrderRecord>> {
+/** A time column as whole milliseconds since the epoch, the unit of a list's `as_of`. */
+const epochMs = (column: AnyColumn) => sql<number>`floor(extract(epoch from ${column}) * 1000)::float8`
+
+/** A page of a list and the time it is read as of. */
+export type AnchoredPage<T> = { lists: Paging<T>; as_of: number }
+
+/**
+ * Reads a page of a list ordered by a time, newest first. Further pages are read as of the
+ * first one (`asOf`, the time of the newest row it could show): a complaint filed or a review
+ * written while the merchant scrolls on would otherwise push every row down by one, so the next
+ * page would repeat the last row shown. It waits for the next first page instead.
+ */
+async function anchoredRows(db: Db, where: SQL, time: AnyColumn, page: number, asOf: number | undefined) {
+  const newest = asOf ?? Number((await db.select({ at: max(epochMs(time)) }).from(orders).where(where))[0].at ?? 0)
   const { limit, offset } = window(page)
   const rows = await db
     .select()
     .from(orders)
-    .where(and(...listed(shopId), isNotNull(orders.complaint_at)))
-    .orderBy(desc(orders.complaint_at), desc(orders.id))
+    .where(and(where, lte(epochMs(time), newest)))
+    .orderBy(desc(time), desc(orders.id))
     .limit(limit)
     .offset(offset)
-  return pageOf(rows, page, (shown) => recordsOf(db, shopId, shown, publicUrl))
+  return { rows, as_of: newest }
+}
+
+/**
+ * A page of the shop's complaints, the latest first. On further pages an order the shop removed
+ * from its lists after the first page's newest complaint keeps its place, unshown, so that the
+ * rows after it do not move up past the page boundary out of sight.
+ */
+export async function complaintsPage(db: Db, shopId: number, page: number, publicUrl: string, asOf?: number): Promise<AnchoredPage<OrderRecord>> {
+  const filed = and(eq(orders.shop_id, shopId), isNotNull(orders.complaint_at))!
+  const where = asOf === undefined ? and(filed, isNull(orders.deleted_at))! : and(filed, or(isNull(orders.deleted_at), gt(epochMs(orders.deleted_at), asOf)))!
+  const { rows, as_of } = await anchoredRows(db, where, orders.complaint_at, page, asOf)
+  const lists = await pageOf(rows, page, (shown) => recordsOf(db, shopId, shown.filter((row) => row.deleted_at === null), publicUrl))
+  return { lists, as_of }
 }
 
 /** "2024-06-05": the date of a time in the marketplace's time zone; "" for none. */
@@ -113,10 +138,9 @@ const reviewed = (shopId: number, quote?: number) => {
 }
 
 /** A page of the shop's reviews (of one rating when `quote` is 1 to 5), the latest first. */
-export async function reviewsPage(db: Db, shopId: number, page: number, publicUrl: string, quote?: number): Promise<Paging<ReviewRecord>> {
-  const { limit, offset } = window(page)
-  const rows = await db.select().from(orders).where(reviewed(shopId, quote)).orderBy(desc(orders.evaluated_at), desc(orders.id)).limit(limit).offset(offset)
-  return pageOf(rows, page, async (shown) => {
+export async function reviewsPage(db: Db, shopId: number, page: number, publicUrl: string, quote?: number, asOf?: number): Promise<AnchoredPage<ReviewRecord>> {
+  const { rows, as_of } = await anchoredRows(db, reviewed(shopId, quote), orders.evaluated_at, page, asOf)
+  const lists = await pageOf(rows, page, async (shown) => {
     const records = await recordsOf(db, shopId, shown, publicUrl)
     return shown.map((row, index) => ({
       id: row.id,
@@ -132,6 +156,7 @@ export async function reviewsPage(db: Db, shopId: number, page: number, publicUr
       evaluate_reply: row.evaluate_reply,
     }))
   })
+  return { lists, as_of }
 }
 
 /** The shop's score: the mean rating of its reviews to one decimal, 0 while it has none. */

@@ -1,6 +1,6 @@
 // Reading the catalogue: the product list by class, the searchable and sortable list, and a
 // product with its spec groups and SKU table for the editor.
-import { and, asc, desc, eq, ilike, inArray, isNull, sql, type SQL } from 'drizzle-orm'
+import { and, asc, desc, eq, gt, ilike, inArray, isNull, max, sql, type SQL } from 'drizzle-orm'
 import {
   PRODUCT_PAGE_SIZE,
   SPECIAL_CLASS,
@@ -12,7 +12,7 @@ import {
 } from '@contract/catalogue'
 import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
-import { productSkus, productSpecGroups, products } from '../../db/schema/index'
+import { orderLines, orders, productSkus, productSpecGroups, products } from '../../db/schema/index'
 import { refuse } from '../../envelope'
 import { listProductClasses } from './classes'
 import { productRecord, skuTable, specGroupList, type ProductRow } from './record'
@@ -72,26 +72,62 @@ const ORDERS: Record<ProductOrderBy, SQL[]> = {
   self_num_: [desc(products.sales), asc(products.id)],
 }
 
-/** A page of the shop's products whose name contains `name`, in the order of `orderBy` (else newest first). */
+/** A page of the product list, and for a sorted list the newest order id its sales are counted as of. */
+export type ProductListPage = { lists: Paging<ProductRecord>; as_of?: number }
+
+/**
+ * A page of the shop's products whose name contains `name`, in the order of `orderBy` (else
+ * newest first). Sales change with every order, so a list sorted by them ranks further pages
+ * by the sales as of the first one (`asOf`, the newest order id of the shop it counted): an
+ * order placed while the merchant scrolls on moves no product between pages, so none shows
+ * twice and none is skipped, and the figures shown are those of the ranking. The next first
+ * page counts the new order.
+ */
 export async function listAllProducts(
   db: Db,
   shopId: number,
-  query: { name?: string; orderBy?: ProductOrderBy; page: number },
+  query: { name?: string; orderBy?: ProductOrderBy; page: number; asOf?: number },
   publicUrl: string,
-): Promise<Paging<ProductRecord>> {
+): Promise<ProductListPage> {
   const conditions = [live(shopId)]
   if (query.name) conditions.push(ilike(products.name, containsPattern(query.name)))
   const where = and(...conditions)
   const [{ total }] = await db.select({ total: sql<number>`count(*)::int` }).from(products).where(where)
   const lastPage = Math.max(1, Math.ceil(total / PRODUCT_PAGE_SIZE))
+  const paging = (data: ProductRecord[]): Paging<ProductRecord> => ({ data, current_page: query.page, last_page: lastPage, total, per_page: PRODUCT_PAGE_SIZE })
+  const offset = (query.page - 1) * PRODUCT_PAGE_SIZE
+
+  if (query.orderBy !== 'self_num_') {
+    const rows = await db
+      .select()
+      .from(products)
+      .where(where)
+      .orderBy(...(query.orderBy ? ORDERS[query.orderBy] : [desc(products.id)]))
+      .limit(PRODUCT_PAGE_SIZE)
+      .offset(offset)
+    return { lists: paging(rows.map((row) => productRecord(row, publicUrl))) }
+  }
+
+  // Sales only grow, by the lines of each order as it is placed: taking away the lines of the
+  // orders placed since the first page gives the sales that page ranked by.
+  const asOf = query.asOf ?? (await db.select({ id: max(orders.id) }).from(orders).where(eq(orders.shop_id, shopId)))[0].id ?? 0
+  const soldSince = db
+    .select({ product_id: orderLines.product_id, num: sql<number>`sum(${orderLines.num})::int`.as('sold_since_num') })
+    .from(orderLines)
+    .innerJoin(orders, eq(orders.id, orderLines.order_id))
+    .where(and(eq(orders.shop_id, shopId), gt(orders.id, asOf)))
+    .groupBy(orderLines.product_id)
+    .as('sold_since')
+  const sales = sql<number>`(${products.sales} - coalesce(${soldSince.num}, 0))::int`
   const rows = await db
-    .select()
+    .select({ product: products, sales })
     .from(products)
+    .leftJoin(soldSince, eq(soldSince.product_id, products.id))
     .where(where)
-    .orderBy(...(query.orderBy ? ORDERS[query.orderBy] : [desc(products.id)]))
+    .orderBy(desc(sales), asc(products.id))
     .limit(PRODUCT_PAGE_SIZE)
-    .offset((query.page - 1) * PRODUCT_PAGE_SIZE)
-  return { data: rows.map((row) => productRecord(row, publicUrl)), current_page: query.page, last_page: lastPage, total, per_page: PRODUCT_PAGE_SIZE }
+    .offset(offset)
+  return { lists: paging(rows.map((row) => productRecord({ ...row.product, sales: Number(row.sales) }, publicUrl))), as_of: asOf }
 }
 
 /** The shop's product that is not deleted, or a refusal. */

@@ -2,7 +2,7 @@
 // favourites, the new customers over the period, the repurchase split) and the customer list.
 // A customer of the shop is someone with a paying order there or who keeps it among their
 // favourites; nothing here reads any other customer.
-import { and, asc, eq, exists, inArray, isNotNull, sql, type SQL } from 'drizzle-orm'
+import { and, asc, eq, exists, inArray, isNotNull, lte, max, sql, type SQL } from 'drizzle-orm'
 import type { Paging } from '@contract/envelope'
 import { CUSTOMER_LIST_KEY, type ChartSeries, type CustomerListKey, type CustomerPeriod, type CustomerRecord, type PieSlice } from '@contract/stats'
 import type { Db } from '../../db/client'
@@ -131,10 +131,20 @@ export function readCustomerSelection(value: string | undefined): CustomerSelect
   return { ids }
 }
 
-/** A page of the shop's customers the selection names, the biggest spenders first. */
-export async function customerList(db: Db, shopId: number, selection: CustomerSelection, page: number): Promise<Paging<CustomerRecord>> {
+/** A page of customers and the newest order id its figures are counted as of. */
+export type CustomerPage = { lists: Paging<CustomerRecord>; as_of: number }
+
+/**
+ * A page of the shop's customers the selection names, the biggest spenders first. The ranking
+ * is live (every order re-ranks its customer), so further pages count the orders as of the
+ * first one (`asOf`, the newest order id of the shop it counted): an order placed while the
+ * merchant scrolls on moves nobody between pages, so no customer shows twice and none is
+ * skipped. The new order counts on the next first page.
+ */
+export async function customerList(db: Db, shopId: number, selection: CustomerSelection, page: number, asOf?: number): Promise<CustomerPage> {
+  const newest = asOf ?? (await db.select({ id: max(orders.id) }).from(orders).where(eq(orders.shop_id, shopId)))[0].id ?? 0
   const empty: Paging<CustomerRecord> = { data: [], current_page: page, last_page: page, per_page: CUSTOMERS_PER_PAGE }
-  if ('ids' in selection && selection.ids.length === 0) return empty
+  if ('ids' in selection && selection.ids.length === 0) return { lists: empty, as_of: newest }
   const bought = db
     .select({
       customer_id: sql<number>`${orders.customer_id}`.as('customer_id'),
@@ -142,7 +152,7 @@ export async function customerList(db: Db, shopId: number, selection: CustomerSe
       orderSum: sql<string>`sum(${orders.amount})::numeric(14, 2)::text`.as('order_sum'),
     })
     .from(orders)
-    .where(and(eq(orders.shop_id, shopId), isPaying, isNotNull(orders.customer_id)))
+    .where(and(eq(orders.shop_id, shopId), isPaying, isNotNull(orders.customer_id), lte(orders.id, newest)))
     .groupBy(orders.customer_id)
     .as('bought')
   const favourite = exists(
@@ -171,7 +181,7 @@ export async function customerList(db: Db, shopId: number, selection: CustomerSe
     .limit(CUSTOMERS_PER_PAGE + 1)
     .offset((page - 1) * CUSTOMERS_PER_PAGE)
   const more = rows.length > CUSTOMERS_PER_PAGE
-  return {
+  const lists: Paging<CustomerRecord> = {
     data: rows.slice(0, CUSTOMERS_PER_PAGE).map((row) => ({
       id: row.id,
       userInfo: { name: row.name, phone: row.phone },
@@ -183,4 +193,5 @@ export async function customerList(db: Db, shopId: number, selection: CustomerSe
     last_page: more ? page + 1 : page,
     per_page: CUSTOMERS_PER_PAGE,
   }
+  return { lists, as_of: newest }
 }

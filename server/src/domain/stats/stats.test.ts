@@ -135,13 +135,13 @@ describe('statistics on the database', () => {
     })
 
     it('lists only the shop’s own customers, whatever ids are asked for', async () => {
-      const list = async (userId: string) => (await customerList(db(), shopId, readCustomerSelection(userId), 1)).data.map((row) => row.userInfo.name)
+      const list = async (userId: string) => (await customerList(db(), shopId, readCustomerSelection(userId), 1)).lists.data.map((row) => row.userInfo.name)
       expect(await list(`${ids.elsewhere},${ids.cancelledOnly}`)).toEqual([])
       expect(await list(Object.values(ids).join(','))).toEqual(['newOnce', 'returning', 'newTwice', 'lapsed', 'favouriteOnly'])
       expect(await list('collect')).toEqual(['newOnce', 'favouriteOnly'])
       expect(await list('all')).toEqual(['newOnce', 'returning', 'newTwice', 'lapsed'])
       expect(await list('')).toEqual([])
-      const [returning] = (await customerList(db(), shopId, { ids: [ids.returning] }, 1)).data
+      const [returning] = (await customerList(db(), shopId, { ids: [ids.returning] }, 1)).lists.data
       expect(returning).toMatchObject({ merchantOrderCount: 2, merchantOrderSum: '42.00' })
       expect(() => readCustomerSelection('1,2;drop')).toThrow(AppError)
     })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { topPage } from '@/platform/pageStack'
+import { flushPromises } from '@vue/test-utils'
+import { emitPageEvent, topPage } from '@/platform/pageStack'
 import { ROUTES } from '@/routes'
 import { fakePlatform } from '@/test/fakes'
 import { review } from '@/test/fixtures'
@@ -29,5 +30,27 @@ describe('reviews', () => {
 
     await blocks[0].findAll('button').find((button) => button.text() === '回复')!.trigger('click')
     expect(topPage()).toMatchObject({ path: ROUTES.reviewReply, query: { order_id: '7' } })
+  })
+
+  it('should read further pages as of the first, and every show as of now', async () => {
+    const platform = fakePlatform({
+      responder: (req) => ({
+        status: 2,
+        detail: { score: 4.5 },
+        as_of: 1_700_000_000_123,
+        lists: { data: [review({ id: req.query.page === '2' ? 30 : 41 })], current_page: Number(req.query.page), last_page: 2 },
+      }),
+    })
+    const { entry } = await mountScreen(ROUTES.reviews, Reviews)
+    emitPageEvent(entry, 'reachBottom')
+    await flushPromises()
+    emitPageEvent(entry, 'show')
+    await flushPromises()
+    const keys = { showType: 'all', quote: '0' }
+    expect(platform.http.requests.map((req) => req.query).slice(-3)).toEqual([
+      { ...keys, page: '1' },
+      { ...keys, as_of: '1700000000123', page: '2' },
+      { ...keys, page: '1' },
+    ])
   })
 })

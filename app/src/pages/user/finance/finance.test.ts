@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { BusinessReply, CustomerStatsReply } from '@contract/stats'
 import VkChart from '@/components/chart/VkChart.vue'
 import type { ChartOption } from '@/components/chart/options'
-import { topPage } from '@/platform/pageStack'
+import { emitPageEvent, topPage } from '@/platform/pageStack'
 import { ROUTES, routeUrl } from '@/routes'
 import { fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
@@ -135,6 +135,29 @@ describe('customer list', () => {
     expect(cards[0].text()).toContain('成交单数：2单')
     expect(cards[0].text()).toContain('成交金额：42.00元')
     expect(cards[0].text()).toContain('注册时间：2024-05-01 10:00:00')
+  })
+})
+
+describe('paging as of the first page', () => {
+  const customer = (id: number) => ({ id, userInfo: { name: `顾客${id}`, phone: '13711112222' }, merchantOrderCount: 1, merchantOrderSum: '9.00', created_at: '2024-05-01 10:00:00' })
+  const product = (id: number) => ({ id, name: `商品${id}`, price: '6.80', self_num_: 12, freshness: 9, firstCover: '' })
+  it.each([
+    ['客户列表', routeUrl(ROUTES.financeClientList, { user_id: 'all' }), ClientLists, customer, { user_id: 'all' }],
+    ['商品分析', ROUTES.financeProducts, Products, product, { orderBy: 'price' }],
+  ] as const)('%s should send the first page’s as_of with further pages, and not with a pull-down', async (_name, route, screen, row, keys) => {
+    const platform = fakePlatform({
+      responder: (req) => ({ status: 2, as_of: 57, lists: { data: [row(req.query.page === '2' ? 30 : 41)], current_page: Number(req.query.page), last_page: 2 } }),
+    })
+    const { entry } = await mountScreen(route, screen)
+    emitPageEvent(entry, 'reachBottom')
+    await flushPromises()
+    emitPageEvent(entry, 'pullDown')
+    await flushPromises()
+    expect(platform.http.requests.map((req) => req.query)).toEqual([
+      { ...keys, page: '1' },
+      { ...keys, as_of: '57', page: '2' },
+      { ...keys, page: '1' },
+    ])
   })
 })
 
