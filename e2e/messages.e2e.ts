@@ -5,8 +5,8 @@ import type { MessageRecord } from '../contract/messages'
 import { expect, test } from './fixtures'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-/** The phone reports its push client id on the socket every 10000 ms; the first report comes after one period. */
-const FIRST_HEARTBEAT_MS = 10_000 + 1_500
+/** The phone reports its push client id as soon as its socket opens (and every 10000 ms after). */
+const FIRST_REPORT_MS = 3_000
 
 interface ChatMade {
   message: MessageRecord
@@ -32,11 +32,14 @@ test.describe('messages', () => {
     const clientid = `e2e-messages-${test.info().workerIndex}`
     await page.addInitScript((id) => localStorage.setItem('push_clientid', JSON.stringify(id)), clientid)
     await signIn(page, { clientid })
+    let reported = false
+    page.on('websocket', (socket) => socket.on('framesent', (frame) => void (String(frame.payload).includes(clientid) && (reported = true))))
     await page.goto('/')
     await expect(visible(page).locator('h1')).toHaveText('Lumora鲜果铺')
     await expect(badge(page)).toBeVisible()
     const before = Number(await badge(page).textContent())
-    await page.waitForTimeout(FIRST_HEARTBEAT_MS)
+    // The server reaches the phone from the moment its socket opens, not a heartbeat later.
+    await expect.poll(() => reported, { timeout: FIRST_REPORT_MS }).toBe(true)
 
     const first = customerWrites(serverUrl, simulatorKey, '老板，荔枝到货了吗？<b>急</b>')
     const name = first.message.getUser.userInfo.name

@@ -76,8 +76,18 @@ test.describe('installing', () => {
   })
 })
 
+const badge = (page: Page) => page.locator('.tab-bar__item', { hasText: '消息' }).locator('.tab-bar__badge')
+const unread = async (page: Page) => ((await badge(page).count()) === 0 ? 0 : Number(await badge(page).textContent()))
+
 test.describe('the live board', () => {
-  test('shows an order placed while it is open as its alert arrives, without a pull-down', async ({ page, signIn, serverUrl, simulatorKey }) => {
+  test('shows an order placed while it is open as its alert arrives, without a pull-down, keeping every page scrolled through', async ({ page, signIn, serverUrl, simulatorKey }) => {
+    const place = async () => {
+      const reply = await page.request.post(`${serverUrl}${SIMULATOR_PREFIX}/order`, { headers: { [SIMULATOR_KEY_HEADER]: simulatorKey }, data: { shipping: 1 } })
+      expect(reply.ok()).toBe(true)
+      return ((await reply.json()) as { order: OrderRecord }).order
+    }
+    // More new orders than one page of the board holds (ten).
+    for (let i = 0; i < 8; i++) await place()
     // The phone signs in with its own push client id, as the login screen sends it.
     const clientid = `e2e-live-${test.info().workerIndex}-${Date.now()}`
     await signIn(page, { clientid })
@@ -85,16 +95,26 @@ test.describe('the live board', () => {
     await page.goto('/')
     await expect(cards(page).first()).toBeVisible()
     const scroller = board(page).locator('.page-host__scroll')
+    // The owner scrolls down until the second page is in.
+    await expect(async () => {
+      await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+      expect(await cards(page).count()).toBeGreaterThan(10)
+    }).toPass({ timeout: 5_000 })
+    const shown = await cards(page).count()
     const before = await scroller.evaluate((element) => {
-      element.scrollTo({ top: 150 })
+      element.scrollTo({ top: element.scrollHeight - element.clientHeight - 200 })
       return element.scrollTop
     })
     expect(before).toBeGreaterThan(0)
-    const reply = await page.request.post(`${serverUrl}${SIMULATOR_PREFIX}/order`, { headers: { [SIMULATOR_KEY_HEADER]: simulatorKey }, data: { shipping: 1 } })
-    const { order } = (await reply.json()) as { order: OrderRecord }
+    const messages = await unread(page)
+
+    const order = await place()
     // Automatic acceptance is off: nothing but the alert reloads the board.
     await expect(cards(page).filter({ hasText: order.order_no })).toHaveCount(1, { timeout: 3_000 })
-    // The reload leaves the owner where they were on the board.
+    // The reload keeps the pages scrolled through, and the owner where they were on the board.
+    await expect(cards(page)).toHaveCount(Math.min(shown + 1, Math.ceil(shown / 10) * 10))
     expect(await scroller.evaluate((element) => element.scrollTop)).toBeGreaterThanOrEqual(before)
+    // The new order's message counts on the message tab at once.
+    await expect(badge(page)).toHaveText(String(messages + 1))
   })
 })

@@ -85,7 +85,7 @@ describe('socket heartbeat', () => {
     expect(sockets.connections).toEqual([])
   })
 
-  it('should send the client id every 10000 ms after opening and play only playVideo messages', () => {
+  it('should send the client id on opening and every 10000 ms after, and play only playVideo messages', () => {
     fakeStorage({ userInfo: { id: 1 } })
     fakePush('client-42')
     const audio = fakeAudio()
@@ -93,11 +93,13 @@ describe('socket heartbeat', () => {
     startSocketHeartbeat('https://api.test')
     const [connection] = sockets.connections
     expect(connection.url).toBe('wss://api.test/wss')
-    connection.handlers.onOpen?.()
-    vi.advanceTimersByTime(9999)
     expect(connection.sent).toEqual([])
+    connection.handlers.onOpen?.()
+    expect(connection.sent).toEqual(['{"clientid":"client-42"}'])
+    vi.advanceTimersByTime(9999)
+    expect(connection.sent).toHaveLength(1)
     vi.advanceTimersByTime(20001)
-    expect(connection.sent).toEqual(Array(3).fill('{"clientid":"client-42"}'))
+    expect(connection.sent).toEqual(Array(4).fill('{"clientid":"client-42"}'))
     connection.handlers.onMessage?.('{"status":2,"type":"other","url":"http://x/a.mp3"}')
     connection.handlers.onMessage?.('{"status":1,"type":"playVideo","url":"http://x/b.mp3"}')
     connection.handlers.onMessage?.('not json')
@@ -140,9 +142,11 @@ describe('socket heartbeat', () => {
 
     const [first, , back] = sockets.connections
     back.handlers.onOpen?.()
-    vi.advanceTimersByTime(HEARTBEAT_MS)
+    // the reconnected socket reports at once, then on its own heartbeat; the lost one is silent
     expect(back.sent).toEqual(['{"clientid":"client-42"}'])
-    expect(first.sent).toEqual([])
+    vi.advanceTimersByTime(HEARTBEAT_MS)
+    expect(back.sent).toEqual(Array(2).fill('{"clientid":"client-42"}'))
+    expect(first.sent).toEqual(['{"clientid":"client-42"}'])
     expect(sockets.connections.every((c) => c.url === 'wss://api.test/wss')).toBe(true)
   })
 

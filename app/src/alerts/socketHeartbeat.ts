@@ -18,7 +18,8 @@ let running: { stop(): void } | undefined
 
 /**
  * Connects to the API host's socket while a merchant is signed in (at start, when one was stored
- * by an earlier run, and at each sign-in), reports the push client id every 10 s and plays the
+ * by an earlier run, and at each sign-in), reports the push client id as soon as the socket opens
+ * and every 10 s after that, and plays the
  * sounds the server names. A socket that fails or closes (the server restarted, the network
  * dropped) is opened again, with a growing wait between tries, and the heartbeat starts afresh
  * on each new socket. Starting it again while it runs changes nothing.
@@ -50,7 +51,10 @@ export function startSocketHeartbeat(apiBase: string): boolean {
       connection: sockets().connect(address, {
         onOpen() {
           retryMs = RECONNECT_FIRST_MS
+          // Reported at once, so the server reaches this socket from its first moment (after a
+          // start or a reconnect), then again on every heartbeat.
           const text = JSON.stringify({ clientid: push().clientId() })
+          socket.connection.send(text)
           socket.heartbeat = setInterval(() => socket.connection.send(text), HEARTBEAT_MS)
         },
         onMessage(text) {

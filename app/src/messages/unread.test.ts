@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { signalOrders } from '@/alerts/orderSignals'
+import { handlePushMessage } from '@/alerts/pushAlerts'
 import { emitSocketSignal } from '@/alerts/socketSignals'
 import TabBar from '@/shell/TabBar.vue'
 import { fakePlatform } from '@/test/fakes'
@@ -26,6 +28,24 @@ describe('the message tab’s badge', () => {
     emitSocketSignal('newMessage')
     await flushPromises()
     expect(badge().exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  // Every order event the shop is alerted to writes an order message, which counts as unread.
+  it.each([
+    ['the socket’s order sound', () => signalOrders()],
+    ['a push alert', () => handlePushMessage({ payload: { voice: '', title: '您有新的订单', content: '新订单提醒' } })],
+  ])('follows an order message that arrives with %s', async (_how, alert) => {
+    let unread = 1
+    fakePlatform({ storage: { userInfo: { token: 't' } }, responder: () => ({ status: 2, unread }) })
+    const wrapper = mount(TabBar, { props: { current: '/pages/index/main' } })
+    await flushPromises()
+    messageBadge.centreStale = false
+    unread = 2
+    alert()
+    await flushPromises()
+    expect(wrapper.find('.tab-bar__badge').text()).toBe('2')
+    expect(messageBadge.centreStale).toBe(true)
     wrapper.unmount()
   })
 

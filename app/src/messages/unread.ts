@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { STATUS_OK } from '@contract/envelope'
 import { MESSAGE_PATHS } from '@contract/messages'
 import { SOCKET_NEW_MESSAGE } from '@contract/realtime'
+import { onOrderSignal } from '@/alerts/orderSignals'
 import { onSocketSignal } from '@/alerts/socketSignals'
 import { sessionToken } from '@/session'
 import { request } from '@/toolkit/request'
@@ -10,6 +11,7 @@ import { request } from '@/toolkit/request'
 export const messageBadge = reactive({ unread: 0, centreStale: false })
 
 const customerMessageListeners = new Set<() => void>()
+const newMessageListeners = new Set<() => void>()
 
 /** Asks the server for the unread count; quiet, and only while signed in. */
 export async function refreshUnread(): Promise<void> {
@@ -24,14 +26,36 @@ export function onCustomerMessage(listener: () => void): () => void {
   return () => customerMessageListeners.delete(listener)
 }
 
+/** Runs the listener each time the shop may have a new message of any kind (an open centre reloads). */
+export function onNewMessage(listener: () => void): () => void {
+  newMessageListeners.add(listener)
+  return () => newMessageListeners.delete(listener)
+}
+
+function messagesArrived(): void {
+  messageBadge.centreStale = true
+  void refreshUnread()
+  for (const listener of [...newMessageListeners]) listener()
+}
+
 let stopWatching: (() => void) | undefined
 
-/** Follows the socket's "a customer wrote" signal for the whole run; calling it again does nothing. */
+/**
+ * Follows, for the whole run, the socket's "a customer wrote" signal and the order alerts: every
+ * order event the shop is alerted to (a new order, an after-sale request, a complaint, a review)
+ * comes with an order message, so the badge and the centre follow those too. Calling it again
+ * does nothing.
+ */
 export function watchMessageSignals(): void {
-  stopWatching ??= onSocketSignal((type) => {
+  if (stopWatching) return
+  const offSocket = onSocketSignal((type) => {
     if (type !== SOCKET_NEW_MESSAGE) return
-    messageBadge.centreStale = true
-    void refreshUnread()
+    messagesArrived()
     for (const listener of [...customerMessageListeners]) listener()
   })
+  const offOrders = onOrderSignal(messagesArrived)
+  stopWatching = () => {
+    offSocket()
+    offOrders()
+  }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { OrderRecord } from '@contract/order'
 import { handlePushMessage } from '@/alerts/pushAlerts'
@@ -33,15 +33,23 @@ function fakeVisibility() {
   }
 }
 
-/** A board whose server lists `orders` as new; the test adds orders to it. */
-async function openBoard() {
-  const orders: OrderRecord[] = [order({ id: 1, order_no: 'A-1' })]
+const PER_PAGE = 10
+
+/**
+ * A board whose server lists `orders` as new, newest first, ten to a page as the server pages
+ * them; the test adds orders to it, also while a load is answered (`afterPage`).
+ */
+async function openBoard(orders: OrderRecord[] = [order({ id: 1, order_no: 'A-1' })], afterPage?: (page: number) => void) {
   const platform = fakePlatform({
     storage: { userInfo: { id: 1, token: 't' } },
-    responder: (req) =>
-      req.path === '/merchant/order-lists'
-        ? { status: 2, lists: { data: [...orders], current_page: 1, last_page: 1 }, merchant: { name: 'Lumora鲜果铺' }, merchant_ratio: 6 }
-        : { status: 2 },
+    responder: (req) => {
+      if (req.path !== '/merchant/order-lists') return { status: 2 }
+      const page = Number(req.query.page) || 1
+      const data = orders.slice((page - 1) * PER_PAGE, page * PER_PAGE)
+      const last_page = orders.length > page * PER_PAGE ? page + 1 : page
+      afterPage?.(page)
+      return { status: 2, lists: { data, current_page: page, last_page }, merchant: { name: 'Lumora鲜果铺' }, merchant_ratio: 6 }
+    },
   })
   const screen = await mountScreen('/pages/index/main', Board)
   mounted.push(screen.wrapper)
@@ -114,5 +122,31 @@ describe('the live board', () => {
     handlePushMessage({ payload: alert })
     await flushPromises()
     expect(board.loads()).toBe(before)
+  })
+
+  it('should bring back every page scrolled through, each order once, when an order arrives during the reload', async () => {
+    const orders = Array.from({ length: 25 }, (_, i) => order({ id: 25 - i, order_no: `A-${25 - i}` }))
+    let arriving: OrderRecord | undefined
+    // A new order comes in after the first page of the reload was read: the later pages shift by one.
+    const board = await openBoard(orders, (page) => {
+      if (page === 1 && arriving) orders.unshift(arriving)
+      if (page === 1) arriving = undefined
+    })
+    for (const page of [2, 3]) {
+      emitPageEvent(board.screen.entry, 'reachBottom')
+      await flushPromises()
+      expect(board.platform.http.requests.at(-1)?.query.page).toBe(String(page))
+    }
+    await vi.waitFor(() => expect(board.cardNumbers()).toHaveLength(25))
+
+    orders.unshift(order({ id: 26, order_no: 'A-26' }))
+    arriving = order({ id: 27, order_no: 'A-27' })
+    handlePushMessage({ payload: alert })
+    await flushPromises()
+    const reloaded = board.platform.http.requests.slice(-3).map((req) => req.query.page)
+    expect(reloaded).toEqual(['1', '2', '3'])
+    // Pages 2 and 3 were read after A-27 came, so page 2 starts with two orders of page 1:
+    // each is shown once, and none of the 25 orders shown before is lost.
+    await vi.waitFor(() => expect(board.cardNumbers()).toEqual(Array.from({ length: 26 }, (_, i) => `A-${26 - i}`)))
   })
 })

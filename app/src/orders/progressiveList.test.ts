@@ -60,4 +60,16 @@ describe('progressive card list', () => {
     await frame()
     expect(view()[0].ids).toHaveLength(20)
   })
+
+  it('draws a fresh copy of the same list as far as the one before at once, and another list from the start', async () => {
+    const { list, view, setTab } = host(range(1, 40))
+    for (let i = 0; i < 5; i++) await frame()
+    list.value = range(1, 40)
+    await nextTick()
+    expect(view()[0].ids).toHaveLength(40)
+    setTab('B')
+    list.value = range(100, 40)
+    await nextTick()
+    expect(view()[0].ids).toHaveLength(FIRST_CARDS)
+  })
 })

@@ -27,7 +27,8 @@ function afterNextFrame(work: () => void): void {
  * the browser has drawn a frame, so a tab switch on a board of hundreds of orders shows its
  * first cards without waiting for the last. The cards of the list before stay hidden until
  * the new ones are drawn and are taken down a moment later, for taking down hundreds of cards
- * costs as much as drawing them. A list that grows by a further page keeps what is drawn.
+ * costs as much as drawing them. A list that grows by a further page keeps what is drawn, and a
+ * new copy of the same list (same meta) is drawn at once as far as the one before.
  */
 export function useProgressiveList<T, M = undefined>(list: Ref<readonly T[]>, meta: () => M = () => undefined as M): Ref<readonly CardBatch<T, M>[]> {
   const batches = shallowRef<readonly CardBatch<T, M>[]>([])
@@ -60,9 +61,12 @@ export function useProgressiveList<T, M = undefined>(list: Ref<readonly T[]>, me
       const mine = ++run
       const grown = batches.value.length > 0 && previous !== undefined && previous.length > 0 && next[0] === previous[0]
       if (!grown) {
+        // A fresh copy of the same list (a live reload) is drawn as far as the one it replaces at
+        // once, so the page keeps its height and the owner's place on it; another list starts small.
+        const same = batches.value.length > 0 && Object.is(batches.value[0].meta, meta())
         const older = batches.value.map((batch) => ({ ...batch, current: false }))
         batches.value = [{ key: ++seq, items: [], current: true, meta: meta() }, ...older]
-        drawn = 0
+        if (!same) drawn = 0
       }
       show(Math.max(drawn, FIRST_CARDS))
       if (drawn < next.length) afterNextFrame(() => steps(mine))

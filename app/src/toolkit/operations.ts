@@ -9,7 +9,7 @@ import { notices } from '@/platform/notices'
 import { navigateBack, navigateTo, reLaunch, topPage, formatUrl } from '@/platform/pageStack'
 import { scrollPageToEnd } from '@/platform/pageScroll'
 import { appendPage, emptyEnvelope, fillEnvelope, type ListEnvelope } from './envelope'
-import { bindPageToolkit, getParent, type KeysOf, type LoadPath, type PageContext, type ReplyOf } from './page'
+import { bindPageToolkit, getParent, type KeysOf, type LoadPath, type PageContext, type ReplyOf, type RowOf } from './page'
 import { getSiteName, request, type QuietFlag } from './request'
 import { firstFailure } from './validation'
 import type { RouteTarget } from '@/routes'
@@ -52,6 +52,38 @@ export async function getAjaxForApp<P extends LoadPath>(page: PageContext<P>, ke
     fillEnvelope(page.data, reply)
   }
   return reply
+}
+
+/**
+ * Loads pages 1 to `pages` of the page's `formAction` again and puts them in place of the list
+ * at once, so a list the owner has scrolled through keeps its length. Pages are counted by
+ * offset, so a record that moved to a later page while they loaded is shown once only. Stops
+ * at the list's last page, or at a page that fails (its rows stay for `hasMore`). Resolves with
+ * page 1's reply; as `getAjaxForApp`, a later load of the page makes it stale.
+ */
+export async function getPagesForApp<P extends LoadPath>(page: PageContext<P>, keys: KeysOf<P> | undefined, pages: number): Promise<ReplyOf<P>> {
+  if (pages <= 1) return getAjaxForApp(page, keys)
+  const seq = ++page.loadSeq
+  const lastKeys: Record<string, unknown> = { ...keys }
+  page.data.loading = true
+  const replies = await Promise.all(
+    Array.from({ length: pages }, (_, index) => request(page.formAction, { query: { ...lastKeys, page: index + 1 }, loading: index === 0 })),
+  )
+  const [first, ...further] = replies as ReplyOf<P>[]
+  if (seq !== page.loadSeq) return stale(first)
+  page.data.loading = false
+  if (first.status !== STATUS_OK) return first
+  const loaded = emptyEnvelope<RowOf<P>>()
+  fillEnvelope(loaded, first)
+  for (const reply of further) {
+    if (reply.status !== STATUS_OK || loaded.lists.current_page >= loaded.lists.last_page) break
+    appendPage(loaded, reply)
+  }
+  page.lastKeys = lastKeys
+  fillEnvelope(page.data, first)
+  page.data.lists = loaded.lists
+  page.data.nextPage = loaded.nextPage
+  return first
 }
 
 export function getAjax<P extends LoadPath>(page: PageContext<P>): Promise<ReplyOf<P>> {

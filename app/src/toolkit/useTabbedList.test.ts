@@ -5,6 +5,7 @@ import { ORDER_PATHS, ORDER_STATUS, type OrderStatusFilter } from '@contract/ord
 import { ROUTES } from '@/routes'
 import { fakeNotices, fakePlatform, type Responder } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
+import { hasMore } from './operations'
 import { useTabbedList, type TabbedList } from './useTabbedList'
 
 const listOf = (ids: number[]) => ({ status: 2, merchant: { name: 'Lumora鲜果铺' }, merchant_ratio: 6, lists: { data: ids.map((id) => ({ id })), current_page: 1, last_page: 1 } })
@@ -62,5 +63,47 @@ describe('a tabbed list', () => {
     const paths = platform.http.requests.map((request) => request.path)
     expect(paths.filter((path) => path === ORDER_PATHS.lists)).toHaveLength(loads)
     expect(paths.includes(ORDER_PATHS.change)).toBe(confirm)
+  })
+
+  describe('refreshing as far as shown', () => {
+    /** Pages of two ids each, up to `pages`; a page in `failing` is refused. */
+    const paged = (pages: number, failing: number[] = []) => ({ path, query }: { path: string; query: Record<string, string> }) => {
+      if (path !== ORDER_PATHS.lists) return { status: 2 }
+      const page = Number(query.page)
+      if (failing.includes(page)) return { status: 0, msg: '网络错误' }
+      return { ...listOf([page * 10 + 1, page * 10 + 2]), lists: { data: [{ id: page * 10 + 1 }, { id: page * 10 + 2 }], current_page: page, last_page: Math.min(page + 1, pages) } }
+    }
+
+    it.each([
+      ['every page loaded', [] as number[], [11, 12, 21, 22, 31, 32], 4],
+      ['the pages before one that fails, paging on from it', [3], [11, 12, 21, 22], 3],
+    ])('should bring back %s', async (_name, failingOnRefresh, ids, nextPage) => {
+      const failing: number[] = []
+      const { list, platform } = await mountList(paged(4, failing))
+      await hasMore(list.page)
+      await hasMore(list.page)
+      expect(list.page.data.lists.data).toHaveLength(6)
+      failing.push(...failingOnRefresh)
+      platform.http.requests.length = 0
+      await list.refresh()
+      expect(platform.http.requests.map((request) => request.query.page)).toEqual(['1', '2', '3'])
+      expect(list.page.data.lists.data.map((row) => row.id)).toEqual(ids)
+      expect(list.page.data.nextPage).toBe(nextPage)
+    })
+
+    it('should load only the first page of a tab whose list is still loading, and give way to a later load', async () => {
+      const { list, platform } = await mountList(paged(4))
+      await hasMore(list.page)
+      list.listsShow.value = false
+      platform.http.requests.length = 0
+      await list.refresh()
+      expect(platform.http.requests.map((request) => request.query.page)).toEqual(['1'])
+
+      await hasMore(list.page)
+      const overtaken = list.refresh()
+      await list.reload()
+      expect((await overtaken).stale).toBe(true)
+      expect(list.page.data.lists.data.map((row) => row.id)).toEqual([11, 12])
+    })
   })
 })

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue'
 import type { ApiPath, ApiReply } from '@contract/api'
 import { STATUS_OK } from '@contract/envelope'
 import type { PageQuery } from '@/platform/pageStack'
-import { getAjaxForApp, getConfirm, isStale, postAjax, type PostArgs } from './operations'
+import { getAjaxForApp, getConfirm, getPagesForApp, isStale, postAjax, type PostArgs } from './operations'
 import { usePage, type KeysOf, type PageContext, type PageOptions, type ReplyOf } from './page'
 
 export interface TabbedListOptions<P extends ApiPath, V extends string | number> {
@@ -33,6 +33,11 @@ export interface TabbedList<P extends ApiPath, V extends string | number> {
   listsShow: Ref<boolean>
   /** Loads page 1 of the selected tab. A reply that a later load overtook comes back stale. */
   reload: () => Promise<ReplyOf<P>>
+  /**
+   * Loads the selected tab again as far as it is shown: as many pages as were loaded, put in
+   * place at once (a live update that must not cut the list short under the owner's finger).
+   */
+  refresh: () => Promise<ReplyOf<P>>
   /** The tab strip's change: hides the rows of the tab left and loads the new one. */
   changeTab: () => Promise<ReplyOf<P>>
   /** Posts an action on a row; the list reloads when it succeeds. Resolves with the action's reply. */
@@ -49,12 +54,17 @@ export function useTabbedList<P extends ApiPath, V extends string | number>(opti
   const tab = ref(options.tab) as Ref<V>
   const listsShow = ref(false)
 
+  /** Pages the next load brings in; 1 but for `refresh`. */
+  let pagesToLoad = 1
   const page = usePage<P>({
     formAction: options.formAction,
     load: options.load,
     async ajax(context) {
       if (options.hide === 'load') listsShow.value = false
-      const reply = await getAjaxForApp(context, options.keys(tab.value))
+      const pages = pagesToLoad
+      pagesToLoad = 1
+      const keys = options.keys(tab.value)
+      const reply = await (pages > 1 ? getPagesForApp(context, keys, pages) : getAjaxForApp(context, keys))
       if (!isStale(reply) && reply.status === STATUS_OK) {
         listsShow.value = true
         options.loaded?.(reply, context)
@@ -66,6 +76,13 @@ export function useTabbedList<P extends ApiPath, V extends string | number>(opti
   if (named !== undefined) tab.value = named
 
   const reload = () => page.ajax()
+
+  function refresh() {
+    // The pages on screen are those of the list shown; a tab still loading has only its first.
+    const shown = page.data.show && listsShow.value ? page.data.lists.current_page : 1
+    pagesToLoad = Math.max(1, shown)
+    return reload()
+  }
 
   function changeTab() {
     listsShow.value = false
@@ -82,5 +99,5 @@ export function useTabbedList<P extends ApiPath, V extends string | number>(opti
     return getConfirm(text, () => act(path, ...args))
   }
 
-  return { page, tab, listsShow, reload, changeTab, act, confirmAct }
+  return { page, tab, listsShow, reload, refresh, changeTab, act, confirmAct }
 }

@@ -1,5 +1,5 @@
 // The order alert socket "/wss". A phone sends the heartbeat `{"clientid": "<push client id>"}`
-// every 10000 ms; the hub remembers which sockets speak for which client id and sends sound
+// as soon as its socket opens and every 10000 ms after; the hub remembers which sockets speak for which client id and sends sound
 // commands `{"status":2,"type":"playVideo","url":...,"content":...}` to the phones of a shop.
 // A shop's phones are the client ids in the `clientid` column of its merchants (set by login).
 // Sockets that stop talking are pinged and, after IDLE_LIMIT_MS of silence, dropped, so broken

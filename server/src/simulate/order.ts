@@ -35,10 +35,10 @@ export const orderCommand: SimulatorCommand = {
   },
 }
 
-/** Riders collect the packed orders of shipping 2 and 4 (or the one of --order), or with --deliver hand collected ones over. */
+/** Riders collect the packed orders of shipping 2 and 4, or with --deliver hand collected ones over; --order names the one order. */
 export const riderCommand: SimulatorCommand = {
   name: 'rider',
-  summary: 'riders collect packed rider orders (shipping 2 and 4) at the shop, or hand them over with --deliver',
+  summary: 'riders collect packed rider orders (shipping 2 and 4) at the shop, or hand collected ones over with --deliver (only the one of --order, when given)',
   usage: '[--order ID] [--deliver] [--phone MERCHANT_PHONE]',
   options: { order: { type: 'string' }, deliver: { type: 'boolean' }, phone: { type: 'string' } },
   run: async (client, values) => {

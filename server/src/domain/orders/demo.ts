@@ -5,7 +5,9 @@ import { and, eq, inArray, lt } from 'drizzle-orm'
 import { AUTO_ACCEPT_SHIPPING, ORDER_STATUS, SHIPPING_CODES, type ShippingCode } from '@contract/order'
 import type { Db } from '../../db/client'
 import { merchants, orders } from '../../db/schema/index'
-import { collectableOrderIds, moveOrder } from './state'
+import { AppError } from '../../envelope'
+import { statusMessage } from './record'
+import { ORDER_NOT_FOUND, canMove, collectableOrderIds, findOrderState, moveOrder } from './state'
 import { alertNewOrder, placeOrder, type AlertHubs } from './place'
 
 export const SIMULATED_ORDER_INTERVAL_MS = 3 * 60 * 1000
@@ -47,6 +49,18 @@ export async function ridersDeliver(db: Db, shopId: number, tripMs = RIDER_TRIP_
   const delivered: number[] = []
   for (const { id } of due) await moveOrder(db, shopId, id, 'riderDeliver', {}, now).then((row) => delivered.push(row.id), () => undefined)
   return delivered
+}
+
+/**
+ * A rider hands over the one order given, however long ago it was collected; answers its id.
+ * An order that no rider has collected is refused with the reason, and nothing else moves.
+ */
+export async function riderDeliversOrder(db: Db, shopId: number, orderId: number, now = new Date()): Promise<number[]> {
+  const current = await findOrderState(db, shopId, orderId)
+  if (!current) throw new AppError(ORDER_NOT_FOUND)
+  if (!(AUTO_ACCEPT_SHIPPING as readonly number[]).includes(current.shipping)) throw new AppError('该订单不是骑手配送的订单，不能骑手送达')
+  if (!canMove('riderDeliver', current)) throw new AppError(`该订单还没有被骑手取走（当前为“${statusMessage(current)}”），不能骑手送达`)
+  return [(await moveOrder(db, shopId, orderId, 'riderDeliver', {}, now)).id]
 }
 
 interface SimulationLog {

@@ -42,6 +42,34 @@ describe('simulated orders', () => {
     expect(await simulate('/rider', { order: placed.id })).toMatchObject({ status: 0, msg: '该订单当前为“已完成”，不能骑手取货' })
   })
 
+  it('hands over only the order named, and refuses one that no rider has collected', async () => {
+    const packedRiderOrder = async (shipping: number) => {
+      const placed = (await simulate('/order', { shipping })).order
+      await ctx.app.db.update(orders).set({ status: 4, merchant_order_status: 1 }).where(eq(orders.id, placed.id))
+      return placed.id as number
+    }
+    const [named, other, waiting] = [await packedRiderOrder(2), await packedRiderOrder(4), await packedRiderOrder(2)]
+    await simulate('/rider', { order: named })
+    await simulate('/rider', { order: other })
+    const statusOf = async (id: number) => (await ctx.app.db.select({ status: orders.status }).from(orders).where(eq(orders.id, id)))[0].status
+
+    const delivered = await simulate('/rider', { order: named, deliver: true })
+    expect(delivered.delivered.map((o: { id: number; status: number }) => [o.id, o.status])).toEqual([[named, 9]])
+    expect(await statusOf(other)).toBe(5)
+
+    const post = (await simulate('/order', { shipping: 1 })).order.id as number
+    await ctx.app.db.update(orders).set({ status: 5 }).where(eq(orders.id, post))
+    for (const [id, msg] of [
+      [waiting, '该订单还没有被骑手取走（当前为“已配货”），不能骑手送达'],
+      [named, '该订单还没有被骑手取走（当前为“已完成”），不能骑手送达'],
+      [post, '该订单不是骑手配送的订单，不能骑手送达'],
+      [999999, '订单不存在'],
+    ] as const) {
+      expect(await simulate('/rider', { order: id, deliver: true })).toMatchObject({ status: 0, msg })
+    }
+    expect([await statusOf(other), await statusOf(waiting)]).toEqual([5, 4])
+  })
+
   it('refuses without the simulator key', async () => {
     const response = await ctx.app.inject({ method: 'POST', url: '/simulate/order', payload: { shipping: 1 } })
     expect(response.statusCode).toBe(403)

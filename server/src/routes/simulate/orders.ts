@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { SHIPPING, SHIPPING_CODES, type ShippingCode } from '@contract/order'
 import { orders } from '../../db/schema/index'
 import { ok, refuse } from '../../envelope'
-import { ridersCollect, ridersDeliver, shopOfPhone } from '../../domain/orders/demo'
+import { riderDeliversOrder, ridersCollect, ridersDeliver, shopOfPhone } from '../../domain/orders/demo'
 import { alertNewOrder, placeOrder } from '../../domain/orders/place'
 import { recordsOf } from '../../domain/orders/query'
 
@@ -49,10 +49,16 @@ export async function orderSimulatorRoutes(fastify: FastifyInstance): Promise<vo
     return ok({ order, alerted })
   })
 
-  // Riders collect packed orders of shipping 2 and 4 (all of the shop's, or the one given), or hand them over.
+  // Riders collect packed orders of shipping 2 and 4, or hand collected ones over: all of the
+  // shop's, or only the one given.
   app.post('/rider', { schema: { body: RiderBody } }, async (request) => {
     const shopId = await shopOf(request.body.phone)
-    const ids = request.body.deliver ? await ridersDeliver(app.db, shopId, 0) : await ridersCollect(app.db, shopId, request.body.order)
+    const { deliver, order } = request.body
+    const ids = deliver
+      ? order === undefined
+        ? await ridersDeliver(app.db, shopId, 0)
+        : await riderDeliversOrder(app.db, shopId, order)
+      : await ridersCollect(app.db, shopId, order)
     const rows = ids.length === 0 ? [] : await Promise.all(ids.map((id) => app.db.select().from(orders).where(eq(orders.id, id)).then((found) => found[0])))
     return ok({ [request.body.deliver ? 'delivered' : 'collected']: await recordsOf(app.db, shopId, rows, app.settings.publicUrl) })
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { signalOrders } from '@/alerts/orderSignals'
 import { emitSocketSignal } from '@/alerts/socketSignals'
 import { emitPageEvent, navigateTo, topPage } from '@/platform/pageStack'
 import { ROUTES } from '@/routes'
@@ -54,7 +55,7 @@ describe('message centre', () => {
     expect(empty.wrapper.findAll('.vk-list-msg')).toHaveLength(2)
   })
 
-  it('pages on as of its first load; a customer’s message reloads it at once in front, else when it is shown again', async () => {
+  it('pages on as of its first load; a customer’s or an order message reloads it at once in front, else when it is shown again', async () => {
     const platform = fakePlatform({ storage: { userInfo: { token: 't' } }, responder: (req) => (req.path.endsWith('message-unread') ? { status: 2, unread: 4 } : centre({ lists: { data: [message()], current_page: Number(req.query.page), last_page: 2 } })) })
     watchMessageSignals()
     const { entry } = await mountScreen('/pages/user/message/lists/main', Centre)
@@ -70,12 +71,16 @@ describe('message centre', () => {
     emitSocketSignal('newMessage')
     await flushPromises()
     expect(loads()).toBe(3)
+    // An order alert comes with an order message: it reloads the centre in front as well.
+    signalOrders()
+    await flushPromises()
+    expect(loads()).toBe(4)
     navigateTo(ROUTES.messageShow)
     emitSocketSignal('newMessage')
     await flushPromises()
-    expect(loads()).toBe(3)
+    expect(loads()).toBe(4)
     emitPageEvent(entry, 'show')
     await flushPromises()
-    expect(loads()).toBe(4)
+    expect(loads()).toBe(5)
   })
 })
