@@ -70,6 +70,13 @@ describe('weui-input bound values', () => {
     }
   })
 
+  it.each(['txt', 'text', 'select'] as const)('shows nothing, not "false", on a %s row bound to no value', (type) => {
+    // A row used as a plain link ("店铺信息 >") has no model at all.
+    const { wrapper } = mountInPage(() => h(WeuiInput, { type, label: '店铺信息', arrow: true, options: express }))
+    expect(wrapper.text()).not.toContain('false')
+    wrapper.unmount()
+  })
+
   it.each([
     ['value', 'yd'],
     ['label', '韵达快递'],
