@@ -187,6 +187,8 @@ export interface OrderListExtras {
   merchant: { name: string }
   /** The marketplace's share of an order's amount, in percent. */
   merchant_ratio: number
+  /** Request lists only: the time the first page was read as of, sent back with later pages. */
+  as_of?: number
 }
 
 /** One row of the order counts: a shipping method's completed orders and income. */
@@ -213,6 +215,8 @@ export interface OrderListKeys {
   after_status?: ReviewState
   after_class?: (typeof AFTER_CLASS)[keyof typeof AFTER_CLASS]
   cancel_status?: ReviewState
+  /** Request lists: the `as_of` of the first page's reply, with later pages. */
+  as_of?: number
   page?: number
 }
 

@@ -490,3 +490,69 @@ describe('paging the complaints and reviews while new ones arrive', () => {
     expect((await read(1)).ids).not.toContain(removed)
   })
 })
+
+describe('paging the request lists while requests are decided', () => {
+  const lists = [
+    {
+      name: 'after-sale',
+      keys: { status: String(ORDER_STATUS.afterSale), after_class: '换货' },
+      tab: 'after_status',
+      request: (at: Date, state: number) => ({ status: ORDER_STATUS.completed, after_class: '换货', after_status: state, after_at: at }),
+      decide: (id: number) => ({ url: '/merchant/order/after', body: { id, after_status: REVIEW_STATE.approved } }),
+    },
+    {
+      name: 'cancellation',
+      keys: { status: String(ORDER_STATUS.cancelled) },
+      tab: 'cancel_status',
+      request: (at: Date, state: number) => ({ status: state === REVIEW_STATE.pending ? ORDER_STATUS.toSend : ORDER_STATUS.cancelled, cancel_status: state, cancel_at: at }),
+      decide: (id: number) => ({ url: '/merchant/order/cancel', body: { id, cancel_status: REVIEW_STATE.approved } }),
+    },
+  ]
+
+  it.each(lists)('keeps every $name request of the first pages in its tab once, the one decided meanwhile included', async ({ keys, tab, request, decide }) => {
+    const { shopId: shop, merchantId } = await addMerchant(ctx.app.db, `1390000${tab === 'after_status' ? '1' : '2'}001`, 'secret123', { name: '分页菜店' })
+    const headers = { authorization: `Bearer ${await createSession(ctx.app.db, merchantId)}` }
+    // Pending and approved requests in turn, a minute apart, enough for two pages of each tab;
+    // `filed` holds each tab newest first.
+    const filed: Record<number, number[]> = { [REVIEW_STATE.pending]: [], [REVIEW_STATE.approved]: [] }
+    for (let index = 30; index > 0; index--) {
+      const state = index % 2 === 0 ? REVIEW_STATE.pending : REVIEW_STATE.approved
+      filed[state].unshift((await addOrder(ctx.app.db, shop, request(new Date(Date.now() - index * 60_000), state))).id)
+    }
+    const read = async (state: number, page: number, asOf?: number) => {
+      const reply = await call('GET', '/merchant/order-lists', { ...keys, [tab]: String(state), page: String(page), ...(asOf === undefined ? {} : { as_of: String(asOf) }) }, headers)
+      expect(reply.status).toBe(2)
+      const lists = reply.lists as { data: OrderRecord[]; last_page: number }
+      return { ids: lists.data.map((row) => row.id), last: lists.last_page, as_of: reply.as_of as number }
+    }
+    const walk = async (state: number, first: { ids: number[]; as_of: number }) => {
+      const shown = [...first.ids]
+      for (let page = 2; ; page++) {
+        const next = await read(state, page, first.as_of)
+        expect(next.as_of).toBe(first.as_of)
+        shown.push(...next.ids)
+        if (next.last === page) return shown
+      }
+    }
+    const pending = await read(REVIEW_STATE.pending, 1)
+    const approved = await read(REVIEW_STATE.approved, 1)
+    expect(pending.ids).toEqual(filed[REVIEW_STATE.pending].slice(0, 10))
+
+    // Decided on another phone while this one scrolls: it leaves the pending tab's first page
+    // and joins the approved tab's.
+    const decided = pending.ids[3]
+    const { url, body } = decide(decided)
+    expect(await call('POST', url, body, headers)).toMatchObject({ status: 2 })
+    expect((await readOrder(decided))[tab === 'after_status' ? 'after_decided_at' : 'cancel_decided_at']).toBeInstanceOf(Date)
+    const late = (await addOrder(ctx.app.db, shop, request(new Date(), REVIEW_STATE.pending))).id
+
+    expect(await walk(REVIEW_STATE.pending, pending)).toEqual(filed[REVIEW_STATE.pending])
+    expect(await walk(REVIEW_STATE.approved, approved)).toEqual(filed[REVIEW_STATE.approved])
+
+    // The next first page shows where things stand now.
+    const pulled = await read(REVIEW_STATE.pending, 1)
+    expect(pulled.ids[0]).toBe(late)
+    expect(pulled.ids).not.toContain(decided)
+    expect(await walk(REVIEW_STATE.approved, await read(REVIEW_STATE.approved, 1))).toContain(decided)
+  })
+})

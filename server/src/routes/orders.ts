@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AFTER_CLASS, MODIFY_TYPE_SHIPMENT, ORDER_PATHS, ORDER_STATUS, REVIEW_STATE, SHIPPING_CODES } from '@contract/order'
 import { MESSAGE_REPLY, ok, refuse } from '../envelope'
 import { changeOrderStatus, moveOrder } from '../domain/orders/state'
-import { completedOrders, findOrderByNumber, listOrders, orderShop, orderTotals, periodOf, removeOrder, type OrderListFilter } from '../domain/orders/query'
+import { completedOrders, findOrderByNumber, isRequestList, listOrders, listRequests, orderShop, orderTotals, periodOf, removeOrder, type OrderListFilter } from '../domain/orders/query'
 import { MERCHANT_RATIO_PERCENT } from '../domain/orders/settlement'
 import { readCourierName, readTrackingNumber } from '../domain/orders/shipment'
 import { decideCancellation, readDecision } from '../domain/aftersales/decisions'
@@ -81,8 +81,14 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
     const shopId = request.merchant.shopId
     const filter = readListFilter(keys)
     const shop = await orderShop(db, shopId)
+    const extras = { merchant: { name: shop?.name ?? '' }, merchant_ratio: MERCHANT_RATIO_PERCENT }
+    if (isRequestList(filter)) {
+      // The request lists page as of their first page, which the screens send back as `as_of`.
+      const asOf = readInteger(keys.as_of, '列表时间', undefined, 0, Number.MAX_SAFE_INTEGER)
+      return ok({ ...(await listRequests(db, shopId, filter, readPage(keys.page), publicUrl, asOf, shop)), ...extras })
+    }
     const lists = await listOrders(db, shopId, filter, readPage(keys.page), publicUrl, shop)
-    return ok({ lists, merchant: { name: shop?.name ?? '' }, merchant_ratio: MERCHANT_RATIO_PERCENT })
+    return ok({ lists, ...extras })
   })
 
   // Acceptance: the posted order record only names the order.

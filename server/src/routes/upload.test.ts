@@ -2,6 +2,8 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { eq } from 'drizzle-orm'
+import { products, upload_files } from '../db/schema/index'
 import { ANONYMOUS_UPLOADS_PER_WINDOW } from './upload'
 import { buildTestApp, signInDemo, useTestApp } from '../test/helper'
 import { MP4_BYTES, PNG_BYTES, multipart, type Part } from '../test/multipart'
@@ -128,6 +130,21 @@ describe('upload volume', () => {
     for (let i = 0; i < 3; i += 1) replies.push(await send(app, [['folder', 'product'], big(1000)], true))
     expect(replies.map((reply) => reply.status)).toEqual([2, 2, 0])
     expect(replies[2]).toEqual({ status: 0, msg: '店铺的存储空间已用完，请删除不用的图片或视频后再试' })
+  })
+
+  it('should stop counting, a day on, the uploads the shop replaced, but keep counting what its records name', async () => {
+    const { app, settings, demo } = await buildTestApp({ settings: { shopUploadQuotaBytes: 2500 } })
+    const kept = await send(app, [['folder', 'product'], big(1000)], true)
+    const replaced = await send(app, [['folder', 'product'], big(1000)], true)
+    expect(await send(app, [['folder', 'product'], big(1000)], true)).toMatchObject({ status: 0 })
+    // The product names one picture in its description, the other was replaced since.
+    const [product] = await app.db.select().from(products).where(eq(products.shop_id, demo!.shopId)).limit(1)
+    await app.db.update(products).set({ content: `<p><img src="/upload/images/product/${kept.name}"></p>` }).where(eq(products.id, product.id))
+    await app.db.update(upload_files).set({ created_at: new Date(Date.now() - UNCLAIMED_UPLOAD_TTL_MS - 60_000) })
+
+    expect(await send(app, [['folder', 'product'], big(1000)], true)).toMatchObject({ status: 2 })
+    expect(await send(app, [['folder', 'product'], big(1000)], true)).toEqual({ status: 0, msg: '店铺的存储空间已用完，请删除不用的图片或视频后再试' })
+    for (const name of [kept.name, replaced.name]) expect(existsSync(join(settings.dataDir, 'upload/images/product', name))).toBe(true)
   })
 
   it('should refuse uploads while the disk is short of free space', async () => {

@@ -1,13 +1,14 @@
 // How much the uploads may hold: a quota per shop, a cap on what uploads without an account
 // (registration photos) hold together, and a reserve of free disk space kept for the database.
 // Every stored upload is recorded; those without an account that no registration claimed
-// within a day are removed.
+// within a day are removed. A shop's quota counts what its records still name, so pictures it
+// has replaced stop counting (the files stay: an order may still show them).
 import { rm, statfs } from 'node:fs/promises'
 import { join } from 'node:path'
-import { and, eq, inArray, isNull, lt, sql } from 'drizzle-orm'
+import { and, eq, gt, inArray, isNull, lt, or, sql } from 'drizzle-orm'
 import type { Settings } from '../config'
 import type { Db } from '../db/client'
-import { upload_files } from '../db/schema/index'
+import { articles, merchants, productSkus, products, shops, upload_files } from '../db/schema/index'
 
 export const UNCLAIMED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000
 const CLEANUP_BATCH = 500
@@ -20,12 +21,47 @@ export const UPLOAD_VOLUME_MESSAGES = {
 
 type VolumeSettings = Pick<Settings, 'dataDir' | 'anonymousUploadVolumeBytes' | 'shopUploadQuotaBytes' | 'uploadFreeSpaceBytes'>
 
-/** Bytes the uploads of a shop hold, or (shopId null) those without an account. */
-export async function uploadedBytes(db: Db, shopId: number | null): Promise<number> {
+/** A shop's uploads of the last day count whatever names them: the form may not be saved yet. */
+export const UNSAVED_UPLOAD_GRACE_MS = UNCLAIMED_UPLOAD_TTL_MS
+
+/** How a stored upload is named (see the upload route): 32 hex digits and an extension. */
+const UPLOAD_NAME_PATTERN = '[0-9a-f]{32}\\.[A-Za-z0-9]+'
+
+/**
+ * The upload names the shop's own records hold: the shop with its photos, its merchants, its
+ * products (deleted ones too) and their variants, and its news posts, texts with pictures in
+ * them included.
+ */
+const namedByShop = (shopId: number) => sql`
+  select (regexp_matches(body, ${UPLOAD_NAME_PATTERN}, 'g'))[1] from (
+    select t::text as body from ${shops} t where t.id = ${shopId}
+    union all select t.header_pic from ${merchants} t where t.shop_id = ${shopId}
+    union all select t::text from ${products} t where t.shop_id = ${shopId}
+    union all select k::text from ${productSkus} k join ${products} p on p.id = k.product_id where p.shop_id = ${shopId}
+    union all select t::text from ${articles} t where t.shop_id = ${shopId}
+  ) bodies`
+
+/**
+ * Bytes the uploads of a shop hold, or (shopId null) those without an account. A shop's count
+ * leaves out what it replaced: an upload older than a day that none of its records names.
+ * Uploads to the order folder are counted all the same.
+ */
+export async function uploadedBytes(db: Db, shopId: number | null, now = new Date()): Promise<number> {
   const [row] = await db
     .select({ bytes: sql<number>`coalesce(sum(${upload_files.bytes}), 0)`.mapWith(Number) })
     .from(upload_files)
-    .where(shopId === null ? isNull(upload_files.shop_id) : eq(upload_files.shop_id, shopId))
+    .where(
+      shopId === null
+        ? isNull(upload_files.shop_id)
+        : and(
+            eq(upload_files.shop_id, shopId),
+            or(
+              gt(upload_files.created_at, new Date(now.getTime() - UNSAVED_UPLOAD_GRACE_MS)),
+              eq(upload_files.folder, 'order'),
+              sql`${upload_files.name} in (${namedByShop(shopId)})`,
+            ),
+          ),
+    )
   return row.bytes
 }
 

@@ -108,6 +108,9 @@ export const orders = pgTable(
     /** When the customer asked for the cancellation and filed the complaint; later moves of the order leave them. */
     cancel_at: stamp('cancel_at'),
     complaint_at: stamp('complaint_at'),
+    /** When the shop decided the after-sale and the cancellation request; empty for older decisions. */
+    after_decided_at: stamp('after_decided_at'),
+    cancel_decided_at: stamp('cancel_decided_at'),
     /** The customer's follow-up review, its pictures and its time. */
     merchant_evaluate2: text('merchant_evaluate2').notNull().default(''),
     merchant_evaluate_logo2: text('merchant_evaluate_logo2').notNull().default(''),

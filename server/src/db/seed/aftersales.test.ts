@@ -1,10 +1,13 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { and, eq, isNotNull } from 'drizzle-orm'
+import { and, eq, isNotNull, ne, sql } from 'drizzle-orm'
 import { describe, expect, it } from 'vitest'
 import { APPLICATION_KINDS, REQUEST_REASONS, REVIEW_STATE, RIDER_COMPLAINT_TYPES, SHOP_COMPLAINT_TYPES } from '@contract/aftersales'
 import { splitNames } from '@contract/files'
-import { orders } from '../schema/index'
+import { ORDER_STATUS } from '@contract/order'
+import { decideCancellation } from '../../domain/aftersales/decisions'
+import { orderLines, orders, products } from '../schema/index'
+import { DETAILS } from './catalogue'
 import { useTestApp } from '../../test/helper'
 
 describe('demo after-sales', () => {
@@ -44,5 +47,28 @@ describe('demo after-sales', () => {
     const complaints = (await demoOrders()).filter((row) => row.complaint_at !== null)
     expect(complaints.some((row) => labels(RIDER_COMPLAINT_TYPES).includes(row.complaint_horse_type ?? ''))).toBe(true)
     expect(complaints.some((row) => labels(SHOP_COMPLAINT_TYPES).includes(row.complaint_merchant_type ?? ''))).toBe(true)
+  })
+
+  it('should have taken the standing orders’ goods from the shelf, so approving the pending cancellation gives back only what it took', async () => {
+    const shopId = t.demo!.shopId
+    const shelf = async () => {
+      const taken = await t.app.db
+        .select({ name: products.name, num: products.num, sales: products.sales, lines: sql<number>`coalesce(sum(${orderLines.num}) filter (where ${ne(orders.status, ORDER_STATUS.cancelled)}), 0)::int` })
+        .from(products)
+        .leftJoin(orderLines, eq(orderLines.product_id, products.id))
+        .leftJoin(orders, eq(orders.id, orderLines.order_id))
+        .where(eq(products.shop_id, shopId))
+        .groupBy(products.id)
+      return taken.filter((row) => DETAILS[row.name] !== undefined)
+    }
+    const expectConsistent = async () => {
+      const rows = await shelf()
+      expect(rows).toHaveLength(Object.keys(DETAILS).length)
+      for (const row of rows) expect([row.name, row.num, row.sales]).toEqual([row.name, DETAILS[row.name].num - row.lines, DETAILS[row.name].sales + row.lines])
+    }
+    await expectConsistent()
+    const [pending] = (await demoOrders()).filter((row) => row.cancel_status === REVIEW_STATE.pending)
+    await decideCancellation(t.app.db, shopId, pending.id, { approve: true })
+    await expectConsistent()
   })
 })

@@ -1,10 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { and, eq } from 'drizzle-orm'
+import { and, eq, ne, sql } from 'drizzle-orm'
 import { specCombinations, type SpecGroup } from '@contract/catalogue'
+import { ORDER_STATUS } from '@contract/order'
 import { listProductClasses } from '../../domain/catalogue/classes'
 import type { Db } from '../client'
-import { productSkus, productSpecGroups, products } from '../schema/index'
+import { orderLines, orders, productSkus, productSpecGroups, products } from '../schema/index'
 import type { DemoSeedContext } from './index'
 
 /** A picture drawn for the demo: a word on a colour, with a lighter band behind it. */
@@ -29,8 +30,12 @@ interface DemoDetails {
   putaway?: 0 | 1
 }
 
-/** What the products of the order demo get besides their name, cover and price. */
-const DETAILS: Record<string, DemoDetails> = {
+/**
+ * What the products of the order demo get besides their name, cover and price. `num` and
+ * `sales` are the shelf before the demo orders: the orders still standing take their lines
+ * from it as a real order does.
+ */
+export const DETAILS: Record<string, DemoDetails> = {
   红富士苹果: { className: '水果', num: 120, sales: 86, freshness: 9, content: '烟台红富士，脆甜多汁，果径 80mm 以上。', recommend: true },
   海南香蕉: { className: '水果', num: 80, sales: 64, freshness: 8, content: '海南树上熟香蕉，软糯香甜。' },
   麒麟西瓜: { className: '水果', num: 30, sales: 41, freshness: 9, content: '皮薄瓤红，整个出售，约 4kg。' },
@@ -104,6 +109,21 @@ const VARIANT_PRODUCTS: DemoVariantProduct[] = [
   },
 ]
 
+/**
+ * What the demo orders took from each product: the lines of every order but the cancelled ones,
+ * whose goods are back on the shelf. So approving the demo's pending cancellation gives back
+ * exactly what its order took.
+ */
+async function takenByDemoOrders(db: Db, shopId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .select({ product_id: orderLines.product_id, num: sql<number>`sum(${orderLines.num})::int` })
+    .from(orderLines)
+    .innerJoin(orders, eq(orders.id, orderLines.order_id))
+    .where(and(eq(orders.shop_id, shopId), ne(orders.status, ORDER_STATUS.cancelled)))
+    .groupBy(orderLines.product_id)
+  return new Map(rows.flatMap((row) => (row.product_id === null ? [] : [[row.product_id, row.num] as const])))
+}
+
 /** The demo shop's catalogue: classes, stock and details for its products, and products with variants. */
 export async function seedDemoCatalogue(db: Db, context: DemoSeedContext): Promise<void> {
   const classes = new Map((await listProductClasses(db)).map((entry) => [entry.label, entry.id]))
@@ -113,6 +133,7 @@ export async function seedDemoCatalogue(db: Db, context: DemoSeedContext): Promi
   await mkdir(contentFolder, { recursive: true })
 
   const rows = await db.select().from(products).where(eq(products.shop_id, context.shopId))
+  const taken = await takenByDemoOrders(db, context.shopId)
   for (const row of rows) {
     const details = DETAILS[row.name]
     if (!details) continue
@@ -122,8 +143,8 @@ export async function seedDemoCatalogue(db: Db, context: DemoSeedContext): Promi
       .update(products)
       .set({
         class_id: classes.get(details.className) ?? null,
-        num: details.num,
-        sales: details.sales,
+        num: details.num - (taken.get(row.id) ?? 0),
+        sales: details.sales + (taken.get(row.id) ?? 0),
         freshness: details.freshness,
         content: details.content,
         content_cover: contentName,

@@ -50,6 +50,7 @@ function decided(where: SQL[], decision: Decision, state: 'after_status' | 'canc
     set: {
       [state]: decision.approve ? REVIEW_STATE.approved : REVIEW_STATE.refused,
       refuse_content: decision.approve ? '' : decision.reason,
+      [state === 'after_status' ? 'after_decided_at' : 'cancel_decided_at']: now,
       updated_at: now,
     },
   }

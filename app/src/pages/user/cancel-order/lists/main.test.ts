@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { emitPageEvent } from '@/platform/pageStack'
 import { ROUTES, routeUrl } from '@/routes'
 import { fakePlatform } from '@/test/fakes'
 import { order } from '@/test/fixtures'
@@ -17,5 +18,25 @@ describe('cancellation list', () => {
     await wrapper.findAll('[role="tab"]').find((tab) => tab.text() === '审核拒绝')!.trigger('click')
     await flushPromises()
     expect(platform.http.requests[1].query).toMatchObject({ status: '0', cancel_status: '2' })
+  })
+
+  it('should read further pages as of the first, and a new tab or a pull-down as of now', async () => {
+    const platform = fakePlatform({
+      responder: (req) => ({ status: 2, as_of: 1_700_000_000_123, lists: { data: [order({ id: req.query.page === '2' ? 30 : 41 })], current_page: Number(req.query.page), last_page: 2 } }),
+    })
+    const { entry, wrapper } = await mountScreen(routeUrl(ROUTES.cancelList, { status: 0, cancel_status: 0 }), List)
+    emitPageEvent(entry, 'reachBottom')
+    await flushPromises()
+    expect(wrapper.findAll('.request-row')).toHaveLength(2)
+    await wrapper.findAll('[role="tab"]').find((tab) => tab.text() === '审核通过')!.trigger('click')
+    await flushPromises()
+    emitPageEvent(entry, 'pullDown')
+    await flushPromises()
+    expect(platform.http.requests.map((req) => req.query)).toEqual([
+      { status: '0', cancel_status: '0', page: '1' },
+      { status: '0', cancel_status: '0', as_of: '1700000000123', page: '2' },
+      { status: '0', cancel_status: '1', page: '1' },
+      { status: '0', cancel_status: '1', page: '1' },
+    ])
   })
 })
