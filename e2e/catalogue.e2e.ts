@@ -110,7 +110,11 @@ test('a merchant builds a two-group product, takes it off the shelf in a batch, 
   await list.locator('.product-page__search').click()
   const search = visible(page)
   await expect(search).toHaveAttribute('data-route', '/pages/search/products/main')
-  await search.locator('.product-search__input').fill('草莓')
+  // The clear icon empties the box and leaves the keyboard on it.
+  await search.locator('.product-search__input').fill('草莓干')
+  await search.locator('.product-search__clear').click()
+  await page.keyboard.type('草莓')
+  await expect(search.locator('.product-search__input')).toHaveValue('草莓')
   await search.locator('.product-search__go').click()
   const found = search.locator('.product-lists__row', { hasText: NAME })
   await expect(found).toContainText('(下架)')

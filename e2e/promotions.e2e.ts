@@ -72,6 +72,11 @@ test.describe('promotions and news', () => {
     await expect(shown(page).locator('h1')).toHaveText('优惠活动')
     await expect(shown(page).locator('.promotions__row').first()).toContainText(`${names}8折优惠`)
     await expect(shown(page).locator('.promotions__row').first()).toContainText('进行中')
+    // However long the products' names, the rate is drawn whole inside the row.
+    const row = shown(page).locator('.promotions__row').first()
+    await expect(row.locator('.promotions__rate')).toHaveText('8折优惠')
+    const [rateBox, nameBox] = await Promise.all([row.locator('.promotions__rate').boundingBox(), row.locator('.promotions__name').boundingBox()])
+    expect(rateBox!.x + rateBox!.width).toBeLessThanOrEqual(nameBox!.x + nameBox!.width + 0.5)
 
     const order = simulateOrder(serverUrl, simulatorKey, ['--shipping', '1', '--products', `${first.id}:2,${second.id}`])
     const firstPrice = discounted(String(first.price), 8)
@@ -102,7 +107,7 @@ test.describe('promotions and news', () => {
     await shown(page).locator('input[name="title"]').fill('周末特惠')
     await shown(page)
       .locator('textarea[name="content"]')
-      .fill('<p>全场<strong>八折</strong></p><script>window.__postRan = true</script><img src="x" onerror="window.__postRan = true">')
+      .fill('<p>全场<strong>八折</strong></p>\n\n<script>window.__postRan = true</script><img src="x" onerror="window.__postRan = true">')
     await shown(page).getByRole('button', { name: '保存' }).click()
 
     await expect(shown(page).locator('h1')).toHaveText('店辅公告')
@@ -111,6 +116,8 @@ test.describe('promotions and news', () => {
     await post.locator('.news__cell').click()
     await expect(shown(page).locator('h1')).toHaveText('周末特惠')
     await expect(shown(page).locator('.news-view strong')).toHaveText('八折')
+    // The line breaks between the tags are no blank lines of the post.
+    await expect(shown(page).locator('.news-view')).toHaveCSS('white-space', 'normal')
     await expect(shown(page).locator('.news-view img')).toHaveCount(1)
     expect(await page.evaluate(() => (window as unknown as { __postRan?: boolean }).__postRan)).toBeUndefined()
     expect(await shown(page).locator('.news-view img').getAttribute('onerror')).toBeNull()

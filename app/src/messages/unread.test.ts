@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { signalOrders } from '@/alerts/orderSignals'
 import { handlePushMessage } from '@/alerts/pushAlerts'
 import { emitSocketSignal } from '@/alerts/socketSignals'
+import { appVisibility } from '@/platform/appVisibility'
 import TabBar from '@/shell/TabBar.vue'
 import { fakePlatform } from '@/test/fakes'
 import { messageBadge } from './unread'
+
+afterEach(() => appVisibility.reset())
 
 describe('the message tab’s badge', () => {
   it('shows the server’s unread count on the message tab and follows a customer’s message', async () => {
@@ -47,6 +50,31 @@ describe('the message tab’s badge', () => {
     expect(wrapper.find('.tab-bar__badge').text()).toBe('2')
     expect(messageBadge.centreStale).toBe(true)
     wrapper.unmount()
+  })
+
+  it('asks the count again when the app comes back to the foreground, and no more once the bar is gone', async () => {
+    const foreground = new Set<() => void>()
+    appVisibility.use({
+      visible: () => true,
+      onForeground(listener) {
+        foreground.add(listener)
+        return () => foreground.delete(listener)
+      },
+    })
+    let unread = 1
+    const platform = fakePlatform({ storage: { userInfo: { token: 't' } }, responder: () => ({ status: 2, unread }) })
+    const wrapper = mount(TabBar, { props: { current: '/pages/index/main' } })
+    await flushPromises()
+    expect(wrapper.find('.tab-bar__badge').text()).toBe('1')
+
+    unread = 4
+    foreground.forEach((listener) => listener())
+    await flushPromises()
+    expect(wrapper.find('.tab-bar__badge').text()).toBe('4')
+
+    wrapper.unmount()
+    expect(foreground.size).toBe(0)
+    expect(platform.http.requests).toHaveLength(2)
   })
 
   it('asks nothing while no merchant is signed in', async () => {

@@ -9,7 +9,7 @@ export const AUTO_ACCEPT_INTERVAL_MS = 5000
 
 /** What the loop needs from the order board it works for. */
 export interface AcceptingBoard {
-  /** Reloads the board's selected tab. */
+  /** Reloads the board's selected tab as far as it is shown, keeping the scroll. */
   reload(): void
   /** Prints an order on the receipt printer. */
   print(order: OrderRecord): void

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { OrderRecord } from '@contract/order'
+import { SHIPPING, type OrderRecord } from '@contract/order'
 import { handlePushMessage } from '@/alerts/pushAlerts'
 import { startSocketHeartbeat } from '@/alerts/socketHeartbeat'
 import Board from '@/pages/index/main.vue'
@@ -9,7 +9,7 @@ import { emitPageEvent } from '@/platform/pageStack'
 import { fakePlatform } from '@/test/fakes'
 import { order } from '@/test/fixtures'
 import { mountScreen } from '@/test/mountScreen'
-import { resetAutoAccept } from './autoAccept'
+import { AUTO_ACCEPT_INTERVAL_MS, resetAutoAccept } from './autoAccept'
 
 const alert = { voice: 'http://api.test/sounds/neworder.mp3', title: '您有新的订单', content: '订单 2' }
 
@@ -66,6 +66,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const wrapper of mounted.splice(0)) wrapper.unmount()
   resetAutoAccept()
+  vi.useRealTimers()
   appVisibility.reset()
   document.body.innerHTML = ''
 })
@@ -147,6 +148,26 @@ describe('the live board', () => {
     expect(reloaded).toEqual(['1', '2', '3'])
     // Pages 2 and 3 were read after A-27 came, so page 2 starts with two orders of page 1:
     // each is shown once, and none of the 25 orders shown before is lost.
+    await vi.waitFor(() => expect(board.cardNumbers()).toEqual(Array.from({ length: 26 }, (_, i) => `A-${26 - i}`)))
+  })
+
+  it('should keep every page scrolled through when the acceptance loop reloads after accepting an order', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const orders = Array.from({ length: 25 }, (_, i) => order({ id: 25 - i, order_no: `A-${25 - i}`, shipping: SHIPPING.post }))
+    const board = await openBoard(orders)
+    for (const _page of [2, 3]) {
+      emitPageEvent(board.screen.entry, 'reachBottom')
+      await flushPromises()
+    }
+    await vi.waitFor(() => expect(board.cardNumbers()).toHaveLength(25))
+
+    orders.unshift(order({ id: 26, order_no: 'A-26', shipping: SHIPPING.rider }))
+    board.platform.storage.set('auto_order', 1)
+    await vi.advanceTimersByTimeAsync(AUTO_ACCEPT_INTERVAL_MS)
+    await flushPromises()
+    const accepted = board.platform.http.requests.filter((req) => req.path === '/merchant/order-change')
+    expect(accepted.map((req) => (req.body as OrderRecord).order_no)).toEqual(['A-26'])
+    expect(board.platform.http.requests.slice(-3).map((req) => req.query.page)).toEqual(['1', '2', '3'])
     await vi.waitFor(() => expect(board.cardNumbers()).toEqual(Array.from({ length: 26 }, (_, i) => `A-${26 - i}`)))
   })
 })

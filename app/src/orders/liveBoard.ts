@@ -8,9 +8,10 @@ import { onHide, onPageShow } from '@/toolkit'
 /**
  * Keeps the board on the newest orders: an order alert, or the app coming back to the foreground,
  * reloads the selected tab at once while the board is on screen, or when it is next shown.
- * Call in the board's setup.
+ * Call in the board's setup. Returns the reload that keeps the scroll, for the board's other
+ * reloads that must not move the owner (the automatic acceptance).
  */
-export function useLiveBoard(reload: () => Promise<unknown>): void {
+export function useLiveBoard(reload: () => Promise<unknown>): () => Promise<void> {
   const entry = usePageEntry()
   let shown = true
   let pending = false
@@ -46,4 +47,5 @@ export function useLiveBoard(reload: () => Promise<unknown>): void {
     offSignal()
     offForeground()
   })
+  return reloadInPlace
 }

@@ -111,7 +111,7 @@ describe('weui-input bound values', () => {
 
   it('binds the date as "YYYY-MM-DD" and the time as "HH:mm"', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2024, 2, 5, 8, 0))
+    vi.setSystemTime(new Date('2024-03-05T08:00:00+08:00'))
     const date = row({ type: 'date' })
     await date.wrapper.find('.weui-input__row').trigger('click')
     await confirmPicker()
@@ -122,6 +122,16 @@ describe('weui-input bound values', () => {
     await time.wrapper.find('.weui-input__row').trigger('click')
     await confirmPicker()
     expect(time.form.value).toBe('07:05')
+  })
+
+  it("starts the date picker on China's today, not the clock's local day", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    // 00:30 in China on 6 March is still 5 March on a clock set to UTC (or further west).
+    vi.setSystemTime(new Date('2024-03-05T16:30:00Z'))
+    const date = row({ type: 'date' })
+    await date.wrapper.find('.weui-input__row').trigger('click')
+    await confirmPicker()
+    expect(date.form.value).toBe('2024-03-06')
   })
 
   it('binds the picked address and raises callback with the place after the update', async () => {

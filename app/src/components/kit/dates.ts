@@ -32,9 +32,16 @@ export function parseTime(value: unknown): [string, string] | undefined {
   return [pad(hour), pad(minute)]
 }
 
-export function today(): Date {
-  const now = new Date()
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate())
+/** China is on UTC+8 all year; the server counts the days of promotions and statistics there. */
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/**
+ * Today in China, as a local day like the ones `parseDate` gives: the pickers must start on the
+ * server's day whatever zone the phone's clock is set to.
+ */
+export function today(now: number = Date.now()): Date {
+  const china = new Date(now + CHINA_OFFSET_MS)
+  return new Date(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate())
 }
 
 export function addYears(date: Date, years: number): Date {

@@ -16,7 +16,7 @@ import VkPrice from './VkPrice.vue'
 import VkTabs from './VkTabs.vue'
 import VkTabsDate from './VkTabsDate.vue'
 import WeuiInput, { type FieldValue } from './WeuiInput.vue'
-import { parseDate } from './dates'
+import { formatDate, parseDate, today } from './dates'
 import { cascadeColumns, describeChoice } from './pickerTree'
 
 afterEach(() => {
@@ -212,5 +212,14 @@ describe('dates', () => {
   ])('reads %s as a day', (text, day) => {
     const date = parseDate(text)
     expect(date && `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`).toBe(day)
+  })
+
+  it.each([
+    ['2024-03-05T15:59:00Z', '2024-03-05'],
+    ['2024-03-05T16:00:00Z', '2024-03-06'],
+    ['2024-12-31T23:30:00+08:00', '2024-12-31'],
+    ['2024-12-31T16:30:00Z', '2025-01-01'],
+  ])('at %s today is %s, China time, whatever the zone of the clock', (instant, day) => {
+    expect(formatDate(today(Date.parse(instant)))).toBe(day)
   })
 })

@@ -95,4 +95,16 @@ describe('news view', () => {
     expect(wrapper.find('.news-view script').exists()).toBe(false)
     expect(entry.title).toBe('端午营业')
   })
+
+  it.each([
+    ['a plain text keeps its typed line breaks', '端午照常营业\n早八点到晚十点', true],
+    ['HTML shows its line breaks between tags as layout only', '<p>端午照常营业</p>\n\n<p>早八点到晚十点</p>', false],
+    ['HTML within the text counts as HTML', '端午<b>照常</b>营业\n', false],
+    ['a text with a lone "<" is plain', '满 50 < 100\n第二行', true],
+    ['a post left with nothing after sanitizing is plain', '<script>alert(1)</script>', true],
+  ])('%s', async (_case, content, plain) => {
+    fakePlatform({ responder: () => ({ status: 2, detail: { id: 241, title: '公告', content, created_at: '' } }) })
+    const { wrapper } = await mountScreen('/pages/news/show/main?id=241', Show)
+    expect(wrapper.find('.news-view').classes('news-view--text')).toBe(plain)
+  })
 })

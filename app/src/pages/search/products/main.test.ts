@@ -1,16 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { navigateTo } from '@/platform/pageStack'
+import { emitPageEvent, navigateTo } from '@/platform/pageStack'
 import { storage } from '@/platform/storage'
 import { fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
 import { productRecord } from '@/test/fixtures'
 import Search from './main.vue'
 
-async function open(stored: Record<string, unknown> = {}) {
+const PER_PAGE = 10
+
+/** The search screen over `found`, the products the server finds for any text, ten to a page. */
+async function open(stored: Record<string, unknown> = {}, found = [productRecord({ id: 1, name: '苹果', putaway: 1 })]) {
   const platform = fakePlatform({
     storage: stored,
-    responder: (req) => (req.method === 'POST' ? { status: 2 } : { status: 2, lists: { data: [productRecord({ id: 1, name: '苹果', putaway: 1 })], current_page: 1, last_page: 1 } }),
+    responder: (req) => {
+      if (req.method === 'POST') return { status: 2 }
+      const page = Number(req.query.page) || 1
+      const last_page = Math.max(1, Math.ceil(found.length / PER_PAGE))
+      return { status: 2, lists: { data: found.slice((page - 1) * PER_PAGE, page * PER_PAGE), current_page: page, last_page } }
+    },
   })
   navigateTo('/pages/product/lists/main')
   const screen = await mountScreen('/pages/search/products/main', Search)
@@ -71,5 +79,43 @@ describe('product search', () => {
     expect(s.platform.notices.modals).toEqual(['确认清空搜索历史吗？'])
     expect(storage().get('history')).toBeUndefined()
     expect(s.wrapper.find('.product-search__history').exists()).toBe(false)
+  })
+
+  it('keeps every page shown after a shelf change, and starts a new search at page 1', async () => {
+    const found = Array.from({ length: 25 }, (_, i) => productRecord({ id: i + 1, name: `苹果${i + 1}`, putaway: 1 }))
+    const s = await open({}, found)
+    for (const _page of [2, 3]) {
+      emitPageEvent(s.entry, 'reachBottom')
+      await flushPromises()
+    }
+    const rows = () => s.wrapper.findAll('.product-lists__row')
+    expect(rows()).toHaveLength(25)
+
+    await rows()[22].find('.product-lists__off').trigger('click')
+    await flushPromises()
+    expect(s.platform.http.requests.find((req) => req.method === 'POST')?.body).toEqual({ id: 23, putaway: 0 })
+    const pagesAsked = () => s.platform.http.requests.filter((req) => req.path === '/merchant/product/listAll').map((req) => req.query.page)
+    expect(pagesAsked().slice(3)).toEqual(['1', '2', '3'])
+    expect(rows()).toHaveLength(25)
+
+    await s.go()
+    expect(pagesAsked().slice(6)).toEqual(['1'])
+    expect(rows()).toHaveLength(10)
+  })
+
+  it('empties the box with the clear icon without searching, and leaves the focus in the box', async () => {
+    const s = await open()
+    const box = s.wrapper.find('.product-search__input').element as HTMLInputElement
+    await s.type('苹果')
+    // A tap outside a field takes the focus from it unless the press is held back.
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    s.wrapper.find('.product-search__clear').element.dispatchEvent(press)
+    expect(press.defaultPrevented).toBe(true)
+    box.blur()
+    await s.wrapper.find('.product-search__clear').trigger('click')
+    expect(box.value).toBe('')
+    expect(document.activeElement).toBe(box)
+    expect(s.wrapper.find('.product-search__clear').exists()).toBe(false)
+    expect(s.searches()).toEqual([''])
   })
 })

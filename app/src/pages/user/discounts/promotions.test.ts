@@ -44,6 +44,12 @@ describe('promotion list', () => {
     expect(row(2).text()).toContain('苹果,梨8.8折优惠')
     expect(row(3).find('.promotions__badge').exists()).toBe(false)
     expect(row(3).text()).toContain('桃9折优惠')
+    // The rate stands apart from the products, so a long list of products never cuts it off.
+    expect([row(2), row(3)].map((r) => [r.find('.promotions__products').text(), r.find('.promotions__rate').text()])).toEqual([
+      ['苹果,梨', '8.8折优惠'],
+      ['桃', '9折优惠'],
+    ])
+    expect(row(1).find('.promotions__rate').exists()).toBe(false)
 
     await row(3).find('.promotions__edit').trigger('click')
     expect(topPage()?.path).toBe(DISCOUNT)
