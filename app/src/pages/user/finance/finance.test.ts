@@ -46,6 +46,15 @@ describe('business statistics', () => {
     expect(seriesData(chart)).toEqual([9.4, 0])
   })
 
+  it("should ask for China's day, whatever zone the phone's clock is set to", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    // 00:30 on 2 July in China is still 1 July on a clock set to UTC or further west.
+    vi.setSystemTime(new Date(Date.UTC(2021, 6, 1, 16, 30)))
+    const platform = fakePlatform({ responder: () => business() })
+    await mountScreen(ROUTES.financeBusiness, Business)
+    expect(platform.http.requests[0].query).toMatchObject({ searchData: '2021-07-2' })
+  })
+
   it('should load the picked day and redraw, an empty reply drawing an empty chart with its title', async () => {
     const replies = [business(), business({ data: { order: { name: [], value: [] } }, orderCount: 0 })]
     const platform = fakePlatform({ responder: () => replies.shift()! })
