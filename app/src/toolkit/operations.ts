@@ -111,7 +111,6 @@ export interface PostResponse<R extends Envelope = Envelope> {
 /** The arguments after the path: the body, optional when the path takes none, and a quiet flag. */
 export type PostArgs<P extends ApiPath> = Record<string, never> extends ApiRequest<P> ? [body?: ApiRequest<P>, quiet?: QuietFlag] : [body: ApiRequest<P>, quiet?: QuietFlag]
 
-/** POSTs the body as JSON; resolves with `{ data: envelope }`, the reply typed by its path. */
 /** The reply a post gets while the same post is still under way (a double tap): not sent, nothing to say. */
 export const STATUS_DUPLICATE = -6
 
@@ -126,6 +125,10 @@ function postKey(path: string, body: unknown): string | undefined {
   }
 }
 
+/**
+ * POSTs the body as JSON; resolves with `{ data: envelope }`, the reply typed by its path. The same
+ * post (path and body) while it is still under way is not sent again: a double tap saves once.
+ */
 export async function postAjax<P extends ApiPath>(path: P, ...[body, quiet]: PostArgs<P>): Promise<PostResponse<ApiReply<P>>> {
   // A second tap on "登录" or a save while the first is on its way sends nothing: the screen acts
   // once, on the first reply. Background posts (quiet) are the loops' own business.
