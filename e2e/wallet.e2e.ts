@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { formatCents, settlementPrice, toCents, type OrderRecord } from '../contract/order'
+import { type OrderRecord } from '../contract/order'
+import { formatCents, settlementPrice, toCents } from '../contract/money'
 import { expect, test } from './fixtures'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))

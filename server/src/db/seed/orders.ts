@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { formatCents, MERCHANT_ORDER_STATUS, ORDER_STATUS as S, REVIEW_STATE, SHIPPING, toCents, type MerchantOrderStatus } from '@contract/order'
+import { MERCHANT_ORDER_STATUS, ORDER_STATUS as S, REVIEW_STATE, SHIPPING, type MerchantOrderStatus } from '@contract/order'
+import { formatCents, toCents } from '@contract/money'
 import { MERCHANT_RATIO_PERCENT } from '../../domain/orders/settlement'
 import { promisedTime } from '../../domain/orders/place'
 import type { Db } from '../client'

@@ -1,6 +1,7 @@
 // How an order row goes out on the wire: the order record of the contract, with the display
 // texts the app shows unchanged (status, shipping name, dates) and full picture addresses.
-import { MERCHANT_ORDER_STATUS, ORDER_STATUS as S, SHIPPING, settlementPrice, type OrderLine, type OrderRecord, type OrderShop } from '@contract/order'
+import { MERCHANT_ORDER_STATUS, ORDER_STATUS as S, SHIPPING, type OrderLine, type OrderRecord, type OrderShop } from '@contract/order'
+import { settlementPrice } from '@contract/money'
 import { splitNames, uploadUrl } from '@contract/files'
 import type { ImageFolder } from '@contract/upload'
 import type { orderLines, orders } from '../../db/schema/index'

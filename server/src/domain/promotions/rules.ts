@@ -1,7 +1,7 @@
 // The rules a posted coupon or discount must meet, as pure functions over the posted record.
 // They answer the values to store or throw the refusal the merchant reads.
 import { PROMOTION_LIMITS, PROMOTION_STATE, PROMOTION_TYPE, type PromotionState, type PromotionType } from '@contract/promotions'
-import { toCents } from '@contract/order'
+import { toCents } from '@contract/money'
 import { refuse } from '../../envelope'
 
 /** The marketplace's days run in China Standard Time, which has no daylight saving. */

@@ -1,7 +1,7 @@
 // Reading and writing a shop's promotions, and taking their stock for an order.
 import { and, asc, desc, eq, gte, inArray, isNull, lte, ne, sql } from 'drizzle-orm'
 import type { Paging } from '@contract/envelope'
-import { formatCents, toCents } from '@contract/order'
+import { formatCents, toCents } from '@contract/money'
 import { PROMOTION_STATE_TEXT, PROMOTION_TYPE, type PromotionRecord, type PromotionType } from '@contract/promotions'
 import type { Db } from '../../db/client'
 import { couponProducts, coupons, products, shops } from '../../db/schema/index'

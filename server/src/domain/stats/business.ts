@@ -1,7 +1,7 @@
 // The business figures of one day: completed and cancelled orders, the average order value
 // and the completed orders' income by time of day, all by the one counting rule.
 import { sql } from 'drizzle-orm'
-import { formatCents, toCents } from '@contract/order'
+import { formatCents, toCents } from '@contract/money'
 import type { ChartSeries } from '@contract/stats'
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'

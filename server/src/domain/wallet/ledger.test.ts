@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { and, eq } from 'drizzle-orm'
-import { toCents } from '@contract/order'
+import { toCents } from '@contract/money'
 import type { Database } from '../../db/client'
 import { openTestDatabase } from '../../test/database'
 import { ledgerEntries, orders, shops, withdrawals } from '../../db/schema/index'
