@@ -9,7 +9,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 /** Runs `npm run simulate -- <args>` against the worker's server and answers the JSON it prints. */
 function simulate<T>(serverUrl: string, key: string, ...args: string[]): T {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/simulate.ts', ...args, '--server', serverUrl, '--key', key], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/customer/cli.ts', ...args, '--server', serverUrl, '--key', key], {
     cwd: ROOT,
     encoding: 'utf8',
     env: { ...process.env, DATA_DIR: '' },

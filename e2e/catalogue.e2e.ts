@@ -34,7 +34,7 @@ async function api<T>(page: Page, serverUrl: string, path: string): Promise<T> {
 }
 
 function simulateOrder(serverUrl: string, key: string, args: string[]): OrderRecord {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/simulate.ts', 'order', '--shipping', '1', ...args, '--server', serverUrl, '--key', key], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/customer/cli.ts', 'order', '--shipping', '1', ...args, '--server', serverUrl, '--key', key], {
     cwd: ROOT,
     encoding: 'utf8',
     env: { ...process.env, DATA_DIR: '' },

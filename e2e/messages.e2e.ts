@@ -15,7 +15,7 @@ interface ChatMade {
 
 /** A customer writes the way `npm run simulate -- chat` does; answers the JSON it prints. */
 function customerWrites(serverUrl: string, key: string, text: string, customer?: number): ChatMade {
-  const args = ['--import', 'tsx', 'server/src/simulate.ts', 'chat', '--text', text, '--server', serverUrl, '--key', key, ...(customer ? ['--customer', String(customer)] : [])]
+  const args = ['--import', 'tsx', 'server/src/customer/cli.ts', 'chat', '--text', text, '--server', serverUrl, '--key', key, ...(customer ? ['--customer', String(customer)] : [])]
   const run = spawnSync(process.execPath, args, { cwd: ROOT, encoding: 'utf8', env: { ...process.env, DATA_DIR: '' } })
   if (run.status !== 0) throw new Error(`simulate chat failed: ${run.stderr}`)
   return JSON.parse(run.stdout) as ChatMade

@@ -10,7 +10,7 @@ const ONE_TICK_MS = 5000 + 4000
 
 /** Places an order the way `npm run simulate -- order` does and answers the JSON it prints. */
 function simulateOrder(serverUrl: string, key: string, shipping: number): OrderRecord {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/simulate.ts', 'order', '--shipping', String(shipping), '--server', serverUrl, '--key', key], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/customer/cli.ts', 'order', '--shipping', String(shipping), '--server', serverUrl, '--key', key], {
     cwd: ROOT,
     encoding: 'utf8',
     env: { ...process.env, DATA_DIR: '' },

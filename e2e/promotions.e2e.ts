@@ -9,7 +9,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 /** Places an order the way `npm run simulate -- order` does and answers the JSON it prints. */
 function simulateOrder(serverUrl: string, key: string, args: string[]): OrderRecord {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/simulate.ts', 'order', ...args, '--server', serverUrl, '--key', key], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/customer/cli.ts', 'order', ...args, '--server', serverUrl, '--key', key], {
     cwd: ROOT,
     encoding: 'utf8',
     env: { ...process.env, DATA_DIR: '' },

@@ -9,7 +9,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 /** Places a self-pickup order the way `npm run simulate -- order` does. */
 function simulateOrder(serverUrl: string, key: string): OrderRecord {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/simulate.ts', 'order', '--shipping', '3', '--server', serverUrl, '--key', key], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/customer/cli.ts', 'order', '--shipping', '3', '--server', serverUrl, '--key', key], {
     cwd: ROOT,
     encoding: 'utf8',
     env: { ...process.env, DATA_DIR: '' },

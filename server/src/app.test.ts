@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { login_attempts } from './db/schema/index'
 import { routes } from './routes/index'
-import { SIMULATOR_KEY_HEADER } from './simulate/protocol'
+import { SIMULATOR_KEY_HEADER } from './customer/protocol'
 import { buildTestApp, signInDemo, TEST_SIMULATOR_KEY, useTestApp } from './test/helper'
 
 const log: string[] = []

@@ -12,7 +12,7 @@ import { ledgerEntries, merchants, messages, orderLines, orders, productSkus, pr
 import type { WantedLine } from '../domain/catalogue/stock'
 import { moveOrder } from '../domain/orders/state'
 import { placeOrder } from '../domain/orders/place'
-import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
+import { SIMULATOR_KEY_HEADER } from '../customer/protocol'
 import { addMerchant, addOrder, addProduct } from '../test/fixtures'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../test/helper'
 

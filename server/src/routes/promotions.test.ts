@@ -7,7 +7,7 @@ import { createSession } from '../auth'
 import { articles, coupons, orderLines } from '../db/schema/index'
 import { chinaDate } from '../domain/promotions/rules'
 import { placeOrder } from '../domain/orders/place'
-import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
+import { SIMULATOR_KEY_HEADER } from '../customer/protocol'
 import { addMerchant, addProduct } from '../test/fixtures'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../test/helper'
 

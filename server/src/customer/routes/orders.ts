@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { SHIPPING, SHIPPING_CODES, type ShippingCode } from '@contract/order'
 import { orders } from '../../db/schema/index'
 import { ok, refuse } from '../../envelope'
-import { riderDeliversOrder, ridersCollect, ridersDeliver, shopOfPhone } from '../../domain/orders/demo'
+import { riderDeliversOrder, ridersCollect, ridersDeliver, shopOfPhone } from '../demo'
 import { alertNewOrder, placeOrder } from '../../domain/orders/place'
 import { recordsOf } from '../../domain/orders/query'
 

@@ -3,12 +3,12 @@
 // and hand them over a while later.
 import { and, eq, inArray, lt } from 'drizzle-orm'
 import { AUTO_ACCEPT_SHIPPING, ORDER_STATUS, SHIPPING_CODES, type ShippingCode } from '@contract/order'
-import type { Db } from '../../db/client'
-import { merchants, orders } from '../../db/schema/index'
-import { AppError } from '../../envelope'
-import { statusMessage } from './record'
-import { ORDER_NOT_FOUND, canMove, collectableOrderIds, findOrderState, moveOrder } from './state'
-import { alertNewOrder, placeOrder, type AlertHubs } from './place'
+import type { Db } from '../db/client'
+import { merchants, orders } from '../db/schema/index'
+import { AppError } from '../envelope'
+import { statusMessage } from '../domain/orders/record'
+import { ORDER_NOT_FOUND, canMove, collectableOrderIds, findOrderState, moveOrder } from '../domain/orders/state'
+import { alertNewOrder, placeOrder, type AlertHubs } from '../domain/orders/place'
 
 export const SIMULATED_ORDER_INTERVAL_MS = 3 * 60 * 1000
 export const RIDER_ROUND_MS = 60 * 1000

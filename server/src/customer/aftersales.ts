@@ -22,15 +22,15 @@ import {
 import { HOST_FILES } from '@contract/hostFiles'
 import { ORDER_STATUS as S, SHIPPING } from '@contract/order'
 import type { PushAlert } from '@contract/realtime'
-import type { Db } from '../../db/client'
-import { orders } from '../../db/schema/index'
-import { refuse } from '../../envelope'
-import { writeOrderMessage } from '../messages/orderMessages'
-import type { AlertHubs } from '../orders/place'
+import type { Db } from '../db/client'
+import { orders } from '../db/schema/index'
+import { refuse } from '../envelope'
+import { writeOrderMessage } from '../domain/messages/orderMessages'
+import type { AlertHubs } from '../domain/orders/place'
 
 type OrderRow = typeof orders.$inferSelect
 
-const SEED_VIDEO = fileURLToPath(new URL('../../db/seed/files/after-sale.webm', import.meta.url))
+const SEED_VIDEO = fileURLToPath(new URL('../db/seed/files/after-sale.webm', import.meta.url))
 
 const pick = <T>(items: readonly T[]): T => items[randomInt(items.length)]
 const label = (options: readonly { label: string }[]) => pick(options).label
