@@ -8,7 +8,8 @@ import { merchants, orders } from '../db/schema/index'
 import { AppError } from '../envelope'
 import { statusMessage } from '../domain/orders/record'
 import { ORDER_NOT_FOUND, canMove, collectableOrderIds, findOrderState, moveOrder } from '../domain/orders/state'
-import { alertNewOrder, placeOrder, type AlertHubs } from '../domain/orders/place'
+import { alertNewOrder, type AlertHubs } from '../domain/orders/place'
+import { placeCustomerOrder } from './orders'
 
 export const SIMULATED_ORDER_INTERVAL_MS = 3 * 60 * 1000
 export const RIDER_ROUND_MS = 60 * 1000
@@ -75,7 +76,7 @@ export function startOrderSimulation(options: { db: Db; hubs: AlertHubs; publicU
     const shopId = await shopOfPhone(db, demoPhone)
     if (shopId === undefined) return
     const shipping = SHIPPING_CODES[Math.floor(Math.random() * SHIPPING_CODES.length)] as ShippingCode
-    const order = await placeOrder(db, { shopId, shipping })
+    const order = await placeCustomerOrder(db, { shopId, shipping })
     const alerted = await alertNewOrder(hubs, publicUrl, shopId, order.order_no)
     log.info({ order_no: order.order_no, shipping, ...alerted }, 'simulated order placed')
   }

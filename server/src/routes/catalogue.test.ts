@@ -4,7 +4,7 @@ import { PUTAWAY, type ProductClassWithProducts, type ProductRecord, type SkuRow
 import { createSession, hashPassword } from '../auth'
 import { merchants, orderLines, productSkus, products, shops } from '../db/schema/index'
 import { setDiscountedProductsSource } from '../domain/catalogue/query'
-import { placeOrder } from '../domain/orders/place'
+import { placeCustomerOrder } from '../customer/orders'
 import { addProduct } from '../test/fixtures'
 import { signInDemo, useTestApp } from '../test/helper'
 
@@ -127,7 +127,7 @@ describe('product list and search', () => {
 
     // The 30th best seller, not shown yet, sells enough to lead.
     const mover = added[29]
-    await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: mover, num: 900 }] })
+    await placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: mover, num: 900 }] })
 
     const seen = [...first.rows]
     for (let page = 2; ; page++) {
@@ -281,7 +281,7 @@ describe('stock while the editor is open', () => {
   it('keeps a single-spec stock that an order lowered when the save leaves it out, and writes a changed one', async () => {
     const id = await create({ num: '30' })
     const { form: loaded } = await loadedForm(id)
-    await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 2 }] })
+    await placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 2 }] })
     const { num: _num, ...untouched } = loaded
     expect(await save(id, { ...untouched, name: '改名' })).toMatchObject({ status: 2 })
     expect(await readProduct(id)).toMatchObject({ name: '改名', num: 28, sales: 2 })
@@ -296,7 +296,7 @@ describe('stock while the editor is open', () => {
     const id = await create({ info2: groups, info: [{ price: '1', num: '5', 规格: 'S' }, { price: '2', num: '5', 规格: 'L' }] })
     const { form: loaded, table } = await loadedForm(id)
     const [small, large] = table
-    await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, skuId: Number(small.id), num: 3 }] })
+    await placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, skuId: Number(small.id), num: 3 }] })
     const info = [
       { id: small.id, price: '1.5', pic: '', 规格: 'S' },
       { id: large.id, price: '2', num: '9', pic: '', 规格: 'L' },
@@ -341,12 +341,12 @@ describe('shelf changes and another shop', () => {
 
   it('deletes a product by marking it, so its order lines keep it', async () => {
     const id = await create()
-    await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 1 }] })
+    await placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 1 }] })
     expect(await call('POST', '/ajax/mydel', { id, tablename: 'products' })).toMatchObject({ status: 2 })
     expect((await readProduct(id)).deleted_at).not.toBeNull()
     expect(await ctx.app.db.select().from(orderLines).where(eq(orderLines.product_id, id))).toHaveLength(1)
     expect(await call('GET', '/merchant/product/edit', { id: String(id) })).toMatchObject({ status: 0, msg: '商品不存在' })
-    await expect(placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 1 }] })).rejects.toThrow('商品不存在')
+    await expect(placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 1 }] })).rejects.toThrow('商品不存在')
   })
 })
 
@@ -354,29 +354,29 @@ describe('orders from the catalogue', () => {
   it('takes a variant at its own price with its values as the attribute, lowering stock and raising sales', async () => {
     const id = await create({ info2: [group('规格', ['S', 'L']), group('颜色', ['红'])], info: [{ price: '3.5', num: '4', 规格: 'S', 颜色: '红' }, { price: '7', num: '2', 规格: 'L', 颜色: '红' }] })
     const [, large] = await readSkus(id)
-    const order = await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, skuId: large.id, num: 2 }], coupon_value: '0' })
+    const order = await placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, skuId: large.id, num: 2 }], coupon_value: '0' })
     const [line] = await ctx.app.db.select().from(orderLines).where(eq(orderLines.order_id, order.id))
     expect(line).toMatchObject({ is_info: true, attribute: 'L+红', price: '7.00', amount: '14.00', num: 2 })
     expect(order.amount).toBe('14.00')
     expect((await readSkus(id))[1]).toMatchObject({ num: 0, sales: 2 })
     expect(await readProduct(id)).toMatchObject({ num: 4, sales: 2 })
-    await expect(placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, skuId: large.id, num: 1 }] })).rejects.toThrow('商品已下架或库存不足')
+    await expect(placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, skuId: large.id, num: 1 }] })).rejects.toThrow('商品已下架或库存不足')
   })
 
   it('refuses products off the shelf and never sells the last item twice', async () => {
     const id = await create({ num: '1' })
-    const results = await Promise.allSettled([1, 2].map(() => placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 1 }] })))
+    const results = await Promise.allSettled([1, 2].map(() => placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 1 }] })))
     expect(results.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected'])
     expect(await readProduct(id)).toMatchObject({ num: 0, sales: 1 })
     const off = await create({ num: '5' })
     await call('POST', '/merchant/product/putaway', { id: off, putaway: 0 })
-    await expect(placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: off, num: 1 }] })).rejects.toThrow('商品已下架或库存不足')
+    await expect(placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: off, num: 1 }] })).rejects.toThrow('商品已下架或库存不足')
     expect((await readProduct(off)).num).toBe(5)
   })
 
   it('picks only what is on sale when the simulator names no lines', async () => {
     for (let i = 0; i < 5; i++) {
-      const order = await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 1 })
+      const order = await placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 1 })
       const lines = await ctx.app.db.select().from(orderLines).where(eq(orderLines.order_id, order.id))
       for (const line of lines) {
         const product = await readProduct(line.product_id!)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { and, eq, isNull } from 'drizzle-orm'
 import { ORDER_STATUS, SHIPPING, type OrderRecord } from '@contract/order'
 import { orders } from '../db/schema/index'
-import { placeOrder } from '../domain/orders/place'
+import { placeCustomerOrder } from '../customer/orders'
 import { addMerchant, addOrder } from '../test/fixtures'
 import { signInDemo, useTestApp } from '../test/helper'
 
@@ -16,7 +16,7 @@ async function call(method: 'GET' | 'POST', url: string, payload: Record<string,
 
 const demoShop = () => ctx.demo!.shopId
 const readOrder = async (id: number) => (await ctx.app.db.select().from(orders).where(eq(orders.id, id)))[0]
-const newOrder = (shipping: 1 | 2 | 3 | 4, shopId = demoShop()) => placeOrder(ctx.app.db, { shopId, shipping })
+const newOrder = (shipping: 1 | 2 | 3 | 4, shopId = demoShop()) => placeCustomerOrder(ctx.app.db, { shopId, shipping })
 
 let otherShops = 0
 async function otherShop() {
