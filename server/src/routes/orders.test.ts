@@ -184,7 +184,8 @@ describe('order counts', () => {
     const after = await call('GET', '/merchant/order-count', { created_at_start: '2021-03-06', created_at_end: '2021-03-07' })
     expect(after).toMatchObject({ orderCount: 0, commision: '0.00' })
     expect(await call('GET', '/merchant/order-count', { created_at_start: '2021-03-07', created_at_end: '2021-03-06' })).toMatchObject({ status: 0 })
-    expect(await call('GET', '/merchant/order-count', { searchType: 'forever' })).toMatchObject({ status: 0, msg: '不支持的统计时段' })
+    // Names an object's own properties have are no periods either.
+    for (const searchType of ['forever', 'constructor', 'toString']) expect(await call('GET', '/merchant/order-count', { searchType })).toMatchObject({ status: 0, msg: '不支持的统计时段' })
     await db.delete(orders).where(and(eq(orders.id, row.id)))
   })
 })

@@ -5,7 +5,7 @@ import { SHIPPING } from '@contract/order'
 import { PROMOTION_STATE, PROMOTION_TYPE, type PromotionRecord } from '@contract/promotions'
 import { createSession } from '../auth'
 import { articles, coupons, orderLines } from '../db/schema/index'
-import { chinaDate } from '../domain/promotions/rules'
+import { marketDateText } from '@contract/days'
 import { placeCustomerOrder } from '../customer/orders'
 import { SIMULATOR_KEY_HEADER } from '../customer/protocol'
 import { addMerchant, addProduct } from '../test/fixtures'
@@ -21,8 +21,8 @@ async function call(method: 'GET' | 'POST', url: string, payload: Record<string,
 }
 
 const demoShop = () => ctx.demo!.shopId
-const today = () => chinaDate(new Date())
-const dayAfter = (days: number) => chinaDate(new Date(Date.now() + days * 86_400_000))
+const today = () => marketDateText(new Date())
+const dayAfter = (days: number) => marketDateText(new Date(Date.now() + days * 86_400_000))
 
 async function product(name: string, price: string, shopId = demoShop()) {
   const id = await addProduct(ctx.app.db, shopId, { name, price, num: 100, putaway: PUTAWAY.on })

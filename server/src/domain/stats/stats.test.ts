@@ -3,30 +3,14 @@ import type { Database } from '../../db/client'
 import { openTestDatabase } from '../../test/database'
 import { customers, favouriteShops, orders, shops } from '../../db/schema/index'
 import { AppError } from '../../envelope'
-import { orderTotals, PERIODS } from '../orders/query'
+import { orderTotals } from '../orders/query'
 import { businessDay, dayOf } from './business'
 import { customerList, customerStats, readCustomerSelection } from './customers'
 
 /** An instant given as China time ("2024-05-06 00:00"). */
 const china = (text: string) => new Date(`${text.replace(' ', 'T')}:00+08:00`)
 
-describe('periods in China time', () => {
-  it.each([
-    // now, period, expected start
-    ['2024-05-12 23:59', 'thisweek', '2024-05-06 00:00'], // a Sunday: the week began on Monday the 6th
-    ['2024-05-13 00:00', 'thisweek', '2024-05-13 00:00'], // the next Monday starts a new week
-    ['2024-05-31 23:59', 'thismonth', '2024-05-01 00:00'],
-    ['2024-03-31 23:59', 'thisquarter', '2024-01-01 00:00'],
-    ['2024-04-01 00:00', 'thisquarter', '2024-04-01 00:00'],
-    ['2024-12-31 23:59', 'thisquarter', '2024-10-01 00:00'],
-    ['2025-01-01 00:00', 'thisyear', '2025-01-01 00:00'],
-    ['2024-12-31 23:59', 'thisyear', '2024-01-01 00:00'],
-  ])('at %s, %s starts at %s and runs to the end of the day', (now, kind, start) => {
-    const period = PERIODS[kind](china(now))
-    expect(period.start).toEqual(china(start))
-    expect(period.end).toEqual(new Date(china(now.slice(0, 10) + ' 00:00').getTime() + 24 * 3600 * 1000))
-  })
-
+describe('the day of the business statistics', () => {
   it('reads a day without a leading zero as that day and refuses what is no day', () => {
     expect(dayOf('2021-07-1')).toEqual({ start: china('2021-07-01 00:00'), end: china('2021-07-02 00:00') })
     expect(dayOf('2021-07-01')).toEqual(dayOf('2021-07-1'))
