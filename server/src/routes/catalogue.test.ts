@@ -3,7 +3,8 @@ import { and, eq } from 'drizzle-orm'
 import { PUTAWAY, type ProductClassWithProducts, type ProductRecord, type SkuRow, type SpecGroup } from '@contract/catalogue'
 import { createSession, hashPassword } from '../auth'
 import { merchants, orderLines, productSkus, products, shops } from '../db/schema/index'
-import { setDiscountedProductsSource } from '../domain/catalogue/query'
+import { marketDateText } from '@contract/days'
+import { PROMOTION_TYPE } from '@contract/promotions'
 import { placeCustomerOrder } from '../customer/orders'
 import { addProduct } from '../test/fixtures'
 import { signInDemo, useTestApp } from '../test/helper'
@@ -74,16 +75,17 @@ describe('product list and search', () => {
     expect(hot).toEqual([...hot].sort((a, b) => b - a))
   })
 
-  it('lists a "discount" class once the promotions say which products are discounted', async () => {
-    const id = await create({ name: '折扣梨' })
-    const previous = setDiscountedProductsSource(async (_db, shopId) => (shopId === demoShop() ? [id] : []))
-    try {
-      const classes = (await call('GET', '/merchant/product/lists')).productClass as ProductClassWithProducts[]
-      expect(classes[1]).toMatchObject({ value: 'discount', label: '折扣' })
-      expect(classes[1].products.data.map((product) => product.id)).toEqual([id])
-    } finally {
-      setDiscountedProductsSource(previous)
-    }
+  it('lists the products of running discounts in the "discount" class, and not those of a discount yet to start', async () => {
+    const [running, later] = [await create({ name: '折扣梨' }), await create({ name: '下周折扣桃' })]
+    const day = (days: number) => marketDateText(new Date(Date.now() + days * 86_400_000))
+    const discount = (id: number, start: number) =>
+      call('POST', '/merchant/coupon/create', { type: PROMOTION_TYPE.discount, product_str: String(id), discount: '8.8', limit_buy: false, num: '50', start_date: day(start), end_date: day(start + 7) })
+    expect([await discount(running, 0), await discount(later, 7)]).toMatchObject([{ status: 2 }, { status: 2 }])
+    const classes = (await call('GET', '/merchant/product/lists')).productClass as ProductClassWithProducts[]
+    expect(classes[1]).toMatchObject({ value: 'discount', label: '折扣' })
+    const listed = classes[1].products.data.map((product) => product.id)
+    expect(listed).toContain(running)
+    expect(listed).not.toContain(later)
   })
 
   it('finds products by name, taking the search text literally', async () => {
