@@ -9,7 +9,7 @@ import { notices } from '@/platform/notices'
 import { navigateBack, navigateTo, reLaunch, topPage, formatUrl } from '@/platform/pageStack'
 import { scrollPageToEnd } from '@/platform/pageScroll'
 import { appendPage, emptyEnvelope, fillEnvelope, type ListEnvelope } from './envelope'
-import { bindPageToolkit, getParent, type KeysOf, type LoadPath, type PageContext, type ReplyOf, type RowOf } from './page'
+import { getParent, type KeysOf, type LoadPath, type PageContext, type ReplyOf, type RowOf } from './page'
 import { getSiteName, request, type QuietFlag } from './request'
 import { firstFailure } from './validation'
 import type { RouteTarget } from '@/routes'
@@ -251,5 +251,3 @@ export function getAuthPhoneNumber<E>(event: E, callback: (event: E) => void): v
 export function currentPage(): PageContext | undefined {
   return getParent(getCurrentInstance())
 }
-
-bindPageToolkit({ getAjaxForApp, hasMore, shareSource })
