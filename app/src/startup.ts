@@ -7,8 +7,10 @@ import { startSocketHeartbeat } from './alerts/socketHeartbeat'
 import { registerSharedComponents } from './components/register'
 import { formatHelpers } from './helpers/format'
 import { playAlertSound } from './alerts/alertCheck'
+import { installRoutes } from './platform/pageStack'
 import { storage } from './platform/storage'
 import { STALE_KEYS, StorageKey } from './platform/storageKeys'
+import { routes } from './routes'
 import { createAppStore, type RootState } from './store'
 import * as toolkit from './toolkit/operations'
 
@@ -26,6 +28,8 @@ export interface Started {
 
 /** The start-up sequence, in its fixed order; `mountOn` names the element the app is drawn into. */
 export function startApp(mountOn?: string | Element): Started {
+  // 0. The page stack learns the route table before anything opens a page.
+  installRoutes(routes)
   // 1. The shared state store; its initial state reads the stored merchant.
   const store = createAppStore()
   // 2.

@@ -10,7 +10,7 @@ import { navigateBack, navigateTo, reLaunch, topPage, formatUrl } from '@/platfo
 import { scrollPageToEnd } from '@/platform/pageScroll'
 import { appendPage, emptyEnvelope, fillEnvelope, type ListEnvelope } from './envelope'
 import { getParent, type KeysOf, type LoadPath, type PageContext, type ReplyOf, type RowOf } from './page'
-import { getSiteName, request, type QuietFlag } from './request'
+import { getSiteName, request, uploadEndpoint, type QuietFlag } from './request'
 import { firstFailure } from './validation'
 import type { RouteTarget } from '@/routes'
 
@@ -230,7 +230,7 @@ export async function uploadImageSingle(callback: (name: string) => void, folder
   const [picked] = await media().pickImages({ count: 1 })
   if (!picked) return
   notices().showLoading('上传中')
-  const result = await media().upload(picked, { kind: 'image', folder })
+  const result = await media().upload(picked, { kind: 'image', folder }, uploadEndpoint('image'))
   notices().hideLoading()
   if (result.ok) callback(result.name)
   else getError(result.message)

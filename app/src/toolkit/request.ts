@@ -1,6 +1,8 @@
 import { STATUS_NOT_SIGNED_IN, STATUS_OK, type Envelope } from '@contract/envelope'
+import { UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH } from '@contract/upload'
 import { appConfig } from '@/config'
 import { http, type HttpResult } from '@/platform/http'
+import type { UploadEndpoint } from '@/platform/media'
 import { notices } from '@/platform/notices'
 import { storage } from '@/platform/storage'
 import { StorageKey } from '@/platform/storageKeys'
@@ -43,6 +45,12 @@ export function getSiteName(): string {
 }
 
 export { sessionToken }
+
+/** Where uploads of a kind go on the API server, with the session token when signed in. */
+export function uploadEndpoint(kind: 'image' | 'video'): UploadEndpoint {
+  const token = sessionToken()
+  return { url: buildUrl(kind === 'video' ? UPLOAD_VIDEO_PATH : UPLOAD_IMAGE_PATH), headers: token ? { Authorization: `Bearer ${token}` } : {} }
+}
 
 /** Headers every API request carries: JSON accepted, and the session token when signed in. */
 export function authHeaders(): Record<string, string> {
