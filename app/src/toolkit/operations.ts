@@ -3,6 +3,7 @@ import type { ApiPath, ApiReply, ApiRequest } from '@contract/api'
 import type { ImageFolder } from '@contract/upload'
 import { STATUS_OK, type Envelope } from '@contract/envelope'
 import { dialer } from '@/platform/dialer'
+import { pageAddress } from '@/platform/history'
 import { map } from '@/platform/map'
 import { media } from '@/platform/media'
 import { notices } from '@/platform/notices'
@@ -218,7 +219,7 @@ export function shareSource(page: PageContext, action: string): { title: string;
   const title = entry?.title || '商城'
   const path = entry ? formatUrl(entry.path, entry.query) : ''
   const share = { title, path, action }
-  void notices().share({ title, url: `${window.location.origin}${window.location.pathname}#${path}` })
+  void notices().share({ title, url: pageAddress(path) })
   return share
 }
 
