@@ -82,6 +82,13 @@ export const routes: readonly PageRoute[] = Object.values(ROUTE_TABLE)
 export const ENTRY_ROUTE = ROUTES.index
 export const LOGIN_ROUTE = ROUTES.login
 
+/** The screens of a merchant who is not signed in: signing in, a forgotten password, registering. */
+export const SIGNED_OUT_ROUTES: readonly RoutePath[] = [ROUTES.login, ROUTES.passwordReset, ROUTES.register]
+
+export function isSignedOutRoute(path: string | undefined): boolean {
+  return (SIGNED_OUT_ROUTES as readonly string[]).includes(path ?? '')
+}
+
 /** A screen's address with its open query: made only by `routeUrl`. */
 export type RouteUrl = string & { readonly routeUrl: unique symbol }
 /** A value of a screen's open query; missing values are left out. */
