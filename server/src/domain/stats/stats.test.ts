@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ORDER_STATUS } from '@contract/order'
 import type { Database } from '../../db/client'
 import { openTestDatabase } from '../../test/database'
-import { customers, favouriteShops, orders, shops } from '../../db/schema/index'
+import { addCustomer, addOrder, addShop, type OrderInsert } from '../../test/fixtures'
+import { favouriteShops } from '../../db/schema/index'
 import { AppError } from '../../envelope'
 import { orderTotals } from '../orders/query'
 import { businessDay, dayOf } from './business'
@@ -28,12 +30,11 @@ describe('statistics on the database', () => {
   afterAll(() => database?.close())
   const db = () => database.db
 
-  const newShop = async () => (await db().insert(shops).values({ name: `店${++seq}` }).returning({ id: shops.id }))[0].id
-  const newCustomer = async (name: string) => (await db().insert(customers).values({ name, phone: `1380000${String(++seq).padStart(4, '0')}` }).returning({ id: customers.id }))[0].id
-  const order = (shopId: number, at: string, values: Partial<typeof orders.$inferInsert> = {}) =>
-    db()
-      .insert(orders)
-      .values({ shop_id: shopId, order_no: `S${++seq}`, shipping: 1, status: 9, amount: '10.00', merchant_ratio: '6', created_at: china(at), ...values })
+  const newShop = () => addShop(db(), { name: `店${++seq}` })
+  const newCustomer = (name: string) => addCustomer(db(), { name, phone: `1380000${String(++seq).padStart(4, '0')}` })
+  /** A completed order of 10.00 at the 6 % ratio, placed at a China time. */
+  const order = (shopId: number, at: string, values: Partial<OrderInsert> = {}) =>
+    addOrder(db(), shopId, { status: ORDER_STATUS.completed, amount: '10.00', merchant_ratio: '6', created_at: china(at), ...values })
 
   it('gives the day’s completed and cancelled orders, the average and the income by time of day, agreeing with the order counts', async () => {
     const shopId = await newShop()
