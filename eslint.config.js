@@ -3,6 +3,9 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+/** Browser objects that app code reaches only through app/src/platform/. */
+const PLATFORM_GLOBALS = ['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'history', 'WebSocket', 'Audio', 'Notification']
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', 'server/src/db/migrations/**', 'test-results/**', 'playwright-report/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -30,6 +33,31 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'no-restricted-properties': 'off',
+    },
+  },
+  // The platform boundary: what a phone (or a browser) gives the app is reached only through
+  // app/src/platform/, the seam where a native shell plugs in and tests put their fakes.
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**', 'app/src/test/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...PLATFORM_GLOBALS.map((name) => ({ name, message: `${name} is the platform's: reach it through a module of app/src/platform/.` }))],
+    },
+  },
+  // ...and the platform knows nothing of the app above it: not the toolkit, not the route table.
+  {
+    files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/toolkit', '@/toolkit/*', '**/toolkit', '**/toolkit/*'], message: 'the platform does not use the page toolkit; let the toolkit hand it what it needs.' },
+            { group: ['@/routes', '**/routes'], message: 'the platform does not read the route table; start-up gives it to the page stack (installRoutes).' },
+          ],
+        },
+      ],
     },
   },
   {

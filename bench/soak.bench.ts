@@ -10,7 +10,7 @@ import { chromium, type CDPSession } from '@playwright/test'
 import buildAppIfStale from '../e2e/global-setup'
 import { CHROMIUM_ARGS, chromiumExecutable } from '../e2e/browser'
 import { ORDER_PATHS } from '../contract/order'
-import { SIMULATOR_KEY_HEADER, SIMULATOR_PREFIX } from '../server/src/simulate/protocol'
+import { SIMULATOR_KEY_HEADER, SIMULATOR_PREFIX } from '../server/src/customer/protocol'
 import { PHONE_CONTEXT, signInDemo } from './mobile'
 import { startServer } from './server'
 

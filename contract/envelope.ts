@@ -7,7 +7,12 @@ export const STATUS_NOT_SIGNED_IN = 401
 export interface Envelope {
   status: number
   msg?: string
-  [field: string]: unknown
+  /**
+   * On a refusal about one request key, that key (`phone`, `code`, `password`, ...): screens
+   * that spread a form over steps lead back to the step that holds it by this, never by `msg`.
+   */
+  field?: string
+  [key: string]: unknown
 }
 
 /** The paging object of list replies. */

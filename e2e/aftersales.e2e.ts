@@ -1,22 +1,8 @@
-import { spawnSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
 import type { RequestDetail } from '../contract/aftersales'
 import type { OrderRecord } from '../contract/order'
 import { expect, test } from './fixtures'
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-
-/** Runs `npm run simulate -- <args>` against the worker's server and answers the JSON it prints. */
-function simulate<T>(serverUrl: string, key: string, ...args: string[]): T {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/simulate.ts', ...args, '--server', serverUrl, '--key', key], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: '' },
-  })
-  if (run.status !== 0) throw new Error(`simulate ${args.join(' ')} failed: ${run.stderr}`)
-  return JSON.parse(run.stdout) as T
-}
+import { simulate } from './simulate'
 
 const screen = (page: Page) => page.locator('.page-host:visible')
 

@@ -1,12 +1,10 @@
-import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import type { ProductEditorReply, ProductListAllReply } from '../contract/catalogue'
-import type { OrderRecord } from '../contract/order'
 import { expect, test } from './fixtures'
+import { simulateOrder } from './simulate'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const PICTURES = fileURLToPath(new URL('../server/public/images/wap/', import.meta.url))
 const NAME = '双规格测试草莓'
 
@@ -31,16 +29,6 @@ async function api<T>(page: Page, serverUrl: string, path: string): Promise<T> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.token as string | undefined)
   const reply = await page.request.get(`${serverUrl}${path}`, { headers: { authorization: `Bearer ${token}` } })
   return (await reply.json()) as T
-}
-
-function simulateOrder(serverUrl: string, key: string, args: string[]): OrderRecord {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/simulate.ts', 'order', '--shipping', '1', ...args, '--server', serverUrl, '--key', key], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: '' },
-  })
-  if (run.status !== 0) throw new Error(`simulate order failed: ${run.stderr}`)
-  return JSON.parse(run.stdout) as OrderRecord
 }
 
 test('a merchant builds a two-group product, takes it off the shelf in a batch, finds it, and a simulated order lowers its stock', async ({ page, signIn, serverUrl, simulatorKey }) => {
@@ -126,7 +114,7 @@ test('a merchant builds a two-group product, takes it off the shelf in a batch, 
   const product = lists.lists.data[0]
   const loaded = await api<ProductEditorReply>(page, serverUrl, `/merchant/product/edit?id=${product.id}`)
   const variant = loaded.infoArr!.find((sku) => sku['规格'] === '小盒' && sku['产地'] === '昆明')!
-  const order = simulateOrder(serverUrl, simulatorKey, ['--products', `${product.id}/${variant.id}:2`])
+  const order = simulateOrder(serverUrl, simulatorKey, '--shipping', '1', '--products', `${product.id}/${variant.id}:2`)
   expect(order.products).toEqual([expect.objectContaining({ attribute: '小盒+昆明', price: '17.50', num: 2, amount: '35.00' })])
   await search.locator('.product-search__go').click()
   await expect(found).toContainText('当前库存：18')

@@ -1,10 +1,8 @@
-import { spawnSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import type { MessageRecord } from '../contract/messages'
 import { expect, test } from './fixtures'
+import { simulate } from './simulate'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 /** The phone reports its push client id as soon as its socket opens (and every 10000 ms after). */
 const FIRST_REPORT_MS = 3_000
 
@@ -15,10 +13,7 @@ interface ChatMade {
 
 /** A customer writes the way `npm run simulate -- chat` does; answers the JSON it prints. */
 function customerWrites(serverUrl: string, key: string, text: string, customer?: number): ChatMade {
-  const args = ['--import', 'tsx', 'server/src/simulate.ts', 'chat', '--text', text, '--server', serverUrl, '--key', key, ...(customer ? ['--customer', String(customer)] : [])]
-  const run = spawnSync(process.execPath, args, { cwd: ROOT, encoding: 'utf8', env: { ...process.env, DATA_DIR: '' } })
-  if (run.status !== 0) throw new Error(`simulate chat failed: ${run.stderr}`)
-  return JSON.parse(run.stdout) as ChatMade
+  return simulate<ChatMade>(serverUrl, key, 'chat', '--text', text, ...(customer ? ['--customer', String(customer)] : []))
 }
 
 const visible = (page: Page) => page.locator('.page-host:visible')

@@ -1,23 +1,10 @@
-import { spawnSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
 import type { OrderRecord } from '../contract/order'
 import { expect, test } from './fixtures'
+import { simulateOrder } from './simulate'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 /** One tick of the automatic acceptance loop, with room for the requests and the print. */
 const ONE_TICK_MS = 5000 + 4000
-
-/** Places an order the way `npm run simulate -- order` does and answers the JSON it prints. */
-function simulateOrder(serverUrl: string, key: string, shipping: number): OrderRecord {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/simulate.ts', 'order', '--shipping', String(shipping), '--server', serverUrl, '--key', key], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: '' },
-  })
-  if (run.status !== 0) throw new Error(`simulate order failed: ${run.stderr}`)
-  return JSON.parse(run.stdout) as OrderRecord
-}
 
 const board = (page: Page) => page.locator('.page-host:visible')
 /** The card of an order among those shown (the cards of the list before stay a moment, hidden). */
@@ -41,7 +28,7 @@ test.describe('order board', () => {
   test('runs a simulated order from new to completed and previews its receipt', async ({ page, signIn, serverUrl, simulatorKey }) => {
     test.setTimeout(60_000)
     await signIn(page)
-    const order = simulateOrder(serverUrl, simulatorKey, 1)
+    const order = simulateOrder(serverUrl, simulatorKey, '--shipping', '1')
     expect(order).toMatchObject({ status: 3, shipping: 1 })
 
     await page.goto('/')

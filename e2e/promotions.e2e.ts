@@ -1,22 +1,7 @@
-import { spawnSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { PUTAWAY, type ProductRecord } from '../contract/catalogue'
-import type { OrderRecord } from '../contract/order'
 import { expect, test } from './fixtures'
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-
-/** Places an order the way `npm run simulate -- order` does and answers the JSON it prints. */
-function simulateOrder(serverUrl: string, key: string, args: string[]): OrderRecord {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/simulate.ts', 'order', ...args, '--server', serverUrl, '--key', key], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: '' },
-  })
-  if (run.status !== 0) throw new Error(`simulate order failed: ${run.stderr}`)
-  return JSON.parse(run.stdout) as OrderRecord
-}
+import { simulateOrder } from './simulate'
 
 const shown = (page: Page) => page.locator('.page-host:visible')
 
@@ -78,7 +63,7 @@ test.describe('promotions and news', () => {
     const [rateBox, nameBox] = await Promise.all([row.locator('.promotions__rate').boundingBox(), row.locator('.promotions__name').boundingBox()])
     expect(rateBox!.x + rateBox!.width).toBeLessThanOrEqual(nameBox!.x + nameBox!.width + 0.5)
 
-    const order = simulateOrder(serverUrl, simulatorKey, ['--shipping', '1', '--products', `${first.id}:2,${second.id}`])
+    const order = simulateOrder(serverUrl, simulatorKey, '--shipping', '1', '--products', `${first.id}:2,${second.id}`)
     const firstPrice = discounted(String(first.price), 8)
     const secondPrice = discounted(String(second.price), 8)
     expect(order.products.map((line) => [line.getProduct.id, line.num, line.price])).toEqual([

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import type { OrderRecord } from '../contract/order'
-import { SIMULATOR_KEY_HEADER, SIMULATOR_PREFIX } from '../server/src/simulate/protocol'
+import { SIMULATOR_KEY_HEADER, SIMULATOR_PREFIX } from '../server/src/customer/protocol'
 import { expect, test } from './fixtures'
 
 const BUILT_ASSETS = fileURLToPath(new URL('../dist/app/assets', import.meta.url))

@@ -1,21 +1,7 @@
-import { spawnSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { formatCents, settlementPrice, toCents, type OrderRecord } from '../contract/order'
+import { formatCents, settlementPrice, toCents } from '../contract/money'
 import { expect, test } from './fixtures'
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-
-/** Places a self-pickup order the way `npm run simulate -- order` does. */
-function simulateOrder(serverUrl: string, key: string): OrderRecord {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/simulate.ts', 'order', '--shipping', '3', '--server', serverUrl, '--key', key], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: '' },
-  })
-  if (run.status !== 0) throw new Error(`simulate order failed: ${run.stderr}`)
-  return JSON.parse(run.stdout) as OrderRecord
-}
+import { simulateOrder } from './simulate'
 
 const screen = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
 
@@ -28,7 +14,7 @@ test.describe('wallet and statistics', () => {
       (await (data ? page.request.post(`${serverUrl}${path}`, { headers, data }) : page.request.get(`${serverUrl}${path}`, { headers }))).json()
 
     const before = await api('/merchant/index')
-    const order = simulateOrder(serverUrl, simulatorKey)
+    const order = simulateOrder(serverUrl, simulatorKey, '--shipping', '3')
     expect(await api('/merchant/order-change', { id: order.id })).toMatchObject({ status: 2 })
     expect(await api('/merchant/order/change', { id: order.id, status: 9 })).toMatchObject({ status: 2 })
     const earned = settlementPrice(order.amount, 6)

@@ -1,27 +1,9 @@
 import { BRAND_GREEN, windowDefaults } from './config'
+import { normalizePath, type PageRoute, type PageStyle } from './platform/pageStack'
 
-export interface RouteStyle {
-  navigationBarBackgroundColor: string
-  navigationBarTextStyle: 'white' | 'black'
-  backgroundColor: string
-  /** "custom": the page draws its own head, the system navigation bar is hidden. */
-  navigationStyle: 'default' | 'custom'
-}
+const baseStyle: PageStyle = { ...windowDefaults, navigationStyle: 'default' }
 
-export interface RouteEntry {
-  path: string
-  title: string
-  pullDown: boolean
-  /** A tab page: kept alive for the whole run, switched by the tab bar. */
-  tab: boolean
-  /** The back key on this page leaves the app. */
-  quit: boolean
-  style: RouteStyle
-}
-
-const baseStyle: RouteStyle = { ...windowDefaults, navigationStyle: 'default' }
-
-function route<const P extends string>(path: P, title: string, options: Partial<Omit<RouteEntry, 'path' | 'title' | 'style'>> & { style?: Partial<RouteStyle> } = {}): RouteEntry & { path: P } {
+function route<const P extends string>(path: P, title: string, options: Partial<Omit<PageRoute, 'path' | 'title' | 'style'>> & { style?: Partial<PageStyle> } = {}): PageRoute & { path: P } {
   const { style, ...rest } = options
   const tab = rest.tab ?? false
   return { path, title, pullDown: true, tab, quit: tab, ...rest, style: { ...baseStyle, ...style } }
@@ -95,10 +77,17 @@ export const ROUTES = Object.fromEntries(Object.entries(ROUTE_TABLE).map(([name,
 /** The path of a screen. */
 export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES]
 
-export const routes: readonly RouteEntry[] = Object.values(ROUTE_TABLE)
+export const routes: readonly PageRoute[] = Object.values(ROUTE_TABLE)
 
 export const ENTRY_ROUTE = ROUTES.index
 export const LOGIN_ROUTE = ROUTES.login
+
+/** The screens of a merchant who is not signed in: signing in, a forgotten password, registering. */
+export const SIGNED_OUT_ROUTES: readonly RoutePath[] = [ROUTES.login, ROUTES.passwordReset, ROUTES.register]
+
+export function isSignedOutRoute(path: string | undefined): boolean {
+  return (SIGNED_OUT_ROUTES as readonly string[]).includes(path ?? '')
+}
 
 /** A screen's address with its open query: made only by `routeUrl`. */
 export type RouteUrl = string & { readonly routeUrl: unique symbol }
@@ -144,12 +133,6 @@ export const tabBar = {
 
 const byPath = new Map(routes.map((entry) => [entry.path, entry]))
 
-/** Normalizes "pages/x/main" and "/pages/x/main" to the route path form. */
-export function normalizePath(path: string): string {
-  const trimmed = path.trim().replace(/^\/+/, '')
-  return '/' + trimmed
-}
-
-export function findRoute(path: string): RouteEntry | undefined {
+export function findRoute(path: string): PageRoute | undefined {
   return byPath.get(normalizePath(path))
 }

@@ -48,6 +48,11 @@ export function followAutoAccept(flag: unknown): void {
   else storage().remove(StorageKey.auto_order)
 }
 
+/** Whether the phone's copy of the flag says automatic acceptance is on, by the same rule. */
+export function autoAcceptSwitchedOn(): boolean {
+  return autoOrderOn(storage().get(StorageKey.auto_order))
+}
+
 /** Keeps the merchant record of a successful login, in storage and in the store's bag. */
 export function signIn(user: MerchantRecord, store?: Store<RootState>): void {
   storage().set(StorageKey.userInfo, user)

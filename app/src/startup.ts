@@ -1,19 +1,21 @@
 import { createApp, type App as VueApp } from 'vue'
 import type { Store } from 'vuex'
+import { CORE_PATHS } from '@contract/api'
 import { STATUS_OK } from '@contract/envelope'
+import { HOST_FILES } from '@contract/hostFiles'
 import App from './App.vue'
 import { appConfig } from './config'
 import { startSocketHeartbeat } from './alerts/socketHeartbeat'
 import { registerSharedComponents } from './components/register'
 import { formatHelpers } from './helpers/format'
 import { playAlertSound } from './alerts/alertCheck'
+import { installRoutes } from './platform/pageStack'
 import { storage } from './platform/storage'
 import { STALE_KEYS, StorageKey } from './platform/storageKeys'
+import { routes } from './routes'
 import { createAppStore, type RootState } from './store'
 import * as toolkit from './toolkit/operations'
 
-export const PROBE_PATH = '/text'
-export const PROBE_SOUND_PATH = '/a.mp3'
 export const SOURCE = 'wechatapp'
 export const SITE_NAME_CODE = 456
 
@@ -26,6 +28,8 @@ export interface Started {
 
 /** The start-up sequence, in its fixed order; `mountOn` names the element the app is drawn into. */
 export function startApp(mountOn?: string | Element): Started {
+  // 0. The page stack learns the route table before anything opens a page.
+  installRoutes(routes)
   // 1. The shared state store; its initial state reads the stored merchant.
   const store = createAppStore()
   // 2.
@@ -44,9 +48,9 @@ export function startApp(mountOn?: string | Element): Started {
   storage().set(StorageKey.site_name, SITE_NAME_CODE)
   for (const key of STALE_KEYS) storage().remove(key)
   // 8. Not awaited: the first page opens while the probe is under way.
-  const probe = toolkit.postAjax(PROBE_PATH, {}, 'notloing').then((response) => {
+  const probe = toolkit.postAjax(CORE_PATHS.probe, {}, 'notloing').then((response) => {
     // A refused play shows the sound banner before the first order arrives.
-    if (response.data.status === STATUS_OK) void playAlertSound(toolkit.getSiteName() + PROBE_SOUND_PATH)
+    if (response.data.status === STATUS_OK) void playAlertSound(toolkit.getSiteName() + HOST_FILES.chime)
   })
   // 9. The application opens the entry page and registers the push listeners when it launches.
   if (mountOn) app.mount(mountOn)

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { login_attempts } from './db/schema/index'
 import { routes } from './routes/index'
-import { SIMULATOR_KEY_HEADER } from './simulate/protocol'
+import { SIMULATOR_KEY_HEADER } from './customer/protocol'
 import { buildTestApp, signInDemo, TEST_SIMULATOR_KEY, useTestApp } from './test/helper'
 
 const log: string[] = []
@@ -55,15 +55,15 @@ describe('every reply is a status envelope', () => {
   })
 
   it.each([
-    [{}, '参数错误：缺少name'],
-    [{ name: '' }, '参数错误：name不能为空'],
-    [{ name: 'toolong' }, '参数错误：name不能超过5个字符'],
-    [{ name: 'ok', count: 0 }, '参数错误：count太小'],
-    [{ name: 'ok', count: 'many' }, '参数错误：count的类型不正确'],
-  ])('should explain failed validation of %j in Chinese', async (payload, msg) => {
+    [{}, '参数错误：缺少name', 'name'],
+    [{ name: '' }, '参数错误：name不能为空', 'name'],
+    [{ name: 'toolong' }, '参数错误：name不能超过5个字符', 'name'],
+    [{ name: 'ok', count: 0 }, '参数错误：count太小', 'count'],
+    [{ name: 'ok', count: 'many' }, '参数错误：count的类型不正确', 'count'],
+  ])('should explain failed validation of %j in Chinese and name the field', async (payload, msg, field) => {
     const reply = await t.app.inject({ method: 'POST', url: '/test/echo', headers: await signInDemo(t.app), payload })
     expect(reply.statusCode).toBe(400)
-    expect(reply.json()).toEqual({ status: 400, msg })
+    expect(reply.json()).toEqual({ status: 400, msg, field })
   })
 
   it('should let a signed-in request through the guard', async () => {

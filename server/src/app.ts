@@ -19,13 +19,13 @@ import { PushHub } from './realtime/pushHub'
 import { realtimeRoutes } from './realtime/plugin'
 import { clientIdsOfShop } from './realtime/shopPhones'
 import { SocketHub } from './realtime/socketHub'
-import { orderSimulationPlugin } from './plugins/orderSimulation'
+import { orderSimulationPlugin } from './customer/orderSimulation'
 import { plannerStatisticsPlugin } from './plugins/plannerStatistics'
 import { registerCompression } from './plugins/compression'
 import { noStoreForApiReplies, setBuiltFileHeaders } from './plugins/static'
 import { routes } from './routes/index'
-import { simulatorPlugin } from './routes/simulate/index'
-import { SIMULATOR_PREFIX } from './simulate/protocol'
+import { simulatorPlugin } from './customer/routes/index'
+import { SIMULATOR_PREFIX } from './customer/protocol'
 
 declare module 'fastify' {
   interface FastifyInstance {

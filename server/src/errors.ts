@@ -111,6 +111,15 @@ export function describeValidation(issues: readonly ValidationIssue[], context?:
   }
 }
 
+/** The request key (body or query) the first schema violation is about; none for other parts. */
+export function validationField(issues: readonly ValidationIssue[], context?: string): string | undefined {
+  const issue = issues[0]
+  if (!issue || (context !== 'body' && context !== 'querystring')) return undefined
+  const key = issue.instancePath.split('/')[1] ?? ''
+  if (key !== '') return key.replaceAll('~1', '/').replaceAll('~0', '~')
+  return issue.keyword === 'required' && typeof issue.params.missingProperty === 'string' ? issue.params.missingProperty : undefined
+}
+
 /** Texts for what the HTTP parser refuses before a request reaches Fastify, by parser error code. */
 const CONNECTION_ERRORS: Record<string, { httpStatus: number; msg: string }> = {
   HPE_HEADER_OVERFLOW: { httpStatus: 431, msg: '请求头或地址太长' },
@@ -148,8 +157,10 @@ export function replyForError(error: unknown): ErrorReply {
   }
   const fastifyError = error as Partial<FastifyError> | null
   if (fastifyError?.validation) {
-    const msg = describeValidation(fastifyError.validation as ValidationIssue[], fastifyError.validationContext)
-    return { httpStatus: 400, body: { status: 400, msg }, internal: false }
+    const issues = fastifyError.validation as ValidationIssue[]
+    const msg = describeValidation(issues, fastifyError.validationContext)
+    const field = validationField(issues, fastifyError.validationContext)
+    return { httpStatus: 400, body: field === undefined ? { status: 400, msg } : { status: 400, msg, field }, internal: false }
   }
   const statusCode = fastifyError?.statusCode
   if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {

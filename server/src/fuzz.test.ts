@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import fc from 'fast-check'
 import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { SIMULATOR_KEY_HEADER } from './simulate/protocol'
+import { SIMULATOR_KEY_HEADER } from './customer/protocol'
 import { signInDemo, TEST_SIMULATOR_KEY, useTestApp } from './test/helper'
 
 const RUNS = Math.max(1, Number(process.env.FUZZ_RUNS) || 30)

@@ -6,7 +6,7 @@ import { DatabaseDamagedError, openDatabase } from './db/client'
 import { DataFolderLockedError, lockDataFolder } from './dataLock'
 import { seedDatabase } from './db/seed/index'
 import { loadEnvFile } from './env'
-import { SIMULATOR_KEY_FILE } from './simulate/protocol'
+import { SIMULATOR_KEY_FILE } from './customer/protocol'
 
 const DEFAULT_DEMO_PASSWORD = 'lumora123'
 const SHUTDOWN_GRACE_MS = 10_000

@@ -48,6 +48,23 @@ describe('automatic acceptance loop', () => {
     expect(http.requests[0]).toMatchObject({ method: 'POST', path: '/merchant/order-lists', body: { status: 3 } })
   })
 
+  // The stored copy is read by the rule the server's flag is read by, so the two never disagree.
+  it.each<[unknown, number]>([
+    [1, 1],
+    ['1', 1],
+    [true, 1],
+    ['', 0],
+    [0, 0],
+    ['0', 0],
+    [false, 0],
+  ])('should take a stored auto_order of %j as %i request per tick', async (flag, requests) => {
+    fakeStorage({ auto_order: flag })
+    const http = server(() => [])
+    autoOrder(board().fake)
+    await tick()
+    expect(http.requests).toHaveLength(requests)
+  })
+
   it('should accept and print shipping 2 and 4 and leave 1 and 3 alone', async () => {
     fakeStorage({ auto_order: 1 })
     const http = server(() => [order(1, 1), order(2, 2), order(3, 3), order(4, 4)])

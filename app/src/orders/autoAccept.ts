@@ -1,7 +1,6 @@
 import { AUTO_ACCEPT_SHIPPING, ORDER_PATHS, ORDER_STATUS, type OrderRecord } from '@contract/order'
 import { STATUS_NOT_SIGNED_IN, STATUS_OK } from '@contract/envelope'
-import { storage } from '@/platform/storage'
-import { StorageKey } from '@/platform/storageKeys'
+import { autoAcceptSwitchedOn } from '@/session'
 import { postAjax } from '@/toolkit'
 
 /** Period of the automatic acceptance loop. */
@@ -26,16 +25,11 @@ const loop: {
   ticking: boolean
 } = { timer: undefined, board: undefined, ticking: false }
 
-function switchedOn(): boolean {
-  const flag = storage().get(StorageKey.auto_order)
-  return flag !== undefined && flag !== null && flag !== ''
-}
-
 async function tick(): Promise<void> {
   // A tick whose predecessor still waits for replies is skipped, so slow replies never stack up.
   if (loop.ticking) return
   const board = loop.board
-  if (!board || !switchedOn()) return
+  if (!board || !autoAcceptSwitchedOn()) return
   loop.ticking = true
   try {
     const { data } = await postAjax(ORDER_PATHS.lists, { status: ORDER_STATUS.new }, 'notloading1')

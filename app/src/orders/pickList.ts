@@ -1,4 +1,5 @@
-import { formatCents, ORDER_STATUS, toCents, type OrderStatusFilter } from '@contract/order'
+import { ORDER_STATUS, type OrderStatusFilter } from '@contract/order'
+import { formatCents, toCents } from '@contract/money'
 
 /** Tabs of the pick list: value and name. */
 export const PICK_TABS: readonly { value: OrderStatusFilter; name: string }[] = [

@@ -94,6 +94,11 @@ export function bindHistory(onQuitRequested: () => void): HistoryBinding {
   }
 }
 
+/** The address that opens the app at `path` (a route with its query), for sharing. */
+export function pageAddress(path: string): string {
+  return `${window.location.origin}${window.location.pathname}#${path}`
+}
+
 /** The route named by the URL the app was opened at, if any. */
 export function initialRoute(): string | undefined {
   const target = location.hash.replace(/^#/, '')

@@ -4,6 +4,7 @@ import { fakeHttp, fakeStorage } from '@/test/fakes'
 import { http, type HttpResult } from './http'
 import { media, releasePreview, MSG_UPLOAD_FAILED, MSG_UPLOAD_OFFLINE, MSG_UPLOAD_SIGNED_OUT, MSG_UPLOAD_TIMEOUT } from './media'
 import { StorageKey } from './storageKeys'
+import { uploadEndpoint } from '@/toolkit/request'
 
 const picked = () => ({ file: new Blob(['jpeg'], { type: 'image/jpeg' }), name: 'shop.jpg', previewUrl: '' })
 
@@ -47,12 +48,12 @@ describe('picking pictures', () => {
 })
 
 describe('media upload', () => {
-  it('posts the file and its folder as multipart, with the session token and the upload time-out', async () => {
+  it('posts the file and its folder as multipart to the toolkit\'s endpoint, with the session token and the upload time-out', async () => {
     fakeStorage({ [StorageKey.siteName]: 'https://api.test', [StorageKey.userInfo]: { token: 'tok-1' } })
     const { requests } = fakeHttp(() => ({ status: 2, name: 'a1b2.jpg', url: 'https://api.test/upload/images/product/a1b2.jpg' }))
 
-    const image = await media().upload(picked(), { kind: 'image', folder: 'product' })
-    const video = await media().upload(picked(), { kind: 'video', folder: 'order' })
+    const image = await media().upload(picked(), { kind: 'image', folder: 'product' }, uploadEndpoint('image'))
+    const video = await media().upload(picked(), { kind: 'video', folder: 'order' }, uploadEndpoint('video'))
 
     expect(image).toEqual({ ok: true, name: 'a1b2.jpg', url: 'https://api.test/upload/images/product/a1b2.jpg' })
     expect(video.ok).toBe(true)
@@ -75,6 +76,6 @@ describe('media upload', () => {
   ])('reports %s as a failure', async (_, answer, message) => {
     fakeStorage()
     fakeHttp(() => answer as never)
-    expect(await media().upload(picked(), { kind: 'image', folder: 'merchant' })).toEqual({ ok: false, message })
+    expect(await media().upload(picked(), { kind: 'image', folder: 'merchant' }, { url: 'https://api.test/upload/image', headers: {} })).toEqual({ ok: false, message })
   })
 })

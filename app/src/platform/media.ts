@@ -1,7 +1,5 @@
-import { UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH } from '@contract/upload'
 import { STATUS_NOT_SIGNED_IN, STATUS_OK } from '@contract/envelope'
 import { UPLOAD_TIMEOUT_MS } from '@/config'
-import { buildUrl, sessionToken } from '@/toolkit/request'
 import { defineCapability } from './capability'
 import { http } from './http'
 
@@ -17,6 +15,12 @@ export interface PickedFile {
 
 export type UploadResult = { ok: true; name: string; url: string } | { ok: false; message: string }
 
+/** Where an upload is posted: the API server's address for it and the headers it wants (the session). */
+export interface UploadEndpoint {
+  url: string
+  headers: Record<string, string>
+}
+
 /** Where a picture comes from: the camera, the phone's files, or whichever the phone offers. */
 export type MediaSource = 'camera' | 'album' | 'any'
 
@@ -24,8 +28,8 @@ export interface MediaService {
   /** At most `count` pictures; when more were chosen, `onTooMany` hears how many and the first `count` are kept. */
   pickImages(options: { count: number; source?: MediaSource; onTooMany?: (chosen: number) => void }): Promise<PickedFile[]>
   pickVideo(options?: { source?: MediaSource }): Promise<PickedFile | undefined>
-  /** Uploads a file to the API server's folder; the answer carries the stored file name. */
-  upload(file: PickedFile, target: { kind: 'image' | 'video'; folder: string }): Promise<UploadResult>
+  /** Uploads a file to the API server's folder at `endpoint`; the answer carries the stored file name. */
+  upload(file: PickedFile, target: { kind: 'image' | 'video'; folder: string }, endpoint: UploadEndpoint): Promise<UploadResult>
 }
 
 export const MSG_UPLOAD_FAILED = '上传失败，请稍后重试'
@@ -87,18 +91,15 @@ export function readUploadReply(statusCode: number, body: unknown): UploadResult
   return { ok: false, message }
 }
 
-async function uploadFile(picked: PickedFile, target: { kind: 'image' | 'video'; folder: string }): Promise<UploadResult> {
+async function uploadFile(picked: PickedFile, target: { kind: 'image' | 'video'; folder: string }, endpoint: UploadEndpoint): Promise<UploadResult> {
   const form = new FormData()
   form.append('folder', target.folder)
   const file = picked.file instanceof File && picked.file.name === picked.name ? picked.file : new File([picked.file], picked.name, { type: picked.file.type })
   form.append('file', file)
-  const headers: Record<string, string> = {}
-  const token = sessionToken()
-  if (token) headers.Authorization = `Bearer ${token}`
   const result = await http().request({
-    url: buildUrl(target.kind === 'video' ? UPLOAD_VIDEO_PATH : UPLOAD_IMAGE_PATH),
+    url: endpoint.url,
     method: 'POST',
-    headers,
+    headers: { ...endpoint.headers },
     body: form,
     timeoutMs: UPLOAD_TIMEOUT_MS,
   })

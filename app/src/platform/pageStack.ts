@@ -1,6 +1,26 @@
 import { markRaw, reactive } from 'vue'
-import { findRoute, normalizePath, type RouteEntry } from '@/routes'
 import { system } from './system'
+
+/** How a page's system navigation bar and background are drawn. */
+export interface PageStyle {
+  navigationBarBackgroundColor: string
+  navigationBarTextStyle: 'white' | 'black'
+  backgroundColor: string
+  /** "custom": the page draws its own head, the system navigation bar is hidden. */
+  navigationStyle: 'default' | 'custom'
+}
+
+/** A route as the page stack knows it: the app's route table is a list of these. */
+export interface PageRoute {
+  path: string
+  title: string
+  pullDown: boolean
+  /** A tab page: kept alive for the whole run, switched by the tab bar. */
+  tab: boolean
+  /** The back key on this page leaves the app. */
+  quit: boolean
+  style: PageStyle
+}
 
 export type PageEvent = 'open' | 'show' | 'hide' | 'close' | 'pullDown' | 'reachBottom' | 'share' | 'scroll'
 
@@ -12,7 +32,7 @@ export interface PageEntry {
   id: number
   path: string
   query: PageQuery
-  route: RouteEntry
+  route: PageRoute
   /** Navigation title; starts as the route's title, a page may replace it. */
   title: string
   handlers: Map<PageEvent, Set<Handler>>
@@ -23,6 +43,26 @@ export interface PageEntry {
 export interface ParsedUrl {
   path: string
   query: PageQuery
+}
+
+/** Normalizes "pages/x/main" and "/pages/x/main" to the route path form. */
+export function normalizePath(path: string): string {
+  const trimmed = path.trim().replace(/^\/+/, '')
+  return '/' + trimmed
+}
+
+let routesByPath = new Map<string, PageRoute>()
+
+/**
+ * Gives the page stack the app's route table; the app does so first thing at start-up. Until
+ * then, and for a path the table lacks, opening a page answers "unknown-route".
+ */
+export function installRoutes(routes: readonly PageRoute[]): void {
+  routesByPath = new Map(routes.map((entry) => [entry.path, entry]))
+}
+
+function findRoute(path: string): PageRoute | undefined {
+  return routesByPath.get(normalizePath(path))
 }
 
 export function parseUrl(url: string): ParsedUrl {

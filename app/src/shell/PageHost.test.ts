@@ -3,7 +3,8 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { onOpen, onPullDown, onReachBottom } from '@/platform/lifecycle'
 import { navigateTo, topPage } from '@/platform/pageStack'
-import { MSG_SCREEN_FAILED, RETRY_FIRST_MS, screenLoadPlatform } from './screenLoad'
+import { appFiles } from '@/platform/appFiles'
+import { MSG_SCREEN_FAILED, RETRY_FIRST_MS } from './screenLoad'
 
 const screenCode = vi.hoisted(() => ({ load: undefined as undefined | (() => Promise<unknown>) }))
 vi.mock('./pageLoader', () => ({ pageLoader: () => () => screenCode.load!() }))
@@ -31,10 +32,10 @@ const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically 
 let reloads: number
 beforeEach(() => {
   reloads = 0
-  vi.spyOn(screenLoadPlatform, 'serverAnswers').mockResolvedValue(false)
-  vi.spyOn(screenLoadPlatform, 'reloadApp').mockImplementation(() => void reloads++)
-  vi.spyOn(screenLoadPlatform, 'lastReloadAt').mockReturnValue(0)
-  vi.spyOn(screenLoadPlatform, 'markReload').mockImplementation(() => undefined)
+  vi.spyOn(appFiles, 'serverAnswers').mockResolvedValue(false)
+  vi.spyOn(appFiles, 'reloadApp').mockImplementation(() => void reloads++)
+  vi.spyOn(appFiles, 'lastReloadAt').mockReturnValue(0)
+  vi.spyOn(appFiles, 'markReload').mockImplementation(() => undefined)
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
 })
 afterEach(() => {
@@ -103,13 +104,13 @@ describe('page host', () => {
   })
 
   it('should reload the app once when the server answers but the code is gone (a new version)', async () => {
-    vi.mocked(screenLoadPlatform.serverAnswers).mockResolvedValue(true)
+    vi.mocked(appFiles.serverAnswers).mockResolvedValue(true)
     screenCode.load = offline
     host()
     await flushPromises()
     expect(reloads).toBe(1)
 
-    vi.mocked(screenLoadPlatform.lastReloadAt).mockReturnValue(Date.now())
+    vi.mocked(appFiles.lastReloadAt).mockReturnValue(Date.now())
     const again = host()
     await flushPromises()
     expect(reloads).toBe(1)

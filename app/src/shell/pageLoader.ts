@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { normalizePath } from '@/routes'
+import { normalizePath } from '@/platform/pageStack'
 
 const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 

@@ -4,6 +4,7 @@
 // is back online, and now and then until the server answers), and after a new deployment
 // reloads the whole app once so that it runs the new version.
 import { markRaw, onBeforeUnmount, ref, shallowRef, type Component } from 'vue'
+import { appFiles } from '@/platform/appFiles'
 
 export type ScreenLoader = () => Promise<{ default: Component }>
 export type ScreenLoadState = 'loading' | 'ready' | 'failed'
@@ -13,7 +14,6 @@ export const RETRY_FIRST_MS = 3000
 export const RETRY_MAX_MS = 30000
 /** A reload for a new version happens at most once in this span, so a broken file cannot loop. */
 export const VERSION_RELOAD_SPAN_MS = 60000
-const VERSION_RELOAD_KEY = 'lumora:version-reload-at'
 
 export const MSG_SCREEN_FAILED = '页面加载失败，请检查网络后重试'
 
@@ -21,41 +21,6 @@ export const MSG_SCREEN_FAILED = '页面加载失败，请检查网络后重试'
 export function failedModuleUrl(error: unknown): string | undefined {
   const message = error instanceof Error ? error.message : String(error)
   return /(https?:\/\/[^\s'"]+?\.js)(?=$|[\s'"?#])/.exec(message)?.[1]
-}
-
-/**
- * Fetches again the stylesheets that failed to load (a failed `<link>` has no sheet). Vite's
- * preloader asks for a screen's styles only once, so a retry must see to them itself.
- */
-function reviveStylesheets(attempt: number): void {
-  for (const link of Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))) {
-    if (link.sheet || !link.href) continue
-    const fresh = link.cloneNode() as HTMLLinkElement
-    fresh.href = `${link.href.replace(/[?&]retry=\d+$/, '')}${link.href.includes('?') ? '&' : '?'}retry=${attempt}`
-    link.replaceWith(fresh)
-  }
-}
-
-/** The platform pieces the loader uses; tests replace them. */
-export const screenLoadPlatform = {
-  /** Whether the app's own address answers now: then the server is there and the file is gone. */
-  async serverAnswers(): Promise<boolean> {
-    try {
-      const response = await fetch(location.href.split('#')[0], { method: 'HEAD', cache: 'no-store' })
-      return response.ok
-    } catch {
-      return false
-    }
-  },
-  reloadApp(): void {
-    location.reload()
-  },
-  lastReloadAt(): number {
-    return Number(sessionStorage.getItem(VERSION_RELOAD_KEY) ?? 0)
-  },
-  markReload(at: number): void {
-    sessionStorage.setItem(VERSION_RELOAD_KEY, String(at))
-  },
 }
 
 /** Loads a screen's code for a page host, and keeps trying until it arrives. */
@@ -75,7 +40,7 @@ export function useScreenLoad(loader: ScreenLoader | undefined) {
   const importScreen = (): Promise<{ default: Component }> => {
     if (!loader) return Promise.reject(new Error('no screen'))
     tries += 1
-    if (tries > 1) reviveStylesheets(tries)
+    if (tries > 1) appFiles.reviveStylesheets(tries)
     if (failedUrl === undefined) return loader()
     attempt += 1
     return import(/* @vite-ignore */ `${failedUrl}${failedUrl.includes('?') ? '&' : '?'}retry=${attempt}`) as Promise<{ default: Component }>
@@ -105,7 +70,7 @@ export function useScreenLoad(loader: ScreenLoader | undefined) {
       if (stopped) return
       screen.value = markRaw(module.default)
       state.value = 'ready'
-      window.removeEventListener('online', onOnline)
+      stopOnline?.()
     } catch (error) {
       if (stopped) return
       console.debug('screen code did not load', error)
@@ -118,11 +83,11 @@ export function useScreenLoad(loader: ScreenLoader | undefined) {
 
   /** True when the app is being reloaded for a new version. */
   async function newVersionDeployed(): Promise<boolean> {
-    if (!(await screenLoadPlatform.serverAnswers())) return false
+    if (!(await appFiles.serverAnswers())) return false
     const now = Date.now()
-    if (now - screenLoadPlatform.lastReloadAt() < VERSION_RELOAD_SPAN_MS) return false
-    screenLoadPlatform.markReload(now)
-    screenLoadPlatform.reloadApp()
+    if (now - appFiles.lastReloadAt() < VERSION_RELOAD_SPAN_MS) return false
+    appFiles.markReload(now)
+    appFiles.reloadApp()
     return true
   }
 
@@ -138,11 +103,11 @@ export function useScreenLoad(loader: ScreenLoader | undefined) {
     return load()
   }
 
-  if (loader) window.addEventListener('online', onOnline)
+  const stopOnline = loader ? appFiles.onOnline(onOnline) : undefined
   onBeforeUnmount(() => {
     stopped = true
     clearTimeout(retryTimer)
-    window.removeEventListener('online', onOnline)
+    stopOnline?.()
   })
   void load()
   return { state, screen, retry }

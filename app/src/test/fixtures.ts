@@ -227,6 +227,12 @@ export function messageUser(id = 1, name = 'Lumora鲜果铺', headerPic = ''): M
   return { id, headerPic, userInfo: { name } }
 }
 
+/** The shop's own party, with its logo, as the message screens see it. */
+export const SHOP_PARTY = messageUser(1, 'Lumora鲜果铺', 'http://api.test/upload/images/merchant/logo.jpg')
+
+/** A customer's party in the messages. */
+export const customerParty = (id: number, name: string) => messageUser(id, name)
+
 let messageSeq = 100
 /** A chat message from a customer (party 2) to the shop (party 1); each gets the next id. */
 export function message(overrides: Partial<MessageRecord> & { from?: MessageUser; to?: MessageUser } = {}): MessageRecord {

@@ -1,7 +1,11 @@
 import { afterEach } from 'vitest'
 import { stopSocketHeartbeat } from '@/alerts/socketHeartbeat'
 import { resetBackKey } from '@/platform/backKey'
-import { resetPageStack } from '@/platform/pageStack'
+import { installRoutes, resetPageStack } from '@/platform/pageStack'
+import { routes } from '@/routes'
+
+// What start-up does first, for the tests that open pages without starting the app.
+installRoutes(routes)
 
 afterEach(() => {
   resetPageStack()

@@ -1,5 +1,6 @@
 export * from './operations'
-export { usePage, PAGE_CONTEXT, type PageContext, type PageData, type RuleEntry, type RuleMap, type PageOptions, type KeysOf, type ReplyOf, type RowOf, type LoadPath } from './page'
+export { PAGE_CONTEXT, type PageContext, type PageData, type RuleEntry, type RuleMap, type KeysOf, type ReplyOf, type RowOf, type LoadPath } from './page'
+export { usePage, type PageOptions } from './usePage'
 export { type ListEnvelope, pagingState, type PagingState } from './envelope'
 export { request, buildUrl, type QuietFlag } from './request'
 export { useTabbedList, type TabbedList, type TabbedListOptions } from './useTabbedList'

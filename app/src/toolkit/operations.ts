@@ -3,14 +3,15 @@ import type { ApiPath, ApiReply, ApiRequest } from '@contract/api'
 import type { ImageFolder } from '@contract/upload'
 import { STATUS_OK, type Envelope } from '@contract/envelope'
 import { dialer } from '@/platform/dialer'
+import { pageAddress } from '@/platform/history'
 import { map } from '@/platform/map'
 import { media } from '@/platform/media'
 import { notices } from '@/platform/notices'
 import { navigateBack, navigateTo, reLaunch, topPage, formatUrl } from '@/platform/pageStack'
 import { scrollPageToEnd } from '@/platform/pageScroll'
 import { appendPage, emptyEnvelope, fillEnvelope, type ListEnvelope } from './envelope'
-import { bindPageToolkit, getParent, type KeysOf, type LoadPath, type PageContext, type ReplyOf, type RowOf } from './page'
-import { getSiteName, request, type QuietFlag } from './request'
+import { getParent, type KeysOf, type LoadPath, type PageContext, type ReplyOf, type RowOf } from './page'
+import { getSiteName, request, uploadEndpoint, type QuietFlag } from './request'
 import { firstFailure } from './validation'
 import type { RouteTarget } from '@/routes'
 
@@ -218,7 +219,7 @@ export function shareSource(page: PageContext, action: string): { title: string;
   const title = entry?.title || '商城'
   const path = entry ? formatUrl(entry.path, entry.query) : ''
   const share = { title, path, action }
-  void notices().share({ title, url: `${window.location.origin}${window.location.pathname}#${path}` })
+  void notices().share({ title, url: pageAddress(path) })
   return share
 }
 
@@ -230,7 +231,7 @@ export async function uploadImageSingle(callback: (name: string) => void, folder
   const [picked] = await media().pickImages({ count: 1 })
   if (!picked) return
   notices().showLoading('上传中')
-  const result = await media().upload(picked, { kind: 'image', folder })
+  const result = await media().upload(picked, { kind: 'image', folder }, uploadEndpoint('image'))
   notices().hideLoading()
   if (result.ok) callback(result.name)
   else getError(result.message)
@@ -251,5 +252,3 @@ export function getAuthPhoneNumber<E>(event: E, callback: (event: E) => void): v
 export function currentPage(): PageContext | undefined {
   return getParent(getCurrentInstance())
 }
-
-bindPageToolkit({ getAjaxForApp, hasMore, shareSource })

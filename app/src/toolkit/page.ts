@@ -1,10 +1,10 @@
-import { getCurrentInstance, inject, provide, reactive, type ComponentInternalInstance, type InjectionKey } from 'vue'
+// A screen's page context (load path, list envelope, rule map), as `usePage` makes it and the
+// components of the page find it.
+import { getCurrentInstance, inject, type ComponentInternalInstance, type InjectionKey } from 'vue'
 import type { ApiPath, ApiReply, ApiRequest } from '@contract/api'
 import type { Envelope, Paging } from '@contract/envelope'
-import { onOpen, onPullDown, onReachBottom, onShare, onShow, usePageEntry } from '@/platform/lifecycle'
 import type { PageEntry, PageQuery } from '@/platform/pageStack'
-import { emptyEnvelope, type ListEnvelope } from './envelope'
-import { getSiteName } from './request'
+import type { ListEnvelope } from './envelope'
 
 /** One validation rule a form row registered: its rule text, its label and how to read its value. */
 export interface RuleEntry {
@@ -56,71 +56,6 @@ export interface PageContext<P extends LoadPath = LoadPath> {
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
-
-export interface PageOptions<P extends LoadPath> {
-  formAction?: P
-  /** When the page loads by itself: on opening (default), on every show, or never. */
-  load?: 'open' | 'show' | 'none'
-  /** Query keys of the load; read at each load. */
-  keys?: () => KeysOf<P>
-  /** Replaces the default load. */
-  ajax?: (page: PageContext<P>) => Promise<ReplyOf<P>>
-  /** Replaces the default pull-down (next page 1, then `ajax`); false turns it off. */
-  pullDown?: ((page: PageContext<P>) => unknown) | false
-  /** Replaces the default reach-bottom (`hasMore`); false turns it off. */
-  reachBottom?: ((page: PageContext<P>) => unknown) | false
-}
-
-type Toolkit = {
-  getAjaxForApp: (page: PageContext, keys?: object) => Promise<Envelope>
-  hasMore: (page: PageContext) => Promise<unknown>
-  shareSource: (page: PageContext, action: string) => unknown
-}
-let toolkit: Toolkit | undefined
-/** The operations module registers itself here, so the two files need not import each other. */
-export function bindPageToolkit(operations: Toolkit): void {
-  toolkit = operations
-}
-
-/**
- * The page context of a screen: load path, list envelope, rule map and the default pull-down,
- * reach-bottom and share behaviour. Call once in the screen's setup.
- */
-export function usePage<P extends LoadPath = ''>(options: PageOptions<P> = {}): PageContext<P> {
-  const entry = usePageEntry()
-  const page = reactive({
-    formAction: options.formAction ?? '',
-    data: emptyEnvelope(),
-    vaildate: {},
-    getSiteName: getSiteName(),
-    lastKeys: {},
-    query: entry ? { ...entry.query } : {},
-    entry,
-    loadSeq: 0,
-    setTitle(text: string) {
-      if (entry) entry.title = text
-    },
-    ajax: () => Promise.resolve({ status: 0 } as Envelope),
-  }) as unknown as PageContext<P>
-  page.ajax = () => (options.ajax ? options.ajax(page) : (toolkit!.getAjaxForApp(page as PageContext, options.keys?.()) as Promise<ReplyOf<P>>))
-  provide(PAGE_CONTEXT, page as PageContext)
-
-  if (options.load === 'show') onShow(() => page.ajax())
-  else if (options.load !== 'none') onOpen(() => page.ajax())
-
-  if (options.pullDown !== false) {
-    onPullDown(() => {
-      if (options.pullDown) return options.pullDown(page)
-      page.data.nextPage = 1
-      return page.ajax()
-    })
-  }
-  if (options.reachBottom !== false) {
-    onReachBottom(() => (options.reachBottom ? options.reachBottom(page) : toolkit!.hasMore(page as PageContext)))
-  }
-  onShare(() => toolkit!.shareSource(page as PageContext, '商城'))
-  return page
-}
 
 /** The page context of the page hosting the calling component (or the given component). */
 export function getParent(component?: ComponentInternalInstance | null): PageContext | undefined {

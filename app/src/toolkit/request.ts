@@ -1,10 +1,12 @@
 import { STATUS_NOT_SIGNED_IN, STATUS_OK, type Envelope } from '@contract/envelope'
+import { UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH } from '@contract/upload'
 import { appConfig } from '@/config'
 import { http, type HttpResult } from '@/platform/http'
+import type { UploadEndpoint } from '@/platform/media'
 import { notices } from '@/platform/notices'
 import { storage } from '@/platform/storage'
 import { StorageKey } from '@/platform/storageKeys'
-import { LOGIN_ROUTE, ROUTES } from '@/routes'
+import { LOGIN_ROUTE, isSignedOutRoute } from '@/routes'
 import { sessionToken } from '@/session'
 import { reLaunch, topPage } from '@/platform/pageStack'
 
@@ -43,6 +45,12 @@ export function getSiteName(): string {
 }
 
 export { sessionToken }
+
+/** Where uploads of a kind go on the API server, with the session token when signed in. */
+export function uploadEndpoint(kind: 'image' | 'video'): UploadEndpoint {
+  const token = sessionToken()
+  return { url: buildUrl(kind === 'video' ? UPLOAD_VIDEO_PATH : UPLOAD_IMAGE_PATH), headers: token ? { Authorization: `Bearer ${token}` } : {} }
+}
 
 /** Headers every API request carries: JSON accepted, and the session token when signed in. */
 export function authHeaders(): Record<string, string> {
@@ -104,15 +112,13 @@ function waitWithNotice(): () => void {
   }
 }
 
-/** Screens of a merchant who is not signed in; a late "not signed in" reply must not cover them. */
-const SIGNED_OUT_SCREENS: readonly string[] = [LOGIN_ROUTE, ROUTES.passwordReset, ROUTES.register]
-
 /**
  * A "not signed in" reply opens the login screen as the only page. Once it is in front, the
- * other replies of the same burst find it there and leave it alone.
+ * other replies of the same burst find it there and leave it alone, and a late one never covers
+ * the other signed-out screens.
  */
 function openLogin(): void {
-  if (SIGNED_OUT_SCREENS.includes(topPage()?.path ?? '')) return
+  if (isSignedOutRoute(topPage()?.path)) return
   reLaunch(LOGIN_ROUTE)
 }
 
@@ -149,7 +155,7 @@ function reportFailure(envelope: Envelope, quiet: QuietFlag | undefined, sentTok
     // screen: it may be late, and the merchant may be typing on another screen.
     if (quiet === 'notloing' || quiet === 'notloading1') return
     // Nothing to say when a signed-out screen is in front (a page below it was refused).
-    if (SIGNED_OUT_SCREENS.includes(topPage()?.path ?? '')) return
+    if (isSignedOutRoute(topPage()?.path)) return
     // Only a session the server ended needs explaining; a phone never signed in just goes to the login.
     if (sentToken) notices().toast(typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : MSG_NOT_SIGNED_IN)
     openLogin()

@@ -3,7 +3,8 @@ import type { ApiPath, ApiReply } from '@contract/api'
 import { STATUS_OK } from '@contract/envelope'
 import type { PageQuery } from '@/platform/pageStack'
 import { getAjaxForApp, getConfirm, getPagesForApp, isStale, postAjax, type PostArgs } from './operations'
-import { usePage, type KeysOf, type PageContext, type PageOptions, type ReplyOf } from './page'
+import type { KeysOf, PageContext, ReplyOf } from './page'
+import { usePage, type PageOptions } from './usePage'
 
 export interface TabbedListOptions<P extends ApiPath, V extends string | number> {
   /** The list path. */

@@ -6,7 +6,7 @@ import { replyForError } from '../errors'
 import { LOGIN_LOCKED_MESSAGE, LOGIN_SLOW_DOWN_MAX_MS } from '../domain/account/attempts'
 import { SMS_FAILED_MESSAGE, SMS_MESSAGES } from '../domain/account/smsCodes'
 import { pushTokenValid } from '../realtime/shopPhones'
-import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
+import { SIMULATOR_KEY_HEADER } from '../customer/protocol'
 import { addMerchant as addMerchantRow } from '../test/fixtures'
 import { buildTestApp, TEST_SIMULATOR_KEY, useTestApp } from '../test/helper'
 import { NO_ACCOUNT_MESSAGE } from '../domain/account/password'
@@ -96,7 +96,7 @@ describe('login and logout', () => {
 
   it('should name a field the merchant typed by the screen\'s word when it breaks a limit', async () => {
     const reply = await post(t.app, '/merchant/login', { username: t.settings.demoPhone, password: 'x'.repeat(300) })
-    expect(reply).toEqual({ status: 400, msg: '参数错误：密码不能超过256个字符' })
+    expect(reply).toEqual({ status: 400, msg: '参数错误：密码不能超过256个字符', field: 'password' })
   })
 
   it('should answer a wrong password and an unknown number alike', async () => {
@@ -260,14 +260,14 @@ describe('registration', () => {
     const phone = '13800138002'
     const code = await sendCode(t.app, phone, codeOf)
     const wrong = code === '000000' ? '111111' : '000000'
-    expect(await post(t.app, '/merchant/register', application(phone, wrong))).toEqual({ status: 0, msg: SMS_MESSAGES.wrong })
+    expect(await post(t.app, '/merchant/register', application(phone, wrong))).toEqual({ status: 0, msg: SMS_MESSAGES.wrong, field: 'code' })
     expect(await post(t.app, '/merchant/register', application(phone, code))).toMatchObject({ status: 2 })
-    expect(await post(t.app, '/merchant/register', application(phone, code))).toEqual({ status: 0, msg: SMS_MESSAGES.missing })
+    expect(await post(t.app, '/merchant/register', application(phone, code))).toEqual({ status: 0, msg: SMS_MESSAGES.missing, field: 'code' })
 
     vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] })
     try {
       const again = await sendCode(t.app, phone, codeOf)
-      expect(await post(t.app, '/merchant/register', application(phone, again))).toEqual({ status: 0, msg: PHONE_TAKEN_MESSAGE })
+      expect(await post(t.app, '/merchant/register', application(phone, again))).toEqual({ status: 0, msg: PHONE_TAKEN_MESSAGE, field: 'phone' })
       // The refused registration did not use the code up: it still proves the number once.
       expect(await post(t.app, '/user/password', { phone, code: again, loginPassword: 'brand-new-1', role: 5 })).toMatchObject({ status: 2 })
     } finally {
@@ -276,20 +276,24 @@ describe('registration', () => {
     expect(await t.app.db.select().from(merchants).where(eq(merchants.phone, phone))).toHaveLength(1)
   })
 
+  // Each refusal names the field it is about, so the screen can return to the step that holds it.
   it.each([
-    [{ password_confirm: 'other123' }, '确认密码与密码不一致'],
-    [{ password: '123', password_confirm: '123' }, '密码不能少于6位'],
-    [{ idCard: [], idCard2: [] }, '身份证还没有上传'],
-    [{ company_logo: [], health_logo: '' }, '请上传营业执照或健康书'],
-    [{ city: [440000, 440100] }, '请选择省市区'],
-    [{ city: [440000, 440106, 440100] }, '请选择省市区'],
-    [{ market_id: 999 }, '请选择市场'],
-    [{ idCard: ['../x.jpg'] }, '身份证人像面格式不正确'],
-  ])('should refuse %j with %s before using the code', async (changes, msg) => {
+    [{ name: ' ' }, '请填写商家名称', 'name'],
+    [{ password_confirm: 'other123' }, '确认密码与密码不一致', 'password_confirm'],
+    [{ password: '123', password_confirm: '123' }, '密码不能少于6位', 'password'],
+    [{ idCard: [], idCard2: [] }, '身份证还没有上传', 'idCard'],
+    [{ company_logo: [], health_logo: '' }, '请上传营业执照或健康书', 'company_logo'],
+    [{ city: [440000, 440100] }, '请选择省市区', 'city'],
+    [{ city: [440000, 440106, 440100] }, '请选择省市区', 'city'],
+    [{ market_id: 999 }, '请选择市场', 'market_id'],
+    [{ address: '' }, '请填写详细地址', 'address'],
+    [{ idCard: ['../x.jpg'] }, '身份证人像面格式不正确', 'idCard'],
+    [{ health_logo: ['../x.jpg'] }, '健康证格式不正确', 'health_logo'],
+  ])('should refuse %j with %s, naming %s, before using the code', async (changes, msg, field) => {
     const codeOf = watchTexts()
     const phone = `1350000${String(++addressSeq).padStart(4, '0')}`
     const code = await sendCode(t.app, phone, codeOf)
-    expect(await post(t.app, '/merchant/register', application(phone, code, changes))).toEqual({ status: 0, msg })
+    expect(await post(t.app, '/merchant/register', application(phone, code, changes))).toEqual({ status: 0, msg, field })
     // The code is still good for the corrected application.
     expect(await post(t.app, '/merchant/register', application(phone, code))).toMatchObject({ status: 2 })
   })
@@ -299,7 +303,9 @@ describe('registration', () => {
     const phone = '13800138003'
     const code = await sendCode(t.app, phone, codeOf)
     const reply = await post(t.app, '/merchant/register', application(phone, code, { city: [440000, 440100, 440104] }))
-    expect(reply).toMatchObject({ status: 0, msg: '所选市场不在所选地区，请重新选择市场' })
+    expect(reply).toEqual({ status: 0, msg: '所选市场不在所选地区，请重新选择市场', field: 'market_id' })
+    // A value the request's schema refuses names its field as well.
+    expect(await post(t.app, '/merchant/register', application(phone, '1'.repeat(17)))).toEqual({ status: 400, msg: '参数错误：验证码不能超过16个字符', field: 'code' })
   })
 
   it('should keep a new shop from signing in until it is approved when approval is manual', async () => {
@@ -335,7 +341,7 @@ describe('password reset', () => {
   it('should refuse a password below the minimum and an unregistered number after its code', async () => {
     const codeOf = watchTexts()
     const code = await sendCode(t.app, '13600009999', codeOf)
-    expect(await post(t.app, '/user/password', { phone: '13600009999', code, loginPassword: '', role: 5 })).toEqual({ status: 0, msg: '密码不能少于6位' })
+    expect(await post(t.app, '/user/password', { phone: '13600009999', code, loginPassword: '', role: 5 })).toEqual({ status: 0, msg: '密码不能少于6位', field: 'loginPassword' })
     expect(await post(t.app, '/user/password', { phone: '13600009999', code, loginPassword: 'long-enough', role: 5 })).toEqual({ status: 0, msg: NO_ACCOUNT_MESSAGE })
   })
 })

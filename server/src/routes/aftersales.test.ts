@@ -4,14 +4,15 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { and, count, eq, isNotNull, isNull } from 'drizzle-orm'
 import { REVIEW_STATE, type AfterCountReply, type RequestDetail, type ReviewRecord } from '@contract/aftersales'
-import { ORDER_STATUS, SHIPPING, settlementPrice, type OrderRecord, type ShippingCode } from '@contract/order'
+import { ORDER_STATUS, SHIPPING, type OrderRecord, type ShippingCode } from '@contract/order'
+import { settlementPrice } from '@contract/money'
 import type { PushMessage } from '@contract/realtime'
 import { createSession } from '../auth'
 import { ledgerEntries, merchants, messages, orderLines, orders, productSkus, products, shops } from '../db/schema/index'
 import type { WantedLine } from '../domain/catalogue/stock'
 import { moveOrder } from '../domain/orders/state'
-import { placeOrder } from '../domain/orders/place'
-import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
+import { placeCustomerOrder } from '../customer/orders'
+import { SIMULATOR_KEY_HEADER } from '../customer/protocol'
 import { addMerchant, addOrder, addProduct } from '../test/fixtures'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../test/helper'
 
@@ -33,7 +34,7 @@ const readOrder = async (id: number) => (await ctx.app.db.select().from(orders).
 
 /** A fresh completed order of the demo shop, with nothing asked about it yet. */
 async function completedOrder(shipping: ShippingCode = SHIPPING.post) {
-  const row = await placeOrder(ctx.app.db, { shopId: shopId(), shipping })
+  const row = await placeCustomerOrder(ctx.app.db, { shopId: shopId(), shipping })
   await ctx.app.db.update(orders).set({ status: ORDER_STATUS.completed, finished_at: new Date() }).where(eq(orders.id, row.id))
   return row.id
 }
@@ -135,7 +136,7 @@ describe('after-sale requests', () => {
 describe('the money of an approved return', () => {
   /** A pickup order taken through the board to completion, so the ledger credited the shop. */
   async function creditedOrder() {
-    const row = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.pickup })
+    const row = await placeCustomerOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.pickup })
     await moveOrder(ctx.app.db, shopId(), row.id, 'accept')
     await moveOrder(ctx.app.db, shopId(), row.id, 'complete')
     return row
@@ -174,7 +175,7 @@ describe('the money of an approved return', () => {
   })
 
   it('moves no money when a cancellation is approved', async () => {
-    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
+    const placed = await placeCustomerOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
     await cancellation(placed.id)
     const before = await balance()
     expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: REVIEW_STATE.approved })).toMatchObject({ status: 2 })
@@ -185,7 +186,7 @@ describe('the money of an approved return', () => {
 
 describe('cancellation requests', () => {
   it('approving cancels the order in the same update and lists it as approved with its request time', async () => {
-    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
+    const placed = await placeCustomerOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
     const request = await cancellation(placed.id)
     expect(request).toMatchObject({ cancel_status: REVIEW_STATE.pending, status: ORDER_STATUS.new })
     expect(request.cancel_class).toBeTypeOf('number')
@@ -202,7 +203,7 @@ describe('cancellation requests', () => {
   })
 
   it('cannot be approved once the order is sent, but can be refused with a reason', async () => {
-    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
+    const placed = await placeCustomerOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
     await cancellation(placed.id)
     await ctx.app.db.update(orders).set({ status: ORDER_STATUS.sent }).where(eq(orders.id, placed.id))
     expect(await call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: REVIEW_STATE.approved })).toEqual({ status: 0, msg: '该订单当前为“已发货”，不能同意取消' })
@@ -212,14 +213,14 @@ describe('cancellation requests', () => {
   })
 
   it('decides once when two phones approve at the same time', async () => {
-    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.rider })
+    const placed = await placeCustomerOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.rider })
     await cancellation(placed.id)
     const replies = await Promise.all([1, 2].map(() => call('POST', '/merchant/order/cancel', { id: placed.id, cancel_status: REVIEW_STATE.approved })))
     expect(replies.map((reply) => reply.status).sort()).toEqual([0, 2])
   })
 
   it('serves exactly one of its two forms', async () => {
-    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
+    const placed = await placeCustomerOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
     await cancellation(placed.id)
     expect(await call('POST', '/merchant/order/cancel', { id: placed.id, field: 'merchant_order_status', cancel_status: REVIEW_STATE.approved })).toEqual({ status: 0, msg: '不支持的操作' })
     expect(await call('POST', '/merchant/order/cancel', { id: placed.id })).toEqual({ status: 0, msg: '不支持的操作' })
@@ -251,7 +252,7 @@ describe('the goods of an approved cancellation', () => {
   }
 
   async function cancelled(lines: WantedLine[]) {
-    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post, lines })
+    const placed = await placeCustomerOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post, lines })
     await cancellation(placed.id)
     return placed.id
   }
@@ -305,7 +306,7 @@ describe('the goods of an approved cancellation', () => {
 describe('another shop', () => {
   it('can neither read nor decide nor answer the demo shop’s requests and reviews', async () => {
     const exchange = await afterSale('换货', await completedOrder())
-    const placed = await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
+    const placed = await placeCustomerOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
     await cancellation(placed.id)
     const reviewed = ((await simulate('/review', { stars: 5, order: await completedOrder() })).order as RequestDetail).id
     const foreign = await otherShopHeaders()
@@ -407,7 +408,7 @@ describe('the customer side', () => {
   it('picks a fitting order of the demo shop when none is given, and refuses one that does not fit', async () => {
     const picked = await simulate('/review', { stars: 5 })
     expect(picked).toMatchObject({ status: 2, order: { merchant_quote: 5 } })
-    expect(await simulate('/after-sale', { kind: '换货', order: (await placeOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })).id })).toMatchObject({
+    expect(await simulate('/after-sale', { kind: '换货', order: (await placeCustomerOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })).id })).toMatchObject({
       status: 0,
       msg: '该订单不能申请售后（需已完成且没有售后申请）',
     })

@@ -3,8 +3,9 @@ import { and, eq } from 'drizzle-orm'
 import { PUTAWAY, type ProductClassWithProducts, type ProductRecord, type SkuRow, type SpecGroup } from '@contract/catalogue'
 import { createSession, hashPassword } from '../auth'
 import { merchants, orderLines, productSkus, products, shops } from '../db/schema/index'
-import { setDiscountedProductsSource } from '../domain/catalogue/query'
-import { placeOrder } from '../domain/orders/place'
+import { marketDateText } from '@contract/days'
+import { PROMOTION_TYPE } from '@contract/promotions'
+import { placeCustomerOrder } from '../customer/orders'
 import { addProduct } from '../test/fixtures'
 import { signInDemo, useTestApp } from '../test/helper'
 
@@ -74,16 +75,17 @@ describe('product list and search', () => {
     expect(hot).toEqual([...hot].sort((a, b) => b - a))
   })
 
-  it('lists a "discount" class once the promotions say which products are discounted', async () => {
-    const id = await create({ name: '折扣梨' })
-    const previous = setDiscountedProductsSource(async (_db, shopId) => (shopId === demoShop() ? [id] : []))
-    try {
-      const classes = (await call('GET', '/merchant/product/lists')).productClass as ProductClassWithProducts[]
-      expect(classes[1]).toMatchObject({ value: 'discount', label: '折扣' })
-      expect(classes[1].products.data.map((product) => product.id)).toEqual([id])
-    } finally {
-      setDiscountedProductsSource(previous)
-    }
+  it('lists the products of running discounts in the "discount" class, and not those of a discount yet to start', async () => {
+    const [running, later] = [await create({ name: '折扣梨' }), await create({ name: '下周折扣桃' })]
+    const day = (days: number) => marketDateText(new Date(Date.now() + days * 86_400_000))
+    const discount = (id: number, start: number) =>
+      call('POST', '/merchant/coupon/create', { type: PROMOTION_TYPE.discount, product_str: String(id), discount: '8.8', limit_buy: false, num: '50', start_date: day(start), end_date: day(start + 7) })
+    expect([await discount(running, 0), await discount(later, 7)]).toMatchObject([{ status: 2 }, { status: 2 }])
+    const classes = (await call('GET', '/merchant/product/lists')).productClass as ProductClassWithProducts[]
+    expect(classes[1]).toMatchObject({ value: 'discount', label: '折扣' })
+    const listed = classes[1].products.data.map((product) => product.id)
+    expect(listed).toContain(running)
+    expect(listed).not.toContain(later)
   })
 
   it('finds products by name, taking the search text literally', async () => {
@@ -127,7 +129,7 @@ describe('product list and search', () => {
 
     // The 30th best seller, not shown yet, sells enough to lead.
     const mover = added[29]
-    await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: mover, num: 900 }] })
+    await placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: mover, num: 900 }] })
 
     const seen = [...first.rows]
     for (let page = 2; ; page++) {
@@ -281,7 +283,7 @@ describe('stock while the editor is open', () => {
   it('keeps a single-spec stock that an order lowered when the save leaves it out, and writes a changed one', async () => {
     const id = await create({ num: '30' })
     const { form: loaded } = await loadedForm(id)
-    await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 2 }] })
+    await placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 2 }] })
     const { num: _num, ...untouched } = loaded
     expect(await save(id, { ...untouched, name: '改名' })).toMatchObject({ status: 2 })
     expect(await readProduct(id)).toMatchObject({ name: '改名', num: 28, sales: 2 })
@@ -296,7 +298,7 @@ describe('stock while the editor is open', () => {
     const id = await create({ info2: groups, info: [{ price: '1', num: '5', 规格: 'S' }, { price: '2', num: '5', 规格: 'L' }] })
     const { form: loaded, table } = await loadedForm(id)
     const [small, large] = table
-    await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, skuId: Number(small.id), num: 3 }] })
+    await placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, skuId: Number(small.id), num: 3 }] })
     const info = [
       { id: small.id, price: '1.5', pic: '', 规格: 'S' },
       { id: large.id, price: '2', num: '9', pic: '', 规格: 'L' },
@@ -341,12 +343,12 @@ describe('shelf changes and another shop', () => {
 
   it('deletes a product by marking it, so its order lines keep it', async () => {
     const id = await create()
-    await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 1 }] })
+    await placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 1 }] })
     expect(await call('POST', '/ajax/mydel', { id, tablename: 'products' })).toMatchObject({ status: 2 })
     expect((await readProduct(id)).deleted_at).not.toBeNull()
     expect(await ctx.app.db.select().from(orderLines).where(eq(orderLines.product_id, id))).toHaveLength(1)
     expect(await call('GET', '/merchant/product/edit', { id: String(id) })).toMatchObject({ status: 0, msg: '商品不存在' })
-    await expect(placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 1 }] })).rejects.toThrow('商品不存在')
+    await expect(placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 1 }] })).rejects.toThrow('商品不存在')
   })
 })
 
@@ -354,29 +356,29 @@ describe('orders from the catalogue', () => {
   it('takes a variant at its own price with its values as the attribute, lowering stock and raising sales', async () => {
     const id = await create({ info2: [group('规格', ['S', 'L']), group('颜色', ['红'])], info: [{ price: '3.5', num: '4', 规格: 'S', 颜色: '红' }, { price: '7', num: '2', 规格: 'L', 颜色: '红' }] })
     const [, large] = await readSkus(id)
-    const order = await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, skuId: large.id, num: 2 }], coupon_value: '0' })
+    const order = await placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, skuId: large.id, num: 2 }], coupon_value: '0' })
     const [line] = await ctx.app.db.select().from(orderLines).where(eq(orderLines.order_id, order.id))
     expect(line).toMatchObject({ is_info: true, attribute: 'L+红', price: '7.00', amount: '14.00', num: 2 })
     expect(order.amount).toBe('14.00')
     expect((await readSkus(id))[1]).toMatchObject({ num: 0, sales: 2 })
     expect(await readProduct(id)).toMatchObject({ num: 4, sales: 2 })
-    await expect(placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, skuId: large.id, num: 1 }] })).rejects.toThrow('商品已下架或库存不足')
+    await expect(placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, skuId: large.id, num: 1 }] })).rejects.toThrow('商品已下架或库存不足')
   })
 
   it('refuses products off the shelf and never sells the last item twice', async () => {
     const id = await create({ num: '1' })
-    const results = await Promise.allSettled([1, 2].map(() => placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 1 }] })))
+    const results = await Promise.allSettled([1, 2].map(() => placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: id, num: 1 }] })))
     expect(results.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected'])
     expect(await readProduct(id)).toMatchObject({ num: 0, sales: 1 })
     const off = await create({ num: '5' })
     await call('POST', '/merchant/product/putaway', { id: off, putaway: 0 })
-    await expect(placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: off, num: 1 }] })).rejects.toThrow('商品已下架或库存不足')
+    await expect(placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 2, lines: [{ productId: off, num: 1 }] })).rejects.toThrow('商品已下架或库存不足')
     expect((await readProduct(off)).num).toBe(5)
   })
 
   it('picks only what is on sale when the simulator names no lines', async () => {
     for (let i = 0; i < 5; i++) {
-      const order = await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 1 })
+      const order = await placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 1 })
       const lines = await ctx.app.db.select().from(orderLines).where(eq(orderLines.order_id, order.id))
       for (const line of lines) {
         const product = await readProduct(line.product_id!)

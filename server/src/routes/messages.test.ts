@@ -5,7 +5,7 @@ import { customers, messages, orders, products } from '../db/schema/index'
 import { customerWrites } from '../domain/messages/chat'
 import { postNotice } from '../domain/messages/notices'
 import { partyId } from '../domain/messages/parties'
-import { placeOrder } from '../domain/orders/place'
+import { placeCustomerOrder } from '../customer/orders'
 import { createSession } from '../auth'
 import { addMerchant, addOrder } from '../test/fixtures'
 import { signInDemo, useTestApp } from '../test/helper'
@@ -168,7 +168,7 @@ describe('another shop', () => {
     const person = await customer('蒋文', demoShop())
     await writes(demoShop(), person.id, '只给鲜果铺')
     await postNotice(ctx.app.db, { title: '只给鲜果铺', text: '通知', shopIds: [demoShop()] })
-    await placeOrder(ctx.app.db, { shopId: demoShop(), shipping: 1, customerId: person.id })
+    await placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: 1, customerId: person.id })
     const { headers } = await otherShop()
     const centre = await call('GET', '/merchant/system-message', {}, headers)
     expect(centre).toMatchObject({ status: 2, systemLists: [], orderLists: [], lists: { data: [] } })
@@ -198,9 +198,9 @@ describe('notices and order messages', () => {
       .insert(products)
       .values(['梨', '桃', '李'].map((name) => ({ shop_id: shopId, name, cover: `${name}.jpg,b.jpg`, price: '1.00', num: 10 })))
       .returning()
-    const order = await placeOrder(ctx.app.db, { shopId, shipping: 1, lines: made.map((p) => ({ productId: p.id, num: 1 })) })
+    const order = await placeCustomerOrder(ctx.app.db, { shopId, shipping: 1, lines: made.map((p) => ({ productId: p.id, num: 1 })) })
     await ctx.app.db.update(products).set({ deleted_at: new Date() }).where(eq(products.id, made[1].id))
-    const gone = await placeOrder(ctx.app.db, { shopId, shipping: 1, lines: [{ productId: made[0].id, num: 1 }] })
+    const gone = await placeCustomerOrder(ctx.app.db, { shopId, shipping: 1, lines: [{ productId: made[0].id, num: 1 }] })
     await ctx.app.db.delete(orders).where(eq(orders.id, gone.id))
 
     const list = ((await call('GET', '/user/system-message', { type: 2 }, headers)).lists as Paged).data

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import { CORE_PATHS } from '@contract/api'
 import { ORDER_PATHS } from '@contract/order'
 import { MESSAGE_REPLY, ok } from '../envelope'
 
@@ -13,7 +14,7 @@ const DeleteBody = Type.Object({
 export async function miscRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // The app's start-up probe: a status-2 reply makes it play the chime.
-  app.route({ method: ['GET', 'POST'], url: '/text', config: { public: true }, handler: async () => ok() })
+  app.route({ method: ['GET', 'POST'], url: CORE_PATHS.probe, config: { public: true }, handler: async () => ok() })
 
   app.post(ORDER_PATHS.delete, { schema: { body: DeleteBody, response: MESSAGE_REPLY } }, async (request) => {
     const table = request.body.tablename?.trim() || undefined

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { and, eq, isNull } from 'drizzle-orm'
 import { ORDER_STATUS, SHIPPING, type OrderRecord } from '@contract/order'
 import { orders } from '../db/schema/index'
-import { placeOrder } from '../domain/orders/place'
+import { placeCustomerOrder } from '../customer/orders'
 import { addMerchant, addOrder } from '../test/fixtures'
 import { signInDemo, useTestApp } from '../test/helper'
 
@@ -16,7 +16,7 @@ async function call(method: 'GET' | 'POST', url: string, payload: Record<string,
 
 const demoShop = () => ctx.demo!.shopId
 const readOrder = async (id: number) => (await ctx.app.db.select().from(orders).where(eq(orders.id, id)))[0]
-const newOrder = (shipping: 1 | 2 | 3 | 4, shopId = demoShop()) => placeOrder(ctx.app.db, { shopId, shipping })
+const newOrder = (shipping: 1 | 2 | 3 | 4, shopId = demoShop()) => placeCustomerOrder(ctx.app.db, { shopId, shipping })
 
 let otherShops = 0
 async function otherShop() {
@@ -184,7 +184,8 @@ describe('order counts', () => {
     const after = await call('GET', '/merchant/order-count', { created_at_start: '2021-03-06', created_at_end: '2021-03-07' })
     expect(after).toMatchObject({ orderCount: 0, commision: '0.00' })
     expect(await call('GET', '/merchant/order-count', { created_at_start: '2021-03-07', created_at_end: '2021-03-06' })).toMatchObject({ status: 0 })
-    expect(await call('GET', '/merchant/order-count', { searchType: 'forever' })).toMatchObject({ status: 0, msg: '不支持的统计时段' })
+    // Names an object's own properties have are no periods either.
+    for (const searchType of ['forever', 'constructor', 'toString']) expect(await call('GET', '/merchant/order-count', { searchType })).toMatchObject({ status: 0, msg: '不支持的统计时段' })
     await db.delete(orders).where(and(eq(orders.id, row.id)))
   })
 })

@@ -5,9 +5,9 @@ import { SHIPPING } from '@contract/order'
 import { PROMOTION_STATE, PROMOTION_TYPE, type PromotionRecord } from '@contract/promotions'
 import { createSession } from '../auth'
 import { articles, coupons, orderLines } from '../db/schema/index'
-import { chinaDate } from '../domain/promotions/rules'
-import { placeOrder } from '../domain/orders/place'
-import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
+import { marketDateText } from '@contract/days'
+import { placeCustomerOrder } from '../customer/orders'
+import { SIMULATOR_KEY_HEADER } from '../customer/protocol'
 import { addMerchant, addProduct } from '../test/fixtures'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../test/helper'
 
@@ -21,8 +21,8 @@ async function call(method: 'GET' | 'POST', url: string, payload: Record<string,
 }
 
 const demoShop = () => ctx.demo!.shopId
-const today = () => chinaDate(new Date())
-const dayAfter = (days: number) => chinaDate(new Date(Date.now() + days * 86_400_000))
+const today = () => marketDateText(new Date())
+const dayAfter = (days: number) => marketDateText(new Date(Date.now() + days * 86_400_000))
 
 async function product(name: string, price: string, shopId = demoShop()) {
   const id = await addProduct(ctx.app.db, shopId, { name, price, num: 100, putaway: PUTAWAY.on })
@@ -136,7 +136,7 @@ describe('promotions on placed orders', () => {
     const discountId = await create(discountForm(String(cherry.id), { discount: '8.8', limit_buy: true, buy_num: '2', num: '10' }))
     const couponId = await create(couponForm({ amount: '5', full_amount: '40', num: '3' }))
 
-    const order = await placeOrder(ctx.app.db, {
+    const order = await placeCustomerOrder(ctx.app.db, {
       shopId: demoShop(),
       shipping: SHIPPING.pickup,
       couponId,
@@ -163,7 +163,7 @@ describe('promotions on placed orders', () => {
   it('gives the last coupon to one of two orders placed at once', async () => {
     const tea = await product('茶叶', '50.00')
     const couponId = await create(couponForm({ amount: '10', full_amount: '0', num: '1', name: '最后一张' }))
-    const place = () => placeOrder(ctx.app.db, { shopId: demoShop(), shipping: SHIPPING.pickup, couponId, lines: [{ productId: tea.id, num: 1 }] })
+    const place = () => placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: SHIPPING.pickup, couponId, lines: [{ productId: tea.id, num: 1 }] })
     const results = await Promise.allSettled([place(), place()])
     expect(results.filter((result) => result.status === 'fulfilled')).toHaveLength(1)
     const refused = results.find((result) => result.status === 'rejected') as PromiseRejectedResult
@@ -175,7 +175,7 @@ describe('promotions on placed orders', () => {
     const egg = await product('鸡蛋', '8.00')
     const later = await create(couponForm({ start_date: dayAfter(1), end_date: dayAfter(2), full_amount: '0' }))
     const high = await create(couponForm({ full_amount: '100' }))
-    const place = (couponId: number) => placeOrder(ctx.app.db, { shopId: demoShop(), shipping: SHIPPING.pickup, couponId, lines: [{ productId: egg.id, num: 1 }] })
+    const place = (couponId: number) => placeCustomerOrder(ctx.app.db, { shopId: demoShop(), shipping: SHIPPING.pickup, couponId, lines: [{ productId: egg.id, num: 1 }] })
     await expect(place(later)).rejects.toThrow('优惠券还未到使用日期')
     await expect(place(high)).rejects.toThrow('订单满100.00元才能使用此优惠券')
     expect((await load(high)).used).toBe(0)

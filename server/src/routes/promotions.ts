@@ -4,8 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { NEWS_PATHS, NEWS_TABLE, PROMOTION_PATHS, PROMOTION_TABLE } from '@contract/promotions'
 import { ok, refuse } from '../envelope'
 import { createPost, deletePost, editPost, listPosts, loadPost } from '../domain/news/store'
-import { setDiscountedProductsSource } from '../domain/catalogue/query'
-import { createPromotion, deletePromotion, editPromotion, listPromotions, loadPromotion, runningDiscountProductIds } from '../domain/promotions/store'
+import { createPromotion, deletePromotion, editPromotion, listPromotions, loadPromotion } from '../domain/promotions/store'
 
 /** Query keys: the record's id and the page; the toolkit may add others, which are ignored. */
 const Query = Type.Object({
@@ -40,8 +39,6 @@ export async function promotionRoutes(fastify: FastifyInstance): Promise<void> {
   const db = app.db
   app.deletables.register(PROMOTION_TABLE, { label: '优惠活动', remove: (database, merchant, id) => deletePromotion(database, merchant.shopId, id) })
   app.deletables.register(NEWS_TABLE, { label: '文章', remove: (database, merchant, id) => deletePost(database, merchant.shopId, id) })
-  // The product list's "折扣" class shows the products of the running discounts.
-  setDiscountedProductsSource((database, shopId) => runningDiscountProductIds(database, shopId))
 
   app.get(PROMOTION_PATHS.lists, { schema: { querystring: Query } }, async (request) =>
     ok({ lists: await listPromotions(db, request.merchant.shopId, readPage(request.query.page)) }),

@@ -3,7 +3,7 @@ import type { MovementRecord, WithdrawalRecord } from '@contract/wallet'
 import { createSession } from '../auth'
 import { merchants, shops, withdrawals } from '../db/schema/index'
 import { changeOrderStatus, moveOrder } from '../domain/orders/state'
-import { placeOrder } from '../domain/orders/place'
+import { placeCustomerOrder } from '../customer/orders'
 import { ledgerMoney, shopMoney } from '../domain/wallet/ledger'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../test/helper'
 
@@ -24,7 +24,7 @@ const desk = (id: number, decision: 'pay' | 'refuse') =>
 
 /** A completed pickup order of the demo shop; answers it with the settlement price credited. */
 async function completedOrder() {
-  const order = await placeOrder(t.app.db, { shopId: shopId(), shipping: 3 })
+  const order = await placeCustomerOrder(t.app.db, { shopId: shopId(), shipping: 3 })
   await moveOrder(t.app.db, shopId(), order.id, 'accept')
   await changeOrderStatus(t.app.db, shopId(), order.id, 9)
   return order

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { ORDER_STATUS, SHIPPING } from '@contract/order'
 import { hashPassword } from '../auth'
 import type { Db } from '../db/client'
-import { APPROVAL, merchants, orders, products, shops } from '../db/schema/index'
+import { APPROVAL, customers, merchants, orders, products, shops } from '../db/schema/index'
 
 export type OrderInsert = typeof orders.$inferInsert
 export type OrderRow = typeof orders.$inferSelect
@@ -48,5 +48,14 @@ export async function addProduct(db: Db, shopId: number, values: Partial<Product
     .insert(products)
     .values({ shop_id: shopId, name: '测试商品', price: '9.90', num: 100, ...values })
     .returning({ id: products.id })
+  return row.id
+}
+
+/** Inserts a customer and answers its id. */
+export async function addCustomer(db: Db, values: Partial<typeof customers.$inferInsert> = {}): Promise<number> {
+  const [row] = await db
+    .insert(customers)
+    .values({ name: '测试顾客', phone: '13900000000', address: '测试路 1 号', ...values })
+    .returning({ id: customers.id })
   return row.id
 }

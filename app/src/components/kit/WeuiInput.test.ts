@@ -8,7 +8,7 @@ import { media, type MediaService, type UploadResult } from '@/platform/media'
 import { notices } from '@/platform/notices'
 import { StorageKey } from '@/platform/storageKeys'
 import { vaildForm } from '@/toolkit/operations'
-import { h, mountInPage } from '../testHost'
+import { h, mountInPage } from '@/test/mountInPage'
 import WeuiInput, { type FieldValue } from './WeuiInput.vue'
 
 type Props = Record<string, unknown>

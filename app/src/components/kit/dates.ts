@@ -1,4 +1,5 @@
 /** Date and time texts of the kit: dates as "2021-06-05", times of day as "09:30". */
+import { marketDay } from '@contract/days'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -32,16 +33,13 @@ export function parseTime(value: unknown): [string, string] | undefined {
   return [pad(hour), pad(minute)]
 }
 
-/** China is on UTC+8 all year; the server counts the days of promotions and statistics there. */
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
 /**
- * Today in China, as a local day like the ones `parseDate` gives: the pickers must start on the
- * server's day whatever zone the phone's clock is set to.
+ * Today in the marketplace's calendar (China time), as a local day like the ones `parseDate`
+ * gives: the pickers must start on the server's day whatever zone the phone's clock is set to.
  */
 export function today(now: number = Date.now()): Date {
-  const china = new Date(now + CHINA_OFFSET_MS)
-  return new Date(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate())
+  const { year, month, day } = marketDay(now)
+  return new Date(year, month - 1, day)
 }
 
 export function addYears(date: Date, years: number): Date {

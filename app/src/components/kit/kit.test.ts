@@ -6,7 +6,7 @@ import { fakeNotices, fakeStorage } from '@/test/fakes'
 import { notices } from '@/platform/notices'
 import { StorageKey } from '@/platform/storageKeys'
 import { ROUTES } from '@/routes'
-import { h, mountInPage } from '../testHost'
+import { h, mountInPage } from '@/test/mountInPage'
 import HasMore from './HasMore.vue'
 import MyPicker from './MyPicker.vue'
 import Myform from './Myform.vue'
@@ -215,11 +215,17 @@ describe('dates', () => {
   })
 
   it.each([
-    ['2024-03-05T15:59:00Z', '2024-03-05'],
-    ['2024-03-05T16:00:00Z', '2024-03-06'],
-    ['2024-12-31T23:30:00+08:00', '2024-12-31'],
-    ['2024-12-31T16:30:00Z', '2025-01-01'],
-  ])('at %s today is %s, China time, whatever the zone of the clock', (instant, day) => {
-    expect(formatDate(today(Date.parse(instant)))).toBe(day)
+    ['2024-03-05T15:59:00Z', 'America/Los_Angeles', '2024-03-05'],
+    ['2024-03-05T16:00:00Z', 'America/Los_Angeles', '2024-03-06'],
+    ['2024-12-31T23:30:00+08:00', 'Pacific/Kiritimati', '2024-12-31'],
+    ['2024-12-31T16:30:00Z', 'UTC', '2025-01-01'],
+  ])('at %s on a clock set to %s, today is %s, China time', (instant, zone, day) => {
+    const before = process.env.TZ
+    process.env.TZ = zone
+    try {
+      expect(formatDate(today(Date.parse(instant)))).toBe(day)
+    } finally {
+      process.env.TZ = before
+    }
   })
 })

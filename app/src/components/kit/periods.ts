@@ -1,13 +1,15 @@
+import type { PeriodKey as MarketPeriodKey } from '@contract/days'
+
 /**
- * The preset periods of `vkTabsDate`. Each key is what the screen sends as `searchType`, and the
- * API server must know every one of them.
+ * The preset periods of `vkTabsDate`. Each key is what the screen sends as `searchType`: one of
+ * the marketplace calendar's periods, which the API server knows.
  */
 export const PRESET_PERIODS = [
   { prop: 'today', name: '今日' },
   { prop: 'yesterday', name: '昨日' },
   { prop: 'thisweek', name: '本周' },
   { prop: 'thismonth', name: '本月' },
-] as const
+] as const satisfies readonly { prop: MarketPeriodKey; name: string }[]
 
 export type PeriodKey = (typeof PRESET_PERIODS)[number]['prop']
 

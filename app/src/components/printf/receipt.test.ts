@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { order as fixtureOrder, orderLine, product } from '@/test/fixtures'
 import { receiptLines } from './receipt'
 
-const line = (name: string, num: number, price: string, amount: string) => ({ getProduct: { id: 1, name, firstCover: '' }, num, price, amount, is_info: true, attribute: '500g' })
+const line = (name: string, num: number, price: string, amount: string) => orderLine({ getProduct: product({ id: 1, name }), num, price, amount, is_info: true, attribute: '500g' })
 
-const order = (overrides: Record<string, unknown> = {}) => ({
-  addr_name: '张三',
-  addr_phone: '13912345678',
-  addr_address: '幸福路8号',
-  payed_at: '2024-05-01 09:30:00',
-  order_no: 'LM20240501001',
-  num: 3,
-  amount: '25.50',
-  products: [] as ReturnType<typeof line>[],
-  ...overrides,
-})
+/** The fixture order (张三 of 幸福路8号, paid 2024-05-01 09:30:00), with what a server may send laid over it, gaps included. */
+const order = (overrides: Record<string, unknown> = {}) =>
+  ({ ...fixtureOrder({ order_no: 'LM20240501001', num: 3, amount: '25.50', products: [] }), ...overrides }) as Parameters<typeof receiptLines>[0]
 
 const head = [
   { text: 'Lumora', center: 'center', font: 'max', bottom: '3' },

@@ -1,6 +1,6 @@
 import { and, asc, eq, inArray, isNull } from 'drizzle-orm'
 import { ORDER_STATUS as S, SHIPPING } from '@contract/order'
-import { storePictures, storeVideo } from '../../domain/aftersales/customer'
+import { storePictures, storeVideo } from '../../customer/pictures'
 import type { Db } from '../client'
 import { orders } from '../schema/index'
 import type { DemoSeedContext } from './index'

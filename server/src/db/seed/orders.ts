@@ -1,8 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { formatCents, MERCHANT_ORDER_STATUS, ORDER_STATUS as S, REVIEW_STATE, SHIPPING, toCents, type MerchantOrderStatus } from '@contract/order'
+import { MERCHANT_ORDER_STATUS, ORDER_STATUS as S, REVIEW_STATE, SHIPPING, type MerchantOrderStatus } from '@contract/order'
+import { formatCents, toCents } from '@contract/money'
 import { MERCHANT_RATIO_PERCENT } from '../../domain/orders/settlement'
 import { promisedTime } from '../../domain/orders/place'
+import { SAMPLE_CUSTOMERS } from '../../customer/samples'
 import type { Db } from '../client'
 import { customers, favouriteShops, orderLines, orders, products } from '../schema/index'
 import type { DemoSeedContext } from './index'
@@ -18,12 +20,8 @@ const DEMO_PRODUCTS = [
   { name: '土鸡蛋(10枚)', price: '15.00', colour: '#d9a066', glyph: '蛋' },
 ]
 
-const DEMO_CUSTOMERS = [
-  { name: '王丽', phone: '13711112222', address: '天河区体育西路 103 号维多利广场 B 座 1206', location_x: 23.1375, location_y: 113.3245 },
-  { name: '刘洋', phone: '13622223333', address: '天河区林和西路 9 号耀中广场 2 楼', location_x: 23.1467, location_y: 113.3262 },
-  { name: '陈静', phone: '13533334444', address: '越秀区环市东路 339 号', location_x: 23.1381, location_y: 113.2928 },
-  { name: '赵磊', phone: '13944445555', address: '天河区天河北路 233 号中信广场 36 楼', location_x: 23.1495, location_y: 113.3228 },
-]
+/** The sample customers who have ordered from the demo shop before. */
+const DEMO_CUSTOMERS = SAMPLE_CUSTOMERS.slice(0, 4)
 
 /** A plain picture for a product: its first character on its colour. */
 function coverSvg(colour: string, glyph: string): string {

@@ -1,5 +1,6 @@
 import { and, eq, inArray, sql } from 'drizzle-orm'
-import { formatCents, ORDER_STATUS, toCents } from '@contract/order'
+import { ORDER_STATUS } from '@contract/order'
+import { formatCents, toCents } from '@contract/money'
 import { BANKS, WITHDRAWAL_STATUS } from '@contract/wallet'
 import { creditCompletedOrder, holdWithdrawal, releaseWithdrawal, shopMoney } from '../../domain/wallet/ledger'
 import type { Db } from '../client'

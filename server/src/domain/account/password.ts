@@ -14,9 +14,9 @@ export { PASSWORD_MAX_LENGTH, PASSWORD_MESSAGES, PASSWORD_MIN_LENGTH, passwordPr
 export const NO_ACCOUNT_MESSAGE = '该手机号未注册'
 
 /** A new password that may be used, or the refusal. */
-export function requireNewPassword(password: string | undefined): string {
+export function requireNewPassword(password: string | undefined, field: string): string {
   const problem = passwordProblem(password ?? '')
-  if (problem) refuse(problem)
+  if (problem) refuse(problem, { field })
   return password!
 }
 
@@ -33,7 +33,7 @@ export async function resetPassword(db: Db, form: PasswordReset): Promise<void> 
   if (!MOBILE.test(phone)) refuse('请输入正确的手机号')
   // Only merchant accounts live here; the role selects them and is stored nowhere.
   if (form.role !== undefined && Number(form.role) !== MERCHANT_ROLE) refuse('账户类型不正确')
-  const password = requireNewPassword(form.loginPassword)
+  const password = requireNewPassword(form.loginPassword, 'loginPassword')
   await requireSmsCode(db, phone, form.code)
   const [row] = await db.select({ id: merchants.id }).from(merchants).where(eq(merchants.phone, phone))
   if (!row) refuse(NO_ACCOUNT_MESSAGE)
@@ -62,7 +62,7 @@ export async function changePassword(db: Db, merchant: SignedInMerchant, form: P
   if (phone === '') refuse('请填写手机号码')
   // The code must come from the account's own number, or it proves nothing.
   if (phone !== merchant.phone) refuse('手机号码与当前账户不一致')
-  const password = requireNewPassword(form.password)
+  const password = requireNewPassword(form.password, 'password')
   await requireSmsCode(db, phone, form.code)
   const now = new Date()
   // The alerts go to the latest sign-in's phone; when that is not this one, its session ends now.

@@ -46,12 +46,12 @@ function coordinate(value: unknown, range: number): number | null {
 /** The picked province, city and district, which must form one branch of the area tree. */
 async function readAreaPath(db: Db, values: unknown[] | undefined): Promise<[number, number, number]> {
   const ids = (values ?? []).map((value) => Number(value))
-  if (ids.length !== 3 || !ids.every((id) => Number.isSafeInteger(id) && id > 0)) refuse('请选择省市区')
+  if (ids.length !== 3 || !ids.every((id) => Number.isSafeInteger(id) && id > 0)) refuse('请选择省市区', { field: 'city' })
   const rows = await db.select().from(areas).where(inArray(areas.id, ids))
   const byId = new Map(rows.map((row) => [row.id, row]))
   const [province, city, district] = ids.map((id) => byId.get(id))
   const chain = province?.level === 1 && city?.level === 2 && district?.level === 3 && city.parent_id === province.id && district.parent_id === city.id
-  if (!chain) refuse('请选择省市区')
+  if (!chain) refuse('请选择省市区', { field: 'city' })
   return ids as [number, number, number]
 }
 
@@ -61,31 +61,31 @@ async function readAreaPath(db: Db, values: unknown[] | undefined): Promise<[num
  */
 export async function registerShop(db: Db, form: ShopApplication, approveAtOnce: boolean): Promise<boolean> {
   const name = (form.name ?? '').trim()
-  if (name === '') refuse('请填写商家名称')
-  if ([...name].length > SHOP_NAME_MAX) refuse(`商家名称不能超过${SHOP_NAME_MAX}个字`)
+  if (name === '') refuse('请填写商家名称', { field: 'name' })
+  if ([...name].length > SHOP_NAME_MAX) refuse(`商家名称不能超过${SHOP_NAME_MAX}个字`, { field: 'name' })
   const phone = (form.phone ?? '').trim()
-  if (!MOBILE.test(phone)) refuse('请输入正确的手机号')
-  const password = requireNewPassword(form.password)
-  if (form.password_confirm !== password) refuse('确认密码与密码不一致')
+  if (!MOBILE.test(phone)) refuse('请输入正确的手机号', { field: 'phone' })
+  const password = requireNewPassword(form.password, 'password')
+  if (form.password_confirm !== password) refuse('确认密码与密码不一致', { field: 'password_confirm' })
   const [provinceId, cityId, districtId] = await readAreaPath(db, form.city)
 
   const marketId = Number(form.market_id)
   const [market] = Number.isSafeInteger(marketId) && marketId > 0 ? await db.select().from(markets).where(eq(markets.id, marketId)) : []
-  if (!market) refuse('请选择市场')
-  if (market.area_id !== districtId) refuse('所选市场不在所选地区，请重新选择市场')
+  if (!market) refuse('请选择市场', { field: 'market_id' })
+  if (market.area_id !== districtId) refuse('所选市场不在所选地区，请重新选择市场', { field: 'market_id' })
   const address = (form.address ?? '').trim()
-  if (address === '') refuse('请填写详细地址')
+  if (address === '') refuse('请填写详细地址', { field: 'address' })
 
-  const photo = (value: unknown, label: string) => {
-    const read = readNames(value, 1, label)
-    return read.ok ? read.value : refuse(read.msg)
+  const photo = (field: 'idCard' | 'idCard2' | 'company_logo' | 'health_logo', label: string) => {
+    const read = readNames(form[field], 1, label)
+    return read.ok ? read.value : refuse(read.msg, { field })
   }
-  const idCard = photo(form.idCard, '身份证人像面')
-  const idCard2 = photo(form.idCard2, '身份证国徽面')
-  if (idCard === '' && idCard2 === '') refuse('身份证还没有上传')
-  const companyLogo = photo(form.company_logo, '营业执照')
-  const healthLogo = photo(form.health_logo, '健康证')
-  if (companyLogo === '' && healthLogo === '') refuse('请上传营业执照或健康书')
+  const idCard = photo('idCard', '身份证人像面')
+  const idCard2 = photo('idCard2', '身份证国徽面')
+  if (idCard === '' && idCard2 === '') refuse('身份证还没有上传', { field: 'idCard' })
+  const companyLogo = photo('company_logo', '营业执照')
+  const healthLogo = photo('health_logo', '健康证')
+  if (companyLogo === '' && healthLogo === '') refuse('请上传营业执照或健康书', { field: 'company_logo' })
 
   // The code last: a number's owner alone learns whether it is registered already.
   const codeId = await requireMatchingSmsCode(db, phone, form.code)
@@ -93,7 +93,7 @@ export async function registerShop(db: Db, form: ShopApplication, approveAtOnce:
   try {
     await db.transaction(async (tx) => {
       // The code is used up with the account: a registration that fails leaves it usable.
-      if (!(await useSmsCode(tx, codeId))) refuse(codeCheckMessage('missing'))
+      if (!(await useSmsCode(tx, codeId))) refuse(codeCheckMessage('missing'), { field: 'code' })
       const [shop] = await tx
         .insert(shops)
         .values({
@@ -118,7 +118,7 @@ export async function registerShop(db: Db, form: ShopApplication, approveAtOnce:
       await claimUploads(tx, shop.id, photos)
     })
   } catch (error) {
-    if (isUniqueViolation(error)) refuse(PHONE_TAKEN_MESSAGE)
+    if (isUniqueViolation(error)) refuse(PHONE_TAKEN_MESSAGE, { field: 'phone' })
     throw error
   }
   return approveAtOnce

@@ -190,9 +190,9 @@ export type SmsSendEvent = 'gateway-refused' | 'budget-near-end' | 'budget-used-
 
 /** Checks a texted code without using it up; answers its id for `useSmsCode`. */
 export async function requireMatchingSmsCode(db: Db, phone: string, code: string | undefined): Promise<number> {
-  if (!code || code.trim() === '') refuse('请填写验证码')
+  if (!code || code.trim() === '') refuse('请填写验证码', { field: 'code' })
   const checked = await checkSmsCode(db, phone, code)
-  if (!checked.ok) refuse(codeCheckMessage(checked.check))
+  if (!checked.ok) refuse(codeCheckMessage(checked.check), { field: 'code' })
   return checked.id
 }
 

@@ -8,7 +8,7 @@ import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
 import { refuse } from '../../envelope'
 import { recordsOf } from '../orders/query'
-import { formatDateTime } from '../orders/record'
+import { formatDateTime } from '@contract/days'
 import { ORDER_NOT_FOUND } from './decisions'
 
 export const PER_PAGE = 10

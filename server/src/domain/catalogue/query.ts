@@ -14,23 +14,12 @@ import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
 import { orderLines, orders, productSkus, productSpecGroups, products } from '../../db/schema/index'
 import { refuse } from '../../envelope'
+import { runningDiscountProductIds } from '../promotions/store'
 import { listProductClasses } from './classes'
 import { productRecord, skuTable, specGroupList, type ProductRow } from './record'
 
 /** How many best sellers the "hot" class holds. */
 export const HOT_PRODUCTS = 10
-
-/**
- * Where the "discount" class finds the products of the shop's running discounts. The
- * promotions area sets it; until then the product list has no "discount" class.
- */
-let discountedProducts: ((db: Db, shopId: number) => Promise<number[]>) | null = null
-/** Sets where the "discount" class finds its products; answers the source it replaces. */
-export function setDiscountedProductsSource(source: typeof discountedProducts): typeof discountedProducts {
-  const previous = discountedProducts
-  discountedProducts = source
-  return previous
-}
 
 const live = (shopId: number) => and(eq(products.shop_id, shopId), isNull(products.deleted_at))
 
@@ -41,7 +30,7 @@ function onePage<T>(data: T[]): Paging<T> {
 
 /**
  * The product list: the special classes first ("hot": the best sellers; "discount": products
- * of running discounts, when the promotions say which), then every class of the marketplace, each
+ * of the running discounts), then every class of the marketplace, each
  * with all of the shop's products of that class, newest first.
  */
 export async function productsByClass(db: Db, shopId: number, publicUrl: string): Promise<ProductClassWithProducts[]> {
@@ -50,10 +39,8 @@ export async function productsByClass(db: Db, shopId: number, publicUrl: string)
   const records = (list: ProductRow[]) => onePage(list.map((row) => productRecord(row, publicUrl)))
   const hot = rows.filter((row) => row.sales > 0).sort((a, b) => b.sales - a.sales || b.id - a.id).slice(0, HOT_PRODUCTS)
   const result: ProductClassWithProducts[] = [{ label: '热销', value: SPECIAL_CLASS.hot, products: records(hot) }]
-  if (discountedProducts) {
-    const ids = new Set(await discountedProducts(db, shopId))
-    result.push({ label: '折扣', value: SPECIAL_CLASS.discount, products: records(rows.filter((row) => ids.has(row.id))) })
-  }
+  const discounted = new Set(await runningDiscountProductIds(db, shopId))
+  result.push({ label: '折扣', value: SPECIAL_CLASS.discount, products: records(rows.filter((row) => discounted.has(row.id))) })
   for (const productClass of classes) {
     result.push({ label: productClass.label, value: productClass.value, products: records(rows.filter((row) => row.class_id === productClass.id)) })
   }

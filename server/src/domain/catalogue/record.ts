@@ -4,7 +4,7 @@ import { PUTAWAY, type ProductRecord, type Putaway, type SkuRow, type SpecGroup 
 import { splitNames, uploadUrl } from '@contract/files'
 import type { ShippingCode } from '@contract/order'
 import type { productSkus, productSpecGroups, products } from '../../db/schema/index'
-import { formatDateTime } from '../orders/record'
+import { formatDateTime } from '@contract/days'
 
 export type ProductRow = typeof products.$inferSelect
 export type SpecGroupRow = typeof productSpecGroups.$inferSelect

@@ -4,7 +4,7 @@
 import { randomInt } from 'node:crypto'
 import { and, eq, gt, gte, isNull, sql } from 'drizzle-orm'
 import { PUTAWAY } from '@contract/catalogue'
-import { formatCents, toCents } from '@contract/order'
+import { formatCents, toCents } from '@contract/money'
 import type { Db } from '../../db/client'
 import { orderLines, productSkus, products } from '../../db/schema/index'
 import { refuse } from '../../envelope'

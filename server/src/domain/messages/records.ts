@@ -7,7 +7,7 @@ import type { MessageKind, MessageOrder, MessageRecord, MessageUser } from '@con
 import type { Db } from '../../db/client'
 import type { messages} from '../../db/schema/index';
 import { customers, messageParties, orderLines, orders, products, shops } from '../../db/schema/index'
-import { formatDateTime } from '../orders/record'
+import { formatDateTime } from '@contract/days'
 
 export type MessageRow = typeof messages.$inferSelect
 

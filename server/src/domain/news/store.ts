@@ -7,7 +7,7 @@ import { NEWS_LIMITS, NEWS_VIEW_ROUTE, type NewsRecord } from '@contract/promoti
 import type { Db } from '../../db/client'
 import { articles } from '../../db/schema/index'
 import { refuse } from '../../envelope'
-import { formatDateTime } from '../orders/record'
+import { formatDateTime } from '@contract/days'
 
 export const POSTS_PER_PAGE = 10
 export const POST_NOT_FOUND = '文章不存在'

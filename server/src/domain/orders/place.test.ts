@@ -1,6 +1,7 @@
 import { eq, like } from 'drizzle-orm'
 import { describe, expect, it } from 'vitest'
 import { orders, productSkus, products } from '../../db/schema/index'
+import { addCustomer } from '../../test/fixtures'
 import { useTestApp } from '../../test/helper'
 import { newOrderNumber, placeOrder } from './place'
 import { SHIPPING } from '@contract/order'
@@ -20,10 +21,11 @@ describe('order numbers', () => {
     for (let start = 0; start < taken.length; start += 500) {
       await t.app.db.insert(orders).values(taken.slice(start, start + 500).map((order_no) => ({ ...row, order_no })))
     }
-    const placed = await placeOrder(t.app.db, { shopId: t.demo!.shopId, shipping: SHIPPING.rider, now })
+    const customerId = await addCustomer(t.app.db)
+    const placed = await placeOrder(t.app.db, { shopId: t.demo!.shopId, customerId, shipping: SHIPPING.rider, now })
     expect(placed.order_no).toBe('LM202603041306074321')
     // The second is full now: the next order of it is refused with a reason, not a database error.
-    await expect(placeOrder(t.app.db, { shopId: t.demo!.shopId, shipping: SHIPPING.rider, now })).rejects.toMatchObject({ msg: '下单人数过多，请稍后再试' })
+    await expect(placeOrder(t.app.db, { shopId: t.demo!.shopId, customerId, shipping: SHIPPING.rider, now })).rejects.toMatchObject({ msg: '下单人数过多，请稍后再试' })
     expect(await t.app.db.select({ order_no: orders.order_no }).from(orders).where(like(orders.order_no, 'LM20260304130607%'))).toHaveLength(10_000)
   })
 
@@ -32,7 +34,8 @@ describe('order numbers', () => {
     // Enough of every product that no order of the burst is refused for stock.
     await t.app.db.update(products).set({ num: 100_000 }).where(eq(products.shop_id, t.demo!.shopId))
     await t.app.db.update(productSkus).set({ num: 100_000 })
-    const placed = await Promise.all(Array.from({ length: 40 }, () => placeOrder(t.app.db, { shopId: t.demo!.shopId, shipping: SHIPPING.post, now })))
+    const customerId = await addCustomer(t.app.db)
+    const placed = await Promise.all(Array.from({ length: 40 }, () => placeOrder(t.app.db, { shopId: t.demo!.shopId, customerId, shipping: SHIPPING.post, now })))
     expect(new Set(placed.map((order) => order.order_no)).size).toBe(40)
   })
 })

@@ -1,9 +1,11 @@
-// The customer side of a new order: placing it (as the marketplace's checkout would) and
-// alerting the shop's phones the way every new order does.
+// A new order: placing it as the marketplace's checkout does (stock, prices, coupon, a free order
+// number, the order message) and alerting the shop's phones the way every new order does.
 import { randomInt } from 'node:crypto'
 import { and, count, eq, like } from 'drizzle-orm'
 import { HOST_FILES } from '@contract/hostFiles'
-import { ORDER_STATUS, SHIPPING, formatCents, toCents, type ShippingCode } from '@contract/order'
+import { ORDER_STATUS, SHIPPING, type ShippingCode } from '@contract/order'
+import { formatCents, toCents } from '@contract/money'
+import { formatDateTime } from '@contract/days'
 import type { PushAlert } from '@contract/realtime'
 import type { Db } from '../../db/client'
 import { customers, orderLines, orders } from '../../db/schema/index'
@@ -11,7 +13,6 @@ import { AppError } from '../../envelope'
 import { NEW_ORDER_MESSAGE_TITLE, writeOrderMessage } from '../messages/orderMessages'
 import { takeOrderLines, type WantedLine } from '../catalogue/stock'
 import { pricePlacedOrder } from '../promotions/store'
-import { formatDateTime } from './record'
 import { MERCHANT_RATIO_PERCENT } from './settlement'
 
 export const NEW_ORDER_TITLE = '您有新的订单，请及时处理'
@@ -19,8 +20,8 @@ export const NEW_ORDER_TITLE = '您有新的订单，请及时处理'
 export interface PlaceOrderInput {
   shopId: number
   shipping: ShippingCode
-  /** The customer placing it; a new one is made up when missing. */
-  customerId?: number
+  /** The customer placing it. */
+  customerId: number
   /** Lines by product (and variant); when missing, one to three of the shop's products on sale are picked. */
   lines?: WantedLine[]
   remark?: string
@@ -30,15 +31,6 @@ export interface PlaceOrderInput {
   couponId?: number
   now?: Date
 }
-
-const SAMPLE_CUSTOMERS = [
-  { name: '王丽', phone: '13711112222', address: '天河区体育西路 103 号维多利广场 B 座 1206', location_x: 23.1375, location_y: 113.3245 },
-  { name: '刘洋', phone: '13622223333', address: '天河区林和西路 9 号耀中广场 2 楼', location_x: 23.1467, location_y: 113.3262 },
-  { name: '陈静', phone: '13533334444', address: '越秀区环市东路 339 号', location_x: 23.1381, location_y: 113.2928 },
-  { name: '赵磊', phone: '13944445555', address: '天河区天河北路 233 号中信广场 36 楼', location_x: 23.1495, location_y: 113.3228 },
-  { name: '孙悦', phone: '13855556666', address: '海珠区新港中路 397 号', location_x: 23.0998, location_y: 113.3013 },
-]
-const SAMPLE_REMARKS = ['', '请尽快送达，谢谢', '水果挑新鲜一点的', '到了打电话', '不要辣椒']
 
 const pick = <T>(items: readonly T[]): T => items[randomInt(items.length)]
 
@@ -81,16 +73,9 @@ export function promisedTime(now: Date): string {
 /** Places a new, paid order with a shop and answers its row. */
 export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof orders.$inferSelect> {
   const now = input.now ?? new Date()
-  let customerId = input.customerId
-  if (customerId === undefined) {
-    const someone = pick(SAMPLE_CUSTOMERS)
-    const [existing] = await db.select({ id: customers.id }).from(customers).where(eq(customers.phone, someone.phone)).limit(1)
-    customerId = existing?.id ?? (await db.insert(customers).values(someone).returning({ id: customers.id }))[0].id
-  }
+  const { customerId } = input
   const [customer] = await db.select().from(customers).where(eq(customers.id, customerId))
   if (!customer) throw new AppError('顾客不存在')
-
-  const quickPrice = input.quick_price ?? (input.shipping === SHIPPING.pickup ? '0.00' : pick(['0.00', '0.00', '5.00']))
 
   return db.transaction(async (tx) => {
     const lines = await takeOrderLines(tx, input.shopId, input.lines)
@@ -112,11 +97,11 @@ export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof
       location_x: customer.location_x,
       location_y: customer.location_y,
       client_num: placed + 1,
-      remark: input.remark ?? pick(SAMPLE_REMARKS),
+      remark: input.remark ?? '',
       num: priced.lines.reduce((sum, line) => sum + line.num, 0),
       amount: formatCents(priced.goodsCents - priced.couponCents),
       coupon_value: formatCents(priced.couponCents),
-      quick_price: formatCents(toCents(quickPrice)),
+      quick_price: formatCents(toCents(input.quick_price ?? '0.00')),
       merchant_ratio: String(MERCHANT_RATIO_PERCENT),
       created_at: now,
       updated_at: now,

@@ -1,32 +1,14 @@
 // How an order row goes out on the wire: the order record of the contract, with the display
 // texts the app shows unchanged (status, shipping name, dates) and full picture addresses.
-import { MERCHANT_ORDER_STATUS, ORDER_STATUS as S, SHIPPING, settlementPrice, type OrderLine, type OrderRecord, type OrderShop } from '@contract/order'
+import { MERCHANT_ORDER_STATUS, ORDER_STATUS as S, SHIPPING, type OrderLine, type OrderRecord, type OrderShop } from '@contract/order'
+import { settlementPrice } from '@contract/money'
+import { formatDateTime } from '@contract/days'
 import { splitNames, uploadUrl } from '@contract/files'
 import type { ImageFolder } from '@contract/upload'
 import type { orderLines, orders } from '../../db/schema/index'
 
 type OrderRow = typeof orders.$inferSelect
 type LineRow = typeof orderLines.$inferSelect
-
-/** Dates go out as local wall-clock texts of the marketplace's time zone. */
-export const DISPLAY_TIME_ZONE = 'Asia/Shanghai'
-
-// "sv-SE" writes dates as "2024-05-01 09:30:00".
-const dateTime = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: DISPLAY_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-})
-
-/** "YYYY-MM-DD HH:mm:ss" in the display time zone; "" for no date. */
-export function formatDateTime(date: Date | null | undefined): string {
-  return date ? dateTime.format(date) : ''
-}
 
 /** Display names of the shipping methods. */
 export const SHIPPING_NAMES: Record<number, string> = {

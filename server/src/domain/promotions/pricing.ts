@@ -1,6 +1,6 @@
 // The price of an order under the shop's running promotions, as a pure function: discount
 // lines first, then the coupon on what the goods cost after them. Amounts are whole cents.
-import { toCents } from '@contract/order'
+import { toCents } from '@contract/money'
 
 export interface PricedInputLine {
   productId: number

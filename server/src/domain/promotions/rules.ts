@@ -1,20 +1,13 @@
 // The rules a posted coupon or discount must meet, as pure functions over the posted record.
 // They answer the values to store or throw the refusal the merchant reads.
 import { PROMOTION_LIMITS, PROMOTION_STATE, PROMOTION_TYPE, type PromotionState, type PromotionType } from '@contract/promotions'
-import { toCents } from '@contract/order'
+import { toCents } from '@contract/money'
+import { marketDateText } from '@contract/days'
 import { refuse } from '../../envelope'
-
-/** The marketplace's days run in China Standard Time, which has no daylight saving. */
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** The China date ("YYYY-MM-DD") of an instant. */
-export function chinaDate(now: Date): string {
-  return new Date(now.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
 
 /** Not started before its first day, ended after its last day (the whole end day counts), sold out when the stock is taken. */
 export function promotionState(promotion: { start_date: string; end_date: string; num: number; used: number }, now: Date): PromotionState {
-  const today = chinaDate(now)
+  const today = marketDateText(now)
   if (today > promotion.end_date) return PROMOTION_STATE.ended
   if (today < promotion.start_date) return PROMOTION_STATE.notStarted
   if (promotion.used >= promotion.num) return PROMOTION_STATE.soldOut

@@ -1,14 +1,14 @@
 // Reading and writing a shop's promotions, and taking their stock for an order.
 import { and, asc, desc, eq, gte, inArray, isNull, lte, ne, sql } from 'drizzle-orm'
 import type { Paging } from '@contract/envelope'
-import { formatCents, toCents } from '@contract/order'
+import { formatCents, toCents } from '@contract/money'
 import { PROMOTION_STATE_TEXT, PROMOTION_TYPE, type PromotionRecord, type PromotionType } from '@contract/promotions'
 import type { Db } from '../../db/client'
 import { couponProducts, coupons, products, shops } from '../../db/schema/index'
 import { refuse } from '../../envelope'
-import { formatDateTime } from '../orders/record'
+import { formatDateTime, marketDateText } from '@contract/days'
 import { priceOrder, type OrderPrice, type PricedInputLine, type RunningDiscount } from './pricing'
-import { chinaDate, promotionState, readCoupon, readDiscount, readType } from './rules'
+import { promotionState, readCoupon, readDiscount, readType } from './rules'
 
 export const PROMOTIONS_PER_PAGE = 10
 export const PROMOTION_NOT_FOUND = '优惠活动不存在'
@@ -195,7 +195,7 @@ export async function deletePromotion(db: Db, shopId: number, id: number, now = 
  * until it ends, so two orders never take the same last portion or coupon.
  */
 export async function applyPromotions(tx: Db, shopId: number, lines: readonly PricedInputLine[], couponId: number | undefined, now = new Date()): Promise<OrderPrice> {
-  const today = chinaDate(now)
+  const today = marketDateText(now)
   const running = and(eq(coupons.shop_id, shopId), isNull(coupons.deleted_at), lte(coupons.start_date, today), gte(coupons.end_date, today))
   const productIds = [...new Set(lines.map((line) => line.productId))]
   const discountRows =
@@ -306,7 +306,7 @@ export async function pricePlacedOrder<L extends PlacedLine>(
 
 /** The products of the shop's running discounts (dates reached, stock left), for the product list's "折扣" class. */
 export async function runningDiscountProductIds(db: Db, shopId: number, now = new Date()): Promise<number[]> {
-  const today = chinaDate(now)
+  const today = marketDateText(now)
   const rows = await db
     .selectDistinct({ id: couponProducts.product_id })
     .from(couponProducts)

@@ -1,12 +1,13 @@
 // The business figures of one day: completed and cancelled orders, the average order value
 // and the completed orders' income by time of day, all by the one counting rule.
 import { sql } from 'drizzle-orm'
-import { formatCents, toCents } from '@contract/order'
+import { formatCents, toCents } from '@contract/money'
 import type { ChartSeries } from '@contract/stats'
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
 import { refuse } from '../../envelope'
-import { periodOf, readLocalDate, type Period } from '../orders/query'
+import { readMarketDate, type Period } from '@contract/days'
+import { periodOf } from '../orders/query'
 import { settlementSql } from '../orders/settlement'
 import { countedAt, isCancelled, isCompleted, placedIn } from './counting'
 
@@ -29,7 +30,7 @@ export interface BusinessDay {
 export function dayOf(searchData: string | undefined, now = new Date()): Period {
   const text = searchData?.trim() ?? ''
   if (text === '') return periodOf({ searchType: 'today' }, now)
-  const date = readLocalDate(text)
+  const date = readMarketDate(text)
   if (!date || date.hasTime) refuse('日期格式不正确')
   return periodOf({ created_at_start: text, created_at_end: text }, now)
 }

@@ -2,9 +2,9 @@
 // and by which time an order falls into a period. The order counts, the shop home's day
 // figures and the statistics all read orders through these, so their figures agree.
 import { and, eq, gte, inArray, lt, type SQL } from 'drizzle-orm'
+import type { Period } from '@contract/days'
 import { ORDER_STATUS as S } from '@contract/order'
 import { orders } from '../../db/schema/index'
-import type { Period } from '../orders/query'
 
 /** Completed orders: done, and also those since closed for after-sale requests. */
 export const COMPLETED_STATUSES = [S.completed, S.closed]

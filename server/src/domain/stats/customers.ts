@@ -8,11 +8,9 @@ import { CUSTOMER_LIST_KEY, type ChartSeries, type CustomerListKey, type Custome
 import type { Db } from '../../db/client'
 import { customers, favouriteShops, orders } from '../../db/schema/index'
 import { refuse } from '../../envelope'
-import { PERIODS, type Period } from '../orders/query'
-import { formatDateTime } from '../orders/record'
+import { PERIODS, daysInMonth, formatDateTime, marketDay, type Period } from '@contract/days'
 import { countedAt, isPaying } from './counting'
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
 export const CUSTOMERS_PER_PAGE = 10
 /** More ids than this in one customer list request are refused. */
@@ -33,26 +31,20 @@ export function customerPeriod(kind: CustomerPeriod, now = new Date()): Period {
   return PERIODS[kind](now)
 }
 
-/** China-time calendar parts of an instant. */
-function local(at: Date) {
-  const shifted = new Date(at.getTime() + CHINA_OFFSET_MS)
-  return { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth(), day: shifted.getUTCDate(), weekday: (shifted.getUTCDay() + 6) % 7 }
-}
-
 /** The bar chart's categories for a period and the category of an instant in it. */
 function chartSlots(kind: CustomerPeriod, period: Period): { names: string[]; slotOf: (at: Date) => number } {
-  const start = local(period.start)
+  const start = marketDay(period.start)
   switch (kind) {
     case 'thisweek':
-      return { names: WEEKDAYS, slotOf: (at) => local(at).weekday }
+      return { names: WEEKDAYS, slotOf: (at) => marketDay(at).weekday }
     case 'thismonth': {
-      const days = new Date(Date.UTC(start.year, start.month + 1, 0)).getUTCDate()
-      return { names: Array.from({ length: days }, (_, index) => `${index + 1}日`), slotOf: (at) => local(at).day - 1 }
+      const days = daysInMonth(start.year, start.month)
+      return { names: Array.from({ length: days }, (_, index) => `${index + 1}日`), slotOf: (at) => marketDay(at).day - 1 }
     }
     case 'thisquarter':
-      return { names: [0, 1, 2].map((index) => `${start.month + index + 1}月`), slotOf: (at) => local(at).month - start.month }
+      return { names: [0, 1, 2].map((index) => `${start.month + index}月`), slotOf: (at) => marketDay(at).month - start.month }
     case 'thisyear':
-      return { names: Array.from({ length: 12 }, (_, index) => `${index + 1}月`), slotOf: (at) => local(at).month }
+      return { names: Array.from({ length: 12 }, (_, index) => `${index + 1}月`), slotOf: (at) => marketDay(at).month - 1 }
   }
 }
 

@@ -1,32 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ORDER_STATUS } from '@contract/order'
 import type { Database } from '../../db/client'
 import { openTestDatabase } from '../../test/database'
-import { customers, favouriteShops, orders, shops } from '../../db/schema/index'
+import { addCustomer, addOrder, addShop, type OrderInsert } from '../../test/fixtures'
+import { favouriteShops } from '../../db/schema/index'
 import { AppError } from '../../envelope'
-import { orderTotals, PERIODS } from '../orders/query'
+import { orderTotals } from '../orders/query'
 import { businessDay, dayOf } from './business'
 import { customerList, customerStats, readCustomerSelection } from './customers'
 
 /** An instant given as China time ("2024-05-06 00:00"). */
 const china = (text: string) => new Date(`${text.replace(' ', 'T')}:00+08:00`)
 
-describe('periods in China time', () => {
-  it.each([
-    // now, period, expected start
-    ['2024-05-12 23:59', 'thisweek', '2024-05-06 00:00'], // a Sunday: the week began on Monday the 6th
-    ['2024-05-13 00:00', 'thisweek', '2024-05-13 00:00'], // the next Monday starts a new week
-    ['2024-05-31 23:59', 'thismonth', '2024-05-01 00:00'],
-    ['2024-03-31 23:59', 'thisquarter', '2024-01-01 00:00'],
-    ['2024-04-01 00:00', 'thisquarter', '2024-04-01 00:00'],
-    ['2024-12-31 23:59', 'thisquarter', '2024-10-01 00:00'],
-    ['2025-01-01 00:00', 'thisyear', '2025-01-01 00:00'],
-    ['2024-12-31 23:59', 'thisyear', '2024-01-01 00:00'],
-  ])('at %s, %s starts at %s and runs to the end of the day', (now, kind, start) => {
-    const period = PERIODS[kind](china(now))
-    expect(period.start).toEqual(china(start))
-    expect(period.end).toEqual(new Date(china(now.slice(0, 10) + ' 00:00').getTime() + 24 * 3600 * 1000))
-  })
-
+describe('the day of the business statistics', () => {
   it('reads a day without a leading zero as that day and refuses what is no day', () => {
     expect(dayOf('2021-07-1')).toEqual({ start: china('2021-07-01 00:00'), end: china('2021-07-02 00:00') })
     expect(dayOf('2021-07-01')).toEqual(dayOf('2021-07-1'))
@@ -44,12 +30,11 @@ describe('statistics on the database', () => {
   afterAll(() => database?.close())
   const db = () => database.db
 
-  const newShop = async () => (await db().insert(shops).values({ name: `店${++seq}` }).returning({ id: shops.id }))[0].id
-  const newCustomer = async (name: string) => (await db().insert(customers).values({ name, phone: `1380000${String(++seq).padStart(4, '0')}` }).returning({ id: customers.id }))[0].id
-  const order = (shopId: number, at: string, values: Partial<typeof orders.$inferInsert> = {}) =>
-    db()
-      .insert(orders)
-      .values({ shop_id: shopId, order_no: `S${++seq}`, shipping: 1, status: 9, amount: '10.00', merchant_ratio: '6', created_at: china(at), ...values })
+  const newShop = () => addShop(db(), { name: `店${++seq}` })
+  const newCustomer = (name: string) => addCustomer(db(), { name, phone: `1380000${String(++seq).padStart(4, '0')}` })
+  /** A completed order of 10.00 at the 6 % ratio, placed at a China time. */
+  const order = (shopId: number, at: string, values: Partial<OrderInsert> = {}) =>
+    addOrder(db(), shopId, { status: ORDER_STATUS.completed, amount: '10.00', merchant_ratio: '6', created_at: china(at), ...values })
 
   it('gives the day’s completed and cancelled orders, the average and the income by time of day, agreeing with the order counts', async () => {
     const shopId = await newShop()

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { and, eq } from 'drizzle-orm'
-import { toCents } from '@contract/order'
+import { toCents } from '@contract/money'
+import { ORDER_STATUS } from '@contract/order'
 import type { Database } from '../../db/client'
 import { openTestDatabase } from '../../test/database'
-import { ledgerEntries, orders, shops, withdrawals } from '../../db/schema/index'
+import { addOrder, addShop, type OrderInsert } from '../../test/fixtures'
+import { ledgerEntries, withdrawals } from '../../db/schema/index'
 import { changeOrderStatus, moveOrder } from '../orders/state'
 import { debitRefund, holdWithdrawal, ledgerMoney, releaseWithdrawal, shopMoney } from './ledger'
 
@@ -17,17 +19,9 @@ describe('the ledger', () => {
   afterAll(() => database?.close())
 
   const db = () => database.db
-  async function newShop(): Promise<number> {
-    const [shop] = await db().insert(shops).values({ name: `铺${++seq}` }).returning({ id: shops.id })
-    return shop.id
-  }
-  async function order(shopId: number, values: Partial<typeof orders.$inferInsert> = {}) {
-    const [row] = await db()
-      .insert(orders)
-      .values({ shop_id: shopId, order_no: `L${++seq}`, shipping: 1, status: 5, amount: '50.00', merchant_ratio: '6', ...values })
-      .returning()
-    return row
-  }
+  const newShop = () => addShop(db(), { name: `铺${++seq}` })
+  /** A sent order of 50.00 at the 6 % ratio. */
+  const order = (shopId: number, values: Partial<OrderInsert> = {}) => addOrder(db(), shopId, { status: ORDER_STATUS.sent, amount: '50.00', merchant_ratio: '6', ...values })
   async function withdrawal(shopId: number, amount: string) {
     const [row] = await db()
       .insert(withdrawals)

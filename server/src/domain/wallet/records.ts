@@ -18,7 +18,7 @@ import {
 } from '@contract/wallet'
 import type { Db } from '../../db/client'
 import { ledgerEntries, orderLines, orders, withdrawals } from '../../db/schema/index'
-import { formatDateTime } from '../orders/record'
+import { formatDateTime } from '@contract/days'
 import { maskCardNumber } from './withdrawals'
 
 export const RECORDS_PER_PAGE = 10

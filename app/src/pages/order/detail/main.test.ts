@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { dialer } from '@/platform/dialer'
 import { map, type Place } from '@/platform/map'
 import { fakePlatform } from '@/test/fakes'
+import { order, orderLine, product } from '@/test/fixtures'
 import { mountScreen } from '@/test/mountScreen'
 import Detail from './main.vue'
 
-const detail = {
+const detail = order({
   id: 3,
   order_no: 'LM0003',
   created_at: '2024-05-01 09:00:00',
@@ -19,10 +20,10 @@ const detail = {
   coupon_value: '0.00',
   amount: '32.50',
   products: [
-    { id: 1, getProduct: { id: 1, name: '苹果', firstCover: '' }, is_info: false, attribute: '大果', num: 2, price: '6.80', amount: '13.60' },
-    { id: 2, getProduct: { id: 2, name: '葡萄', firstCover: '' }, is_info: true, attribute: '一串', num: 1, price: '18.90', amount: '18.90' },
+    orderLine({ id: 1, getProduct: product({ id: 1, name: '苹果' }), is_info: false, attribute: '大果', num: 2, price: '6.80', amount: '13.60' }),
+    orderLine({ id: 2, getProduct: product({ id: 2, name: '葡萄' }), is_info: true, attribute: '一串', num: 1, price: '18.90', amount: '18.90' }),
   ],
-}
+})
 
 describe('order detail', () => {
   it('should load without an order number when none is given and show the reply’s detail', async () => {

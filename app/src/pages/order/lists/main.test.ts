@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import VkTabsDate from '@/components/kit/VkTabsDate.vue'
 import { topPage } from '@/platform/pageStack'
+import { ORDER_STATUS } from '@contract/order'
 import { fakePlatform } from '@/test/fakes'
+import { order } from '@/test/fixtures'
 import { mountScreen } from '@/test/mountScreen'
 import Counts from './main.vue'
 import SearchList from './lists.vue'
@@ -48,7 +50,7 @@ describe('order search list', () => {
       responder: () => ({
         status: 2,
         lists: {
-          data: [{ id: 1, order_no: 'LM1', status: 9, amount: '50.00', merchant_price: '46.99', num: 1, products: [], addr_phone: '139', getShipping: '邮寄', status_message: '已完成' }],
+          data: [order({ id: 1, order_no: 'LM1', status: ORDER_STATUS.completed, amount: '50.00', merchant_price: '46.99', num: 1, products: [], addr_phone: '139', getShipping: '邮寄', status_message: '已完成' })],
           current_page: 1,
           last_page: 1,
         },

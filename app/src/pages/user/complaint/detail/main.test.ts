@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { ROUTES, routeUrl } from '@/routes'
 import { fakePlatform } from '@/test/fakes'
+import { order } from '@/test/fixtures'
 import { mountScreen } from '@/test/mountScreen'
 import Detail from './main.vue'
 
 describe('complaint detail', () => {
   it('should look the complaint up by order number and show both blocks, an empty rider part included', async () => {
-    const detail = {
+    const detail = order({
       id: 9,
       order_no: 'LM9',
       complaint_horse_type: null,
@@ -17,7 +18,7 @@ describe('complaint detail', () => {
       complaint_merchant_content: '称重不够',
       complaint_merchant_logo: 'a.svg,b.svg',
       complaint_merchant_video: 'c.webm',
-    }
+    })
     const platform = fakePlatform({ responder: () => ({ status: 2, detail }) })
     const { wrapper } = await mountScreen(routeUrl(ROUTES.complaintDetail, { order_no: 'LM9' }), Detail)
     expect(platform.http.requests[0]).toMatchObject({ path: '/merchant/order-detail', query: { order_no: 'LM9' } })

@@ -150,7 +150,7 @@ describe('registration', () => {
   })
 
   it('should take a refused first-step field back to its step with everything kept, photos too', async () => {
-    const platform = setup({ status: 0, msg: '验证码错误' })
+    const platform = setup({ status: 0, msg: '验证码错误', field: 'code' })
     const screen = await open()
     await screen.fillStepOne()
     await screen.next()
@@ -169,8 +169,15 @@ describe('registration', () => {
     expect(posts(platform)[1].body).toEqual({ ...(posts(platform)[0].body as object), code: '654321' })
   })
 
-  it('should stay on the last step when the photos are refused', async () => {
-    const platform = setup({ status: 0, msg: '身份证人像面格式不正确' })
+  // The step follows the field the refusal names, never the words of its message.
+  it.each([
+    [{ status: 0, msg: '身份证人像面格式不正确', field: 'idCard' }, 2],
+    [{ status: 0, msg: '健康证格式不正确', field: 'health_logo' }, 3],
+    [{ status: 400, msg: '参数错误：验证码不能超过16个字符', field: 'code' }, 1],
+    [{ status: 0, msg: '验证码错误' }, 3],
+    [{ status: 0, msg: '请选择市场', field: 'clientid' }, 3],
+  ])('should lead the refusal %j back to step %i', async (reply, step) => {
+    const platform = setup(reply)
     const screen = await open()
     await screen.fillStepOne()
     await screen.next()
@@ -179,7 +186,8 @@ describe('registration', () => {
     await screen.tapTile('company_logo')
     await screen.next()
     expect(posts(platform)).toHaveLength(1)
-    expect(screen.wrapper.text()).toContain('请上传证件照片')
+    const shown = screen.wrapper.find('input[name="sms"]').exists() ? 1 : screen.wrapper.text().includes('请上传身份证') ? 2 : 3
+    expect(shown).toBe(step)
   })
 
   it.each([

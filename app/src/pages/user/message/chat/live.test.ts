@@ -4,10 +4,10 @@ import type { MessageRecord } from '@contract/messages'
 import { emitSocketSignal } from '@/alerts/socketSignals'
 import { fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
-import { SHOP, customer, message } from '../fixtures'
+import { SHOP_PARTY, customerParty, message } from '@/test/fixtures'
 import Chat from './main.vue'
 
-const ZHOU = customer(2, '周敏')
+const ZHOU = customerParty(2, '周敏')
 
 // Kept apart from the other chat tests: nothing here starts the message signals beforehand, as
 // when the app is opened straight at a chat (a notification's link, a reload) and the tab bar,
@@ -20,7 +20,7 @@ describe('chat opened on its own', () => {
         if (req.path === '/merchant/message-unread') return { status: 2, unread: 0 }
         const after = Number(req.query.after_id ?? 0)
         const data = stored.filter((m) => m.id > after).reverse()
-        return { status: 2, lists: { data, current_page: 1, last_page: 1, has_older: false, has_newer: false }, myUser: SHOP, user: ZHOU }
+        return { status: 2, lists: { data, current_page: 1, last_page: 1, has_older: false, has_newer: false }, myUser: SHOP_PARTY, user: ZHOU }
       },
     })
     const { wrapper } = await mountScreen('/pages/user/message/chat/main?to_userid=2', Chat)

@@ -8,15 +8,15 @@ import { watchMessageSignals } from '@/messages/unread'
 import { appConfig } from '@/config'
 import { fakePlatform, type Responder } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
-import { SHOP, customer, message } from '../fixtures'
+import { SHOP_PARTY, customerParty, message } from '@/test/fixtures'
 import Chat from './main.vue'
 
-const ZHOU = customer(2, '周敏')
+const ZHOU = customerParty(2, '周敏')
 const PAGE = 20
 
 /** A conversation on a fake server that answers pages, `before_id` and `after_id` as the real one does. */
 function conversation(count: number) {
-  const stored: MessageRecord[] = Array.from({ length: count }, (_, i) => message({ content: `旧${i + 1}`, ...(i % 2 ? { from: SHOP, to: ZHOU } : {}) }))
+  const stored: MessageRecord[] = Array.from({ length: count }, (_, i) => message({ content: `旧${i + 1}`, ...(i % 2 ? { from: SHOP_PARTY, to: ZHOU } : {}) }))
   const posts: Record<string, unknown>[] = []
   let holdPost: Promise<void> | undefined
   const responder: Responder = async (req) => {
@@ -25,7 +25,7 @@ function conversation(count: number) {
       const body = (typeof req.body === 'string' ? JSON.parse(req.body) : req.body) as Record<string, unknown>
       posts.push(body)
       await holdPost
-      stored.push(message({ from: SHOP, to: ZHOU, content: String(body.content) }))
+      stored.push(message({ from: SHOP_PARTY, to: ZHOU, content: String(body.content) }))
       return { status: 2, msg: '发送成功' }
     }
     const newestFirst = [...stored].reverse()
@@ -39,7 +39,7 @@ function conversation(count: number) {
       data = from.slice(0, PAGE)
       hasOlder = from.length > PAGE
     }
-    return { status: 2, lists: { data, current_page: 1, last_page: 1, has_older: hasOlder, has_newer: false }, myUser: SHOP, user: ZHOU }
+    return { status: 2, lists: { data, current_page: 1, last_page: 1, has_older: hasOlder, has_newer: false }, myUser: SHOP_PARTY, user: ZHOU }
   }
   return { stored, posts, responder, hold: (until: Promise<void>) => (holdPost = until) }
 }

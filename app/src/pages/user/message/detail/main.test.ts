@@ -4,7 +4,7 @@ import { emitPageEvent } from '@/platform/pageStack'
 import { topPage } from '@/platform/pageStack'
 import { fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
-import { message } from '../fixtures'
+import { message } from '@/test/fixtures'
 import OrderMessages from './main.vue'
 import Notices from '../show/main.vue'
 

@@ -7,19 +7,19 @@ import { ROUTES } from '@/routes'
 import { watchMessageSignals } from '@/messages/unread'
 import { fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
-import { SHOP, customer, message } from '../fixtures'
+import { SHOP_PARTY, customerParty, message } from '@/test/fixtures'
 import Centre from './main.vue'
 
-const zhou = customer(2, '周敏')
-const wu = customer(3, '吴昊')
+const zhou = customerParty(2, '周敏')
+const wu = customerParty(3, '吴昊')
 
 function centre(fields: Record<string, unknown> = {}) {
   return {
     status: 2,
     systemLists: [message({ type: 1, title: '春节休市', content: '除夕休市', meassage_num: 2 })],
     orderLists: [message({ type: 2, title: '新订单', content: '订单LM1已下单', meassage_num: 0 })],
-    lists: { data: [message({ from: SHOP, to: wu, content: '已发货' }), message({ from: zhou, content: '有荔枝吗？' })], current_page: 1, last_page: 1 },
-    myUser: SHOP,
+    lists: { data: [message({ from: SHOP_PARTY, to: wu, content: '已发货' }), message({ from: zhou, content: '有荔枝吗？' })], current_page: 1, last_page: 1 },
+    myUser: SHOP_PARTY,
     as_of: 500,
     unread: 3,
     ...fields,
@@ -33,7 +33,7 @@ describe('message centre', () => {
     const chats = wrapper.findAll('.centre__chat')
     expect(chats.map((row) => row.find('.vk-list-msg__name').text())).toEqual(['吴昊', '周敏'])
     // The avatar is the sender's: the shop's own for its message.
-    expect(chats[0].find('img').attributes('src')).toBe(SHOP.headerPic)
+    expect(chats[0].find('img').attributes('src')).toBe(SHOP_PARTY.headerPic)
     await chats[0].trigger('click')
     expect(topPage()!.path).toBe('/pages/user/message/chat/main')
     expect(topPage()!.query).toEqual({ to_userid: '3' })

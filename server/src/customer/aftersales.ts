@@ -2,10 +2,6 @@
 // return or a cancellation, complaining, and reviewing an order; each alerts the shop's phones
 // and leaves an order message. Every request is one conditional update, so an order carries at
 // most one request of each kind.
-import { randomBytes, randomInt } from 'node:crypto'
-import { copyFile, mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { and, desc, eq, inArray, isNotNull, isNull, type SQL } from 'drizzle-orm'
 import {
   AFTER_CLASS,
@@ -22,17 +18,16 @@ import {
 import { HOST_FILES } from '@contract/hostFiles'
 import { ORDER_STATUS as S, SHIPPING } from '@contract/order'
 import type { PushAlert } from '@contract/realtime'
-import type { Db } from '../../db/client'
-import { orders } from '../../db/schema/index'
-import { refuse } from '../../envelope'
-import { writeOrderMessage } from '../messages/orderMessages'
-import type { AlertHubs } from '../orders/place'
+import type { Db } from '../db/client'
+import { orders } from '../db/schema/index'
+import { refuse } from '../envelope'
+import { writeOrderMessage } from '../domain/messages/orderMessages'
+import type { AlertHubs } from '../domain/orders/place'
+import { storePictures, storeVideo } from './pictures'
+import { pick } from './samples'
 
 type OrderRow = typeof orders.$inferSelect
 
-const SEED_VIDEO = fileURLToPath(new URL('../../db/seed/files/after-sale.webm', import.meta.url))
-
-const pick = <T>(items: readonly T[]): T => items[randomInt(items.length)]
 const label = (options: readonly { label: string }[]) => pick(options).label
 
 const AFTER_TEXTS = {
@@ -46,35 +41,6 @@ const COMPLAINT_TEXTS = {
 }
 const REVIEW_TEXTS = ['水果很新鲜，送货也快，下次还来', '包装很用心，分量足', '味道不错，就是送得有点慢', '一般般吧，个别有点软']
 const FOLLOW_UP_TEXTS = ['吃完了再来追评，确实好吃', '第二次买了，品质稳定', '放了两天还是很新鲜']
-
-const COLOURS = ['#e85a4f', '#f2c94c', '#4caf50', '#f2994a', '#9bd46a', '#56ccf2']
-
-/** A picture the customer "took": a plain coloured card with a caption, as an SVG file. */
-function photoSvg(caption: string): string {
-  const colour = pick(COLOURS)
-  const text = caption.replace(/[<>&"]/g, '')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="480" viewBox="0 0 480 480"><rect width="480" height="480" fill="${colour}"/><circle cx="240" cy="200" r="110" fill="#fff" fill-opacity="0.35"/><text x="240" y="400" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${text}</text></svg>`
-}
-
-const freshName = (extension: string) => `${randomBytes(12).toString('hex')}.${extension}`
-
-/** Stores `count` pictures in the order picture folder; answers their names joined by ",". */
-export async function storePictures(dataDir: string, count: number, caption: string): Promise<string> {
-  const folder = join(dataDir, 'upload', 'images', 'order')
-  await mkdir(folder, { recursive: true })
-  const names = Array.from({ length: count }, () => freshName('svg'))
-  await Promise.all(names.map((name) => writeFile(join(folder, name), photoSvg(caption))))
-  return names.join(',')
-}
-
-/** Stores the short demo video in the order video folder; answers its name. */
-export async function storeVideo(dataDir: string): Promise<string> {
-  const folder = join(dataDir, 'upload', 'video', 'order')
-  await mkdir(folder, { recursive: true })
-  const name = freshName('webm')
-  await copyFile(SEED_VIDEO, join(folder, name))
-  return name
-}
 
 /** The order asked for, or the newest fitting order of the shop; a clear refusal when there is none. */
 async function chooseOrder(db: Db, shopId: number, orderId: number | undefined, fits: SQL, unfit: string): Promise<OrderRow> {

@@ -1,13 +1,13 @@
 // The customer side of the marketplace, for demos and tests:
 //   npm run simulate -- <command> [--server URL] [--key KEY] [options]
-// It talks to a running server's "/simulate/..." routes (see routes/simulate/) and prints what
-// it did as JSON. Commands live in simulate/, one file each, listed in simulate/commands.ts.
+// It talks to a running server's "/simulate/..." routes (see routes/) and prints what it did as
+// JSON. Commands live in commands/, one file each, listed in commands/commands.ts.
 import { parseArgs } from 'node:util'
-import { SettingsError, loadSettings } from './config'
-import { loadEnvFile } from './env'
-import { createSimulatorClient, simulatorKey } from './simulate/client'
-import { commands } from './simulate/commands'
-import { SimulatorError } from './simulate/registry'
+import { SettingsError, loadSettings } from '../config'
+import { loadEnvFile } from '../env'
+import { createSimulatorClient, simulatorKey } from './commands/client'
+import { commands } from './commands/commands'
+import { SimulatorError } from './commands/registry'
 
 const COMMON_OPTIONS = { server: { type: 'string' }, key: { type: 'string' }, help: { type: 'boolean' } } as const
 

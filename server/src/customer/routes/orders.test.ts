@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { eq, gt } from 'drizzle-orm'
 import type { PushMessage } from '@contract/realtime'
 import { merchants, orders, productSkus } from '../../db/schema/index'
-import { SIMULATOR_KEY_HEADER } from '../../simulate/protocol'
+import { SIMULATOR_KEY_HEADER } from '../protocol'
 import { TEST_SIMULATOR_KEY, useTestApp } from '../../test/helper'
 
 const ctx = useTestApp()

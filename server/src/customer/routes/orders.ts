@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { SHIPPING, SHIPPING_CODES, type ShippingCode } from '@contract/order'
 import { orders } from '../../db/schema/index'
 import { ok, refuse } from '../../envelope'
-import { riderDeliversOrder, ridersCollect, ridersDeliver, shopOfPhone } from '../../domain/orders/demo'
-import { alertNewOrder, placeOrder } from '../../domain/orders/place'
+import { riderDeliversOrder, ridersCollect, ridersDeliver, shopOfPhone } from '../demo'
+import { alertNewOrder } from '../../domain/orders/place'
+import { placeCustomerOrder } from '../orders'
 import { recordsOf } from '../../domain/orders/query'
 
 const Phone = Type.Optional(Type.String({ minLength: 1, maxLength: 32 }))
@@ -43,7 +44,7 @@ export async function orderSimulatorRoutes(fastify: FastifyInstance): Promise<vo
     const shipping = request.body.shipping as ShippingCode
     if (!SHIPPING_CODES.includes(shipping)) refuse('unknown shipping method')
     const lines = request.body.lines?.map((line) => ({ productId: line.product, skuId: line.sku, num: line.num }))
-    const row = await placeOrder(app.db, { shopId, shipping, couponId: request.body.coupon, lines })
+    const row = await placeCustomerOrder(app.db, { shopId, shipping, couponId: request.body.coupon, lines })
     const alerted = await alertNewOrder({ push: app.push, sockets: app.sockets }, app.settings.publicUrl, shopId, row.order_no)
     const [order] = await recordsOf(app.db, shopId, [row], app.settings.publicUrl)
     return ok({ order, alerted })

@@ -29,7 +29,7 @@ describe('simulator routes', () => {
 
   it('should validate what it is asked to send', async () => {
     const reply = await push({ 'x-simulator-key': TEST_SIMULATOR_KEY }, '127.0.0.1', { clientid: 'bad id!' })
-    expect(reply.json()).toEqual({ status: 400, msg: '参数错误：clientid的格式不正确' })
+    expect(reply.json()).toEqual({ status: 400, msg: '参数错误：clientid的格式不正确', field: 'clientid' })
   })
 })
 

@@ -3,12 +3,13 @@
 // and hand them over a while later.
 import { and, eq, inArray, lt } from 'drizzle-orm'
 import { AUTO_ACCEPT_SHIPPING, ORDER_STATUS, SHIPPING_CODES, type ShippingCode } from '@contract/order'
-import type { Db } from '../../db/client'
-import { merchants, orders } from '../../db/schema/index'
-import { AppError } from '../../envelope'
-import { statusMessage } from './record'
-import { ORDER_NOT_FOUND, canMove, collectableOrderIds, findOrderState, moveOrder } from './state'
-import { alertNewOrder, placeOrder, type AlertHubs } from './place'
+import type { Db } from '../db/client'
+import { merchants, orders } from '../db/schema/index'
+import { AppError } from '../envelope'
+import { statusMessage } from '../domain/orders/record'
+import { ORDER_NOT_FOUND, canMove, collectableOrderIds, findOrderState, moveOrder } from '../domain/orders/state'
+import { alertNewOrder, type AlertHubs } from '../domain/orders/place'
+import { placeCustomerOrder } from './orders'
 
 export const SIMULATED_ORDER_INTERVAL_MS = 3 * 60 * 1000
 export const RIDER_ROUND_MS = 60 * 1000
@@ -75,7 +76,7 @@ export function startOrderSimulation(options: { db: Db; hubs: AlertHubs; publicU
     const shopId = await shopOfPhone(db, demoPhone)
     if (shopId === undefined) return
     const shipping = SHIPPING_CODES[Math.floor(Math.random() * SHIPPING_CODES.length)] as ShippingCode
-    const order = await placeOrder(db, { shopId, shipping })
+    const order = await placeCustomerOrder(db, { shopId, shipping })
     const alerted = await alertNewOrder(hubs, publicUrl, shopId, order.order_no)
     log.info({ order_no: order.order_no, shipping, ...alerted }, 'simulated order placed')
   }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { startOrderSimulation } from '../domain/orders/demo'
+import { startOrderSimulation } from './demo'
 
 /** With the simulator on and the demo shop seeded, customers place demo orders on a timer. */
 export async function orderSimulationPlugin(app: FastifyInstance): Promise<void> {

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { eq } from 'drizzle-orm'
 import { MERCHANT_ORDER_STATUS, ORDER_STATUS, SHIPPING } from '@contract/order'
 import type { PushAlert } from '@contract/realtime'
-import { orders } from '../../db/schema/index'
-import { useTestApp } from '../../test/helper'
+import { orders } from '../db/schema/index'
+import { useTestApp } from '../test/helper'
 import { SIMULATED_ORDER_INTERVAL_MS, startOrderSimulation } from './demo'
 
 const ctx = useTestApp()

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Settings } from '../config'
-import { SIMULATOR_KEY_FILE, SIMULATOR_KEY_HEADER, SIMULATOR_PREFIX } from './protocol'
+import type { Settings } from '../../config'
+import { SIMULATOR_KEY_FILE, SIMULATOR_KEY_HEADER, SIMULATOR_PREFIX } from '../protocol'
 import { SimulatorError, type SimulatorClient } from './registry'
 
 const REQUEST_TIMEOUT_MS = 30_000

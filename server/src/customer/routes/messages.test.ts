@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { eq } from 'drizzle-orm'
 import type { PushMessage } from '@contract/realtime'
 import { merchants } from '../../db/schema/index'
-import { SIMULATOR_KEY_HEADER } from '../../simulate/protocol'
+import { SIMULATOR_KEY_HEADER } from '../protocol'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../../test/helper'
 
 const ctx = useTestApp()

@@ -3,9 +3,9 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { AFTER_CLASS, COMPLAINT_ABOUT, RATING_MAX, RATING_MIN } from '@contract/aftersales'
 import { ok, refuse } from '../../envelope'
-import { askAfterSale, askCancellation, fileComplaint, writeReview, type CustomerContext, type RequestResult } from '../../domain/aftersales/customer'
+import { askAfterSale, askCancellation, fileComplaint, writeReview, type CustomerContext, type RequestResult } from '../aftersales'
 import { findRequest } from '../../domain/aftersales/queries'
-import { shopOfPhone } from '../../domain/orders/demo'
+import { shopOfPhone } from '../demo'
 
 const Phone = Type.Optional(Type.String({ minLength: 1, maxLength: 32 }))
 const OrderId = Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 }))

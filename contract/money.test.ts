@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatCents, settlementPrice, toCents } from './order'
+import { formatCents, settlementPrice, toCents } from './money'
 
 describe('settlementPrice', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { defineComponent, h, type VNodeChild } from 'vue'
 import { mount } from '@vue/test-utils'
-import { usePage, type PageContext } from '@/toolkit/page'
+import type { PageContext } from '@/toolkit/page'
+import { usePage } from '@/toolkit/usePage'
 
 /** Mounts what `render` draws inside a screen with its own page context, for component tests. */
 export function mountInPage(render: (page: PageContext) => VNodeChild) {

@@ -6,7 +6,7 @@ import { alertNewMessage } from '../../domain/messages/alerts'
 import { customerWrites, latestCustomer } from '../../domain/messages/chat'
 import { postNotice } from '../../domain/messages/notices'
 import { partyId } from '../../domain/messages/parties'
-import { shopOfPhone } from '../../domain/orders/demo'
+import { shopOfPhone } from '../demo'
 
 const Phone = Type.Optional(Type.String({ minLength: 1, maxLength: 32 }))
 const ChatBody = Type.Object(
