@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { merchants, shops } from '../db/schema/index'
 import { replyForError } from '../errors'
-import { LOGIN_LOCKED_MESSAGE, LOGIN_SLOW_DOWN_MAX_MS } from '../domain/account/attempts'
+import { LOGIN_LOCKED_MESSAGE } from '../domain/account/attempts'
 import { SMS_FAILED_MESSAGE, SMS_MESSAGES } from '../domain/account/smsCodes'
 import { pushTokenValid } from '../realtime/shopPhones'
 import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
@@ -117,13 +117,9 @@ describe('login and logout', () => {
     expect(right).toEqual({ status: 0, msg: LOGIN_LOCKED_MESSAGE })
     expect(unknown).toEqual(right)
 
-    // The owner's own phone only waits out the slow-down, then signs in.
-    vi.useFakeTimers({ now: Date.now() + LOGIN_SLOW_DOWN_MAX_MS, toFake: ['Date'] })
-    try {
-      expect(await post(t.app, '/merchant/login', { username: '13912340001', password: 'right-one-1' }, { remoteAddress: '10.1.1.2' })).toMatchObject({ status: 2 })
-    } finally {
-      vi.useRealTimers()
-    }
+    // Guesses from rotating addresses go on; the owner's own phone, which has no failures on the number, signs in at once.
+    for (let i = 0; i < 10; i++) await post(t.app, '/merchant/login', { username: '13912340001', password: 'wrong-wrong' })
+    expect(await post(t.app, '/merchant/login', { username: '13912340001', password: 'right-one-1' }, { remoteAddress: '10.1.1.2' })).toMatchObject({ status: 2 })
   })
 
   it('should let a password reset lift the lock on the address that was locked out', async () => {
