@@ -13,7 +13,7 @@ import { DeletionRegistry } from './domain/deletion'
 import { AppError } from './envelope'
 import { NOT_FOUND_MESSAGE, TOO_MANY_REQUESTS_MESSAGE, clientErrorResponse, replyForError } from './errors'
 import { limitConnections, timeoutOptions, trustProxyOption } from './plugins/limits'
-import { textInputCheck } from './plugins/textInput'
+import { bodyDepthRefusal, textInputCheck } from './plugins/textInput'
 import { uploadCleanupPlugin } from './plugins/uploadCleanup'
 import { PushHub } from './realtime/pushHub'
 import { realtimeRoutes } from './realtime/plugin'
@@ -111,11 +111,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 404, msg: NOT_FOUND_MESSAGE }))
 
-  // An empty JSON body is an empty record (the start-up probe posts nothing).
+  // An empty JSON body is an empty record (the start-up probe posts nothing); one nested too
+  // deep is refused before it is parsed.
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') done(null, {})
-    else parseJson(request, body as string, done)
+    const text = body as string
+    if (text.trim() === '') return done(null, {})
+    const tooDeep = bodyDepthRefusal(text)
+    if (tooDeep !== null) return done(tooDeep, undefined)
+    parseJson(request, text, done)
   })
 
   textInputCheck(app)
