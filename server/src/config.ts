@@ -49,6 +49,8 @@ export interface Settings {
   /** Texts the server may send in any hour and in any 24 hours, over all numbers. */
   smsHourlyBudget: number
   smsDailyBudget: number
+  /** Percent of both budgets that only numbers of existing merchants may use (password resets and changes). */
+  smsMerchantReservePercent: number
   /** Largest upload without an account (registration photos), in bytes. */
   anonymousUploadMaxBytes: number
   /** Bytes all uploads without an account may hold at once. */
@@ -181,6 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxStreamsPerAddress: integer('MAX_STREAMS_PER_ADDRESS', 64, 1, 1_000_000),
     smsHourlyBudget: integer('SMS_HOURLY_BUDGET', 200, 0, 10_000_000),
     smsDailyBudget: integer('SMS_DAILY_BUDGET', 1000, 0, 100_000_000),
+    smsMerchantReservePercent: integer('SMS_MERCHANT_RESERVE_PERCENT', 10, 0, 100),
     anonymousUploadMaxBytes: integer('ANONYMOUS_UPLOAD_MAX_BYTES', 8 * MEBIBYTE, 1024, 1024 * MEBIBYTE),
     anonymousUploadVolumeBytes: integer('ANONYMOUS_UPLOAD_VOLUME_BYTES', 256 * MEBIBYTE, 0, 1024 * 1024 * MEBIBYTE),
     shopUploadQuotaBytes: integer('SHOP_UPLOAD_QUOTA_BYTES', 2048 * MEBIBYTE, 0, 1024 * 1024 * MEBIBYTE),

@@ -216,12 +216,28 @@ describe('texted codes', () => {
   it('should refuse texts beyond the server-wide budget, from any number and address, and warn in the log first', async () => {
     watchTexts()
     const log: string[] = []
-    const small = await buildTestApp({ settings: { smsHourlyBudget: 3, logLevel: 'warn' }, logStream: { write: (line) => void log.push(line) } })
+    const small = await buildTestApp({ settings: { smsHourlyBudget: 3, smsMerchantReservePercent: 0, logLevel: 'warn' }, logStream: { write: (line) => void log.push(line) } })
     const replies = []
     for (let i = 0; i < 5; i++) replies.push(await post(small.app, '/sendSms.html', { phone: `1350000${String(i).padStart(4, '0')}` }))
     expect(replies.map((reply) => reply.status)).toEqual([2, 2, 2, 0, 0])
     expect(replies[4]).toEqual({ status: 0, msg: '验证码发送量已达上限，请稍后再试' })
     expect(log.join('')).toContain('sms budget nearly used up')
+  })
+
+  it('should keep a share of the budget for password resets of existing shops when registrations flood it', async () => {
+    const codeOf = watchTexts()
+    const log: string[] = []
+    const small = await buildTestApp({ settings: { smsHourlyBudget: 20, logLevel: 'warn' }, logStream: { write: (line) => void log.push(line) } })
+    const flood = []
+    for (let i = 0; i < 20; i++) flood.push(await post(small.app, '/sendSms.html', { phone: `1350001${String(i).padStart(4, '0')}` }))
+    expect(flood.filter((reply) => reply.status === 2)).toHaveLength(18)
+    expect(flood[19]).toEqual({ status: 0, msg: '注册人数过多，请稍后再试' })
+    expect(log.join('')).toContain('sms share of new numbers used up')
+
+    const phone = small.settings.demoPhone
+    const code = await sendCode(small.app, phone, codeOf)
+    expect(await post(small.app, '/user/password', { phone, code, loginPassword: 'brand-new-3', role: 5 })).toMatchObject({ status: 2 })
+    expect(await post(small.app, '/merchant/login', { username: phone, password: 'brand-new-3' })).toMatchObject({ status: 2 })
   })
 })
 
