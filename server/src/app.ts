@@ -6,13 +6,14 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify'
+import { UPLOAD_PATHS } from '@contract/upload'
 import { signedInGuard, type SignedInMerchant } from './auth'
 import type { Settings } from './config'
 import { openDatabase, type Db } from './db/client'
 import { DeletionRegistry } from './domain/deletion'
 import { AppError } from './envelope'
 import { NOT_FOUND_MESSAGE, TOO_MANY_REQUESTS_MESSAGE, clientErrorResponse, replyForError } from './errors'
-import { limitConnections, timeoutOptions, trustProxyOption } from './plugins/limits'
+import { limitConnections, timeoutOptions, trustProxyOption, watchRequests } from './plugins/limits'
 import { bodyDepthRefusal, textInputCheck } from './plugins/textInput'
 import { uploadCleanupPlugin } from './plugins/uploadCleanup'
 import { PushHub } from './realtime/pushHub'
@@ -56,6 +57,8 @@ const APP_ROOT = fileURLToPath(new URL('../../dist/app', import.meta.url))
 /** Files of the API host: sounds and pictures the app fetches by fixed path. */
 const PUBLIC_ROOT = fileURLToPath(new URL('../public', import.meta.url))
 const WEBSOCKET_MAX_PAYLOAD = 16 * 1024
+/** What an upload's form adds to its file: boundaries, part headers, the folder field. */
+const UPLOAD_FORM_OVERHEAD_BYTES = 64 * 1024
 
 /** Logs a request by method and path only: query strings may carry what no log should keep. */
 function requestForLog(request: FastifyRequest) {
@@ -79,7 +82,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       else socket.destroy()
     },
   })
-  limitConnections(app.server, settings)
+  const connections = limitConnections(app.server, settings)
+  app.addHook('preClose', async () => connections.close())
+  watchRequests(app.server, settings, { paths: Object.values(UPLOAD_PATHS), maxBytes: Math.max(settings.uploadMaxBytes, settings.uploadVideoMaxBytes) + UPLOAD_FORM_OVERHEAD_BYTES })
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
 
   parserLog.current = app.log
