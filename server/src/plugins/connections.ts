@@ -6,7 +6,8 @@
 //
 // When the server is full, a new connection takes the place of the oldest waiting connection of
 // the busiest address; when none waits, of the oldest connection of the busiest address, if that
-// address holds more than the new one's. Otherwise the new connection is refused.
+// address holds more than the new one's (and dropping busy ones is allowed). Otherwise the new
+// connection is refused.
 
 /** What the table knows of an open connection. */
 export interface TrackedConnection {
@@ -23,6 +24,8 @@ export interface ConnectionLimits {
   perAddress: number
   /** Waiting connections one address may hold; 0: no share of its own. */
   waitingPerAddress: number
+  /** Whether a full server may drop a busy connection of the busiest address when none waits. */
+  dropBusy: boolean
 }
 
 /** What to do with a new connection: close `evict`, then keep it, unless it is refused. */
@@ -119,6 +122,7 @@ export class ConnectionTable<C extends TrackedConnection> {
       if (busiest === undefined || entry.all.size > busiest.all.size) busiest = entry
     }
     if (waitingFrom !== undefined) return oldest(waitingFrom.waiting)
+    if (!this.limits.dropBusy) return undefined
     const mine = this.addresses.get(address)?.all.size ?? 0
     return busiest !== undefined && busiest.all.size > mine ? oldest(busiest.all) : undefined
   }

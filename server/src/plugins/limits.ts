@@ -64,7 +64,7 @@ export interface ConnectionLimiter {
  * status envelope (429 beyond its address's cap, 503 when the server is full) and closed once
  * the caller has had a moment to read it. Behind a trusted proxy every connection comes from
  * the proxy, so the caps per address are left to the stream limits, which see the forwarded
- * address.
+ * address, and a full server drops only waiting connections.
  */
 export function limitConnections(server: HttpServer, settings: ConnectionSettings): ConnectionLimiter {
   const direct = settings.trustProxy === false
@@ -73,6 +73,8 @@ export function limitConnections(server: HttpServer, settings: ConnectionSetting
     total: settings.maxConnections,
     perAddress,
     waitingPerAddress: direct ? Math.min(settings.maxPendingConnectionsPerAddress, perAddress || Infinity) : 0,
+    // Behind a proxy an address is many callers: none of their requests is dropped for another.
+    dropBusy: direct,
   })
   const bySocket = new WeakMap<Socket, Connection>()
   const refusing = new Set<Socket>()
@@ -195,8 +197,8 @@ export function watchRequests(server: HttpServer, settings: RequestSettings, upl
       clearTimeout(deadline)
       clearInterval(progress)
     }
-    // A body that is never read ends when Node drains it after the response; a closed socket closes the response.
-    request.once('end', done)
+    // A request closes once its body is read (Node drains one nobody reads after the response) or its socket closes.
+    request.once('close', done)
     response.once('close', done)
   })
 }
