@@ -108,7 +108,7 @@ export function limitConnections(server: HttpServer, settings: ConnectionSetting
       table.update(connection)
     })
   })
-  server.on('upgrade', (request: IncomingMessage, socket: Socket) => {
+  server.on('upgrade', (_request: IncomingMessage, socket: Socket) => {
     const connection = bySocket.get(socket)
     if (connection !== undefined) {
       connection.upgraded = true
@@ -133,6 +133,7 @@ function refuse(socket: Socket, reply: string, refusing: Set<Socket>): void {
   }
   refusing.add(socket)
   const linger = setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS)
+  linger.unref()
   socket.on('error', () => undefined)
   socket.once('data', () => socket.end(reply))
   socket.on('data', () => undefined)
