@@ -122,9 +122,11 @@ function rawClient(to: number, from: string, first?: string | Buffer): RawClient
   return client
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 /** The request line and one header line of a request whose headers never end. */
 const SLOW_HEADERS = 'GET /text HTTP/1.1\r\nhost: x\r\n'
+/** A request whose headers are in and whose body is still to come. */
+const POST_UNDER_WAY = 'POST /text HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{'
+const PROBE = 'GET /text HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n'
 
 /** A picture upload (a PNG of `bytes` in all) as a multipart body, with its request head. */
 function pictureUpload(bytes: number): { head: string; body: Buffer } {
@@ -149,74 +151,78 @@ const envelopeOf = (reply: string) => JSON.parse(reply.slice(reply.indexOf('\r\n
 describe('connections that have not finished their headers', () => {
   const s = useTestApp({ settings: { maxConnections: 12, maxConnectionsPerAddress: 8, maxPendingConnectionsPerAddress: 3, headersTimeoutMs: 30_000, requestTimeoutMs: 30_000 } })
   let to = 0
+  const seen = { connections: 0, requests: 0 }
   beforeAll(async () => {
     await s.app.listen({ host: '127.0.0.1', port: 0 })
     to = (s.app.server.address() as { port: number }).port
+    s.app.server.on('connection', () => (seen.connections += 1))
+    s.app.server.on('request', () => (seen.requests += 1))
   })
 
+  /** A connection the server has taken in (or refused) before this answers, so they arrive in order. */
+  async function waiting(from: string, first = SLOW_HEADERS): Promise<RawClient> {
+    const before = seen.connections
+    const client = rawClient(to, from, first)
+    await vi.waitFor(() => expect(seen.connections).toBe(before + 1))
+    return client
+  }
+  /** A connection whose request's headers the server has read. */
+  async function busy(from: string, first: string | Buffer = POST_UNDER_WAY): Promise<RawClient> {
+    const before = seen.requests
+    const client = rawClient(to, from, first)
+    await vi.waitFor(() => expect(seen.requests).toBe(before + 1))
+    return client
+  }
+  const closedOf = (clients: RawClient[]) => clients.map((client) => client.closed)
+  const openConnections = () => new Promise<number>((resolve, reject) => s.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))))
+
   it('should hold an address to a small share of them, idle ones included, dropping the longest waiting first', async () => {
-    const inFlight = rawClient(to, '127.0.0.41', 'POST /text HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{')
+    const inFlight = await busy('127.0.0.41')
     // Between requests a keep-alive connection waits again, like one that has not sent its headers.
-    const idle = rawClient(to, '127.0.0.41', 'GET /text HTTP/1.1\r\nhost: x\r\n\r\n')
+    const idle = await busy('127.0.0.41', 'GET /text HTTP/1.1\r\nhost: x\r\n\r\n')
     await vi.waitFor(() => expect(idle.reply).toContain('{"status":2}'))
     const slow: RawClient[] = []
-    for (let i = 0; i < 4; i += 1) {
-      slow.push(rawClient(to, '127.0.0.41', SLOW_HEADERS))
-      await pause(30)
-    }
-    await pause(100)
-    expect([inFlight.closed, idle.closed, ...slow.map((client) => client.closed)]).toEqual([false, true, true, false, false, false])
+    for (let i = 0; i < 4; i += 1) slow.push(await waiting('127.0.0.41'))
+    await vi.waitFor(() => expect(closedOf([inFlight, idle, ...slow])).toEqual([false, true, true, false, false, false]))
     ;[inFlight, idle, ...slow].forEach((client) => client.socket.destroy())
   })
 
   it('should serve a fresh address when slow headers fill the server, dropping the oldest of the busiest address', async () => {
-    const slow: RawClient[] = []
     // Four addresses fill the twelve connections; the first, the busiest, holds one more in flight.
-    const inFlight = rawClient(to, '127.0.0.51', 'POST /text HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{')
-    await pause(50)
+    const inFlight = await busy('127.0.0.51')
+    const slow: RawClient[] = []
     for (const [from, count] of [['127.0.0.51', 3], ['127.0.0.52', 3], ['127.0.0.53', 3], ['127.0.0.54', 2]] as const) {
-      for (let i = 0; i < count; i += 1) {
-        slow.push(rawClient(to, from, SLOW_HEADERS))
-        await pause(20)
-      }
+      for (let i = 0; i < count; i += 1) slow.push(await waiting(from))
     }
-    await pause(100)
     expect(slow.some((client) => client.closed)).toBe(false)
 
-    expect(await rawClient(to, '127.0.0.55', 'GET /text HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n').done).toContain('{"status":2}')
-    expect(slow.map((client) => client.closed)).toEqual([true, ...Array(10).fill(false)])
+    expect(await rawClient(to, '127.0.0.55', PROBE).done).toContain('{"status":2}')
+    await vi.waitFor(() => expect(closedOf(slow)).toEqual([true, ...Array(10).fill(false)]))
     expect(inFlight.closed).toBe(false)
     ;[inFlight, ...slow].forEach((client) => client.socket.destroy())
   })
 
   it('should serve a fresh address when requests in flight fill the server, dropping the oldest of the busiest address', async () => {
-    const body = 'POST /text HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{'
-    const busy: RawClient[] = []
+    const under: RawClient[] = []
     for (const [from, count] of [['127.0.0.56', 8], ['127.0.0.57', 4]] as const) {
-      for (let i = 0; i < count; i += 1) {
-        busy.push(rawClient(to, from, body))
-        await pause(20)
-      }
+      for (let i = 0; i < count; i += 1) under.push(await busy(from))
     }
-    await pause(100)
-    expect(await rawClient(to, '127.0.0.58', 'GET /text HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n').done).toContain('{"status":2}')
-    expect(busy.map((client) => client.closed)).toEqual([true, ...Array(11).fill(false)])
-    await pause(50)
+    expect(await rawClient(to, '127.0.0.58', PROBE).done).toContain('{"status":2}')
+    await vi.waitFor(() => expect(closedOf(under)).toEqual([true, ...Array(11).fill(false)]))
     // Full again: the busiest address is not let in at the cost of its own requests.
-    busy.push(rawClient(to, '127.0.0.57', body))
-    await pause(50)
-    const refused = await rawClient(to, '127.0.0.56', 'GET /text HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n').done
+    await vi.waitFor(async () => expect(await openConnections()).toBe(11))
+    under.push(await busy('127.0.0.57'))
+    const refused = await rawClient(to, '127.0.0.56', PROBE).done
     expect(refused).toMatch(/^HTTP\/1\.1 503 /)
     expect(envelopeOf(refused)).toEqual({ status: 503, msg: '服务器繁忙，请稍后再试' })
-    expect(busy.filter((client) => client.closed)).toHaveLength(1)
-    busy.forEach((client) => client.socket.destroy())
+    expect(under.filter((client) => client.closed)).toHaveLength(1)
+    under.forEach((client) => client.socket.destroy())
   })
 
   it('should refuse an upload beyond the cap of its address with an envelope, leaving the uploads under way alone', async () => {
     const { head, body } = pictureUpload(64 * 1024)
     const uploads: RawClient[] = []
-    for (let i = 0; i < 8; i += 1) uploads.push(rawClient(to, '127.0.0.61', Buffer.concat([Buffer.from(head), body.subarray(0, 1024)])))
-    await pause(200)
+    for (let i = 0; i < 8; i += 1) uploads.push(await busy('127.0.0.61', Buffer.concat([Buffer.from(head), body.subarray(0, 1024)])))
     const beyond = rawClient(to, '127.0.0.61', Buffer.concat([Buffer.from(head), body.subarray(0, 16 * 1024)]))
     const stop = trickle(beyond.socket, body.subarray(16 * 1024), 4096, 20)
     const reply = await beyond.done
