@@ -235,7 +235,7 @@ describe('connections that have not finished their headers', () => {
 })
 
 describe('slow uploads', () => {
-  const s = useTestApp({ settings: { requestTimeoutMs: 1000, headersTimeoutMs: 1000, uploadProgressWindowMs: 1000, uploadProgressMinBytes: 1024 } })
+  const s = useTestApp({ settings: { requestTimeoutMs: 1000, headersTimeoutMs: 1000, uploadProgressWindowMs: 1500, uploadProgressMinBytes: 1024 } })
   let to = 0
   beforeAll(async () => {
     await s.app.listen({ host: '127.0.0.1', port: 0 })
