@@ -6,14 +6,15 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify'
+import { UPLOAD_PATHS } from '@contract/upload'
 import { signedInGuard, type SignedInMerchant } from './auth'
 import type { Settings } from './config'
 import { openDatabase, type Db } from './db/client'
 import { DeletionRegistry } from './domain/deletion'
 import { AppError } from './envelope'
 import { NOT_FOUND_MESSAGE, TOO_MANY_REQUESTS_MESSAGE, clientErrorResponse, replyForError } from './errors'
-import { limitConnections, timeoutOptions, trustProxyOption } from './plugins/limits'
-import { textInputCheck } from './plugins/textInput'
+import { limitConnections, timeoutOptions, trustProxyOption, watchRequests } from './plugins/limits'
+import { bodyDepthRefusal, textInputCheck } from './plugins/textInput'
 import { uploadCleanupPlugin } from './plugins/uploadCleanup'
 import { PushHub } from './realtime/pushHub'
 import { realtimeRoutes } from './realtime/plugin'
@@ -56,6 +57,8 @@ const APP_ROOT = fileURLToPath(new URL('../../dist/app', import.meta.url))
 /** Files of the API host: sounds and pictures the app fetches by fixed path. */
 const PUBLIC_ROOT = fileURLToPath(new URL('../public', import.meta.url))
 const WEBSOCKET_MAX_PAYLOAD = 16 * 1024
+/** What an upload's form adds to its file: boundaries, part headers, the folder field. */
+const UPLOAD_FORM_OVERHEAD_BYTES = 64 * 1024
 
 /** Logs a request by method and path only: query strings may carry what no log should keep. */
 function requestForLog(request: FastifyRequest) {
@@ -79,7 +82,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       else socket.destroy()
     },
   })
-  limitConnections(app.server, settings)
+  const connections = limitConnections(app.server, settings)
+  app.addHook('preClose', async () => connections.close())
+  watchRequests(app.server, settings, { paths: Object.values(UPLOAD_PATHS), maxBytes: Math.max(settings.uploadMaxBytes, settings.uploadVideoMaxBytes) + UPLOAD_FORM_OVERHEAD_BYTES })
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
 
   parserLog.current = app.log
@@ -111,11 +116,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 404, msg: NOT_FOUND_MESSAGE }))
 
-  // An empty JSON body is an empty record (the start-up probe posts nothing).
+  // An empty JSON body is an empty record (the start-up probe posts nothing); one nested too
+  // deep is refused before it is parsed.
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') done(null, {})
-    else parseJson(request, body as string, done)
+    const text = body as string
+    if (text.trim() === '') return done(null, {})
+    const tooDeep = bodyDepthRefusal(text)
+    if (tooDeep !== null) return done(tooDeep, undefined)
+    parseJson(request, text, done)
   })
 
   textInputCheck(app)

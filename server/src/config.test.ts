@@ -80,6 +80,8 @@ describe('loadSettings', () => {
     ['TRUST_PROXY', 'proxy.example.com'],
     ['TRUST_PROXY', '99'],
     ['MAX_STREAMS', '0'],
+    ['UPLOAD_PROGRESS_WINDOW_MS', '500'],
+    ['SMS_MERCHANT_RESERVE_PERCENT', '150'],
   ])('should stop on %s=%s and name the variable', (name, value) => {
     const problems = problemsOf({ [name]: value })
     expect(problems).toHaveLength(1)

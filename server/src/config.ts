@@ -34,7 +34,7 @@ export interface Settings {
    * own address counts), true (any), a hop count, or a comma list of addresses and ranges.
    */
   trustProxy: boolean | number | string
-  /** Longest time to receive a whole request, headers and body. */
+  /** Longest time to receive a request's body once its headers are in (uploads: see below). */
   requestTimeoutMs: number
   /** Longest time to receive the headers of a request. */
   headersTimeoutMs: number
@@ -43,12 +43,19 @@ export interface Settings {
   /** Open connections in total, and from one address (0: no cap per address). */
   maxConnections: number
   maxConnectionsPerAddress: number
+  /** Connections from one address without a request in flight (new, still sending headers, idle). */
+  maxPendingConnectionsPerAddress: number
+  /** An upload is cut when less than `uploadProgressMinBytes` arrive in a window of `uploadProgressWindowMs`. */
+  uploadProgressWindowMs: number
+  uploadProgressMinBytes: number
   /** Open push streams and alert sockets in total, and from one address. */
   maxStreams: number
   maxStreamsPerAddress: number
   /** Texts the server may send in any hour and in any 24 hours, over all numbers. */
   smsHourlyBudget: number
   smsDailyBudget: number
+  /** Percent of both budgets that only numbers of existing merchants may use (password resets and changes). */
+  smsMerchantReservePercent: number
   /** Largest upload without an account (registration photos), in bytes. */
   anonymousUploadMaxBytes: number
   /** Bytes all uploads without an account may hold at once. */
@@ -177,10 +184,14 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 600_000),
     maxConnections: integer('MAX_CONNECTIONS', 4096, 16, 1_000_000),
     maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    maxPendingConnectionsPerAddress: integer('MAX_PENDING_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
+    uploadProgressWindowMs: integer('UPLOAD_PROGRESS_WINDOW_MS', 20_000, 1000, 600_000),
+    uploadProgressMinBytes: integer('UPLOAD_PROGRESS_MIN_BYTES', 4096, 1, 16 * MEBIBYTE),
     maxStreams: integer('MAX_STREAMS', 2000, 1, 1_000_000),
     maxStreamsPerAddress: integer('MAX_STREAMS_PER_ADDRESS', 64, 1, 1_000_000),
     smsHourlyBudget: integer('SMS_HOURLY_BUDGET', 200, 0, 10_000_000),
     smsDailyBudget: integer('SMS_DAILY_BUDGET', 1000, 0, 100_000_000),
+    smsMerchantReservePercent: integer('SMS_MERCHANT_RESERVE_PERCENT', 10, 0, 100),
     anonymousUploadMaxBytes: integer('ANONYMOUS_UPLOAD_MAX_BYTES', 8 * MEBIBYTE, 1024, 1024 * MEBIBYTE),
     anonymousUploadVolumeBytes: integer('ANONYMOUS_UPLOAD_VOLUME_BYTES', 256 * MEBIBYTE, 0, 1024 * 1024 * MEBIBYTE),
     shopUploadQuotaBytes: integer('SHOP_UPLOAD_QUOTA_BYTES', 2048 * MEBIBYTE, 0, 1024 * 1024 * MEBIBYTE),

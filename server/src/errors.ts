@@ -7,6 +7,7 @@ export const NOT_FOUND_MESSAGE = '接口不存在'
 export const SERVER_BUSY_MESSAGE = '服务器繁忙，请稍后再试'
 export const TOO_MANY_REQUESTS_MESSAGE = '操作太频繁，请稍后再试'
 export const DISK_FULL_MESSAGE = '服务器存储空间不足，请稍后再试'
+export const TOO_MANY_CONNECTIONS_MESSAGE = '连接过多，请稍后再试'
 
 /** The codes of an error and its causes: a file system code, a PostgreSQL SQLSTATE, ... */
 function codesOf(error: unknown): string[] {
@@ -132,6 +133,11 @@ const CONNECTION_ERRORS: Record<string, { httpStatus: number; msg: string }> = {
  */
 export function clientErrorResponse(error: { code?: string }): string {
   const { httpStatus, msg } = CONNECTION_ERRORS[error.code ?? ''] ?? { httpStatus: 400, msg: DEFAULT_CLIENT_ERROR }
+  return envelopeResponse(httpStatus, msg)
+}
+
+/** A raw HTTP reply that carries the status envelope and closes the connection. */
+export function envelopeResponse(httpStatus: number, msg: string): string {
   const body = JSON.stringify({ status: httpStatus, msg } satisfies Envelope)
   return [
     `HTTP/1.1 ${httpStatus} ${STATUS_CODES[httpStatus] ?? 'Bad Request'}`,

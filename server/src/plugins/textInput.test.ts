@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { signInDemo, useTestApp } from '../test/helper'
-import { controlCharacterPath } from './textInput'
+import { controlCharacterPath, MAX_BODY_DEPTH, nestedDeeperThan } from './textInput'
 
 const t = useTestApp()
 
@@ -13,6 +13,7 @@ describe('control characters in what a phone sends', () => {
     ['POST', '/merchant/register', { name: '店', address: '天河路\u001b[2J' }, 'address'],
     ['POST', '/merchant/order/modify', { order_no: 'LM1', express: { name: '顺丰\u007f' } }, 'express.name'],
     ['POST', '/merchant/order-detail', { ['key\u0000']: 'x' }, '字段名'],
+    ['POST', '/merchant/info', { shop: { ['key\u0000']: 'x' } }, 'shop的字段名'],
   ])('should refuse %s %s with a message naming the field', async (method, url, payload, field) => {
     const reply = await t.app.inject({ method: method as 'GET' | 'POST', url, payload, headers: await signInDemo(t.app) })
     expect(reply.statusCode).toBe(400)
@@ -22,5 +23,34 @@ describe('control characters in what a phone sends', () => {
   it('should let tabs and line breaks through, and find characters deep in lists', () => {
     expect(controlCharacterPath({ remark: '第一行\r\n第二行\t备注', lines: [{ num: 1 }] })).toBeNull()
     expect(controlCharacterPath({ lines: [{ name: 'ok' }, { name: 'a\u0085' }] })).toBe('lines.1.name')
+    expect(controlCharacterPath({ sku: [['红', 'x\u0000']] })).toBe('sku.0.1')
+    expect(controlCharacterPath('a\u0000')).toBe('')
+  })
+})
+
+describe('deeply nested bodies', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+
+  it('should refuse a body nested too deep before looking into it, without signing in', async () => {
+    const reply = await t.app.inject({ method: 'POST', url: '/merchant/login', headers: { 'content-type': 'application/json' }, payload: `{"username":${nested(400_000)}}` })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ status: 400, msg: '请求格式错误：层级太深' })
+  })
+
+  it('should take a body as deep as the limit', async () => {
+    const reply = await t.app.inject({ method: 'POST', url: '/text', headers: { 'content-type': 'application/json' }, payload: `{"a":${nested(MAX_BODY_DEPTH - 1)}}` })
+    expect(reply.json()).toEqual({ status: 2 })
+  })
+
+  it.each([
+    [nested(MAX_BODY_DEPTH), false],
+    [nested(MAX_BODY_DEPTH + 1), true],
+    ['{"a":{"b":[{"c":1}]}}', false],
+    [`{"a":"${'['.repeat(100)}"}`, false],
+    [`{"a":"\\"${'{'.repeat(100)}"}`, false],
+    [`{"a":"\\\\","b":${nested(MAX_BODY_DEPTH)}}`, true],
+    [`["]", ${nested(MAX_BODY_DEPTH)}]`, true],
+  ])('should measure the nesting of %s outside of texts', (text, tooDeep) => {
+    expect(nestedDeeperThan(text, MAX_BODY_DEPTH)).toBe(tooDeep)
   })
 })

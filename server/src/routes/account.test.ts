@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { merchants, shops } from '../db/schema/index'
 import { replyForError } from '../errors'
-import { LOGIN_LOCKED_MESSAGE, LOGIN_SLOW_DOWN_MAX_MS } from '../domain/account/attempts'
+import { LOGIN_LOCKED_MESSAGE } from '../domain/account/attempts'
 import { SMS_FAILED_MESSAGE, SMS_MESSAGES } from '../domain/account/smsCodes'
 import { pushTokenValid } from '../realtime/shopPhones'
 import { SIMULATOR_KEY_HEADER } from '../customer/protocol'
@@ -117,13 +117,9 @@ describe('login and logout', () => {
     expect(right).toEqual({ status: 0, msg: LOGIN_LOCKED_MESSAGE })
     expect(unknown).toEqual(right)
 
-    // The owner's own phone only waits out the slow-down, then signs in.
-    vi.useFakeTimers({ now: Date.now() + LOGIN_SLOW_DOWN_MAX_MS, toFake: ['Date'] })
-    try {
-      expect(await post(t.app, '/merchant/login', { username: '13912340001', password: 'right-one-1' }, { remoteAddress: '10.1.1.2' })).toMatchObject({ status: 2 })
-    } finally {
-      vi.useRealTimers()
-    }
+    // Guesses from rotating addresses go on; the owner's own phone, which has no failures on the number, signs in at once.
+    for (let i = 0; i < 10; i++) await post(t.app, '/merchant/login', { username: '13912340001', password: 'wrong-wrong' })
+    expect(await post(t.app, '/merchant/login', { username: '13912340001', password: 'right-one-1' }, { remoteAddress: '10.1.1.2' })).toMatchObject({ status: 2 })
   })
 
   it('should let a password reset lift the lock on the address that was locked out', async () => {
@@ -220,12 +216,28 @@ describe('texted codes', () => {
   it('should refuse texts beyond the server-wide budget, from any number and address, and warn in the log first', async () => {
     watchTexts()
     const log: string[] = []
-    const small = await buildTestApp({ settings: { smsHourlyBudget: 3, logLevel: 'warn' }, logStream: { write: (line) => void log.push(line) } })
+    const small = await buildTestApp({ settings: { smsHourlyBudget: 3, smsMerchantReservePercent: 0, logLevel: 'warn' }, logStream: { write: (line) => void log.push(line) } })
     const replies = []
     for (let i = 0; i < 5; i++) replies.push(await post(small.app, '/sendSms.html', { phone: `1350000${String(i).padStart(4, '0')}` }))
     expect(replies.map((reply) => reply.status)).toEqual([2, 2, 2, 0, 0])
     expect(replies[4]).toEqual({ status: 0, msg: '验证码发送量已达上限，请稍后再试' })
     expect(log.join('')).toContain('sms budget nearly used up')
+  })
+
+  it('should keep a share of the budget for password resets of existing shops when registrations flood it', async () => {
+    const codeOf = watchTexts()
+    const log: string[] = []
+    const small = await buildTestApp({ settings: { smsHourlyBudget: 20, logLevel: 'warn' }, logStream: { write: (line) => void log.push(line) } })
+    const flood = []
+    for (let i = 0; i < 20; i++) flood.push(await post(small.app, '/sendSms.html', { phone: `1350001${String(i).padStart(4, '0')}` }))
+    expect(flood.filter((reply) => reply.status === 2)).toHaveLength(18)
+    expect(flood[19]).toEqual({ status: 0, msg: '注册人数过多，请稍后再试' })
+    expect(log.join('')).toContain('sms share of new numbers used up')
+
+    const phone = small.settings.demoPhone
+    const code = await sendCode(small.app, phone, codeOf)
+    expect(await post(small.app, '/user/password', { phone, code, loginPassword: 'brand-new-3', role: 5 })).toMatchObject({ status: 2 })
+    expect(await post(small.app, '/merchant/login', { username: phone, password: 'brand-new-3' })).toMatchObject({ status: 2 })
   })
 })
 

@@ -71,7 +71,7 @@ export async function accountRoutes(fastify: FastifyInstance, options: AccountRo
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const sendText = options.smsSender ?? smsSenderFor(app.settings.smsSender)
-  const smsBudget = { hourly: app.settings.smsHourlyBudget, daily: app.settings.smsDailyBudget }
+  const smsBudget = { hourly: app.settings.smsHourlyBudget, daily: app.settings.smsDailyBudget, merchantReservePercent: app.settings.smsMerchantReservePercent }
 
   app.post(ACCOUNT_PATHS.login, { schema: { body: LoginBody }, config: { public: true, rateLimit: LIMITS.login } }, async (request) => {
     const form = { phone: (request.body.username ?? '').trim(), password: request.body.password ?? '', clientid: request.body.clientid ?? '', ip: request.ip }
@@ -90,6 +90,7 @@ export async function accountRoutes(fastify: FastifyInstance, options: AccountRo
     await sendSmsCode(db, phone, smsBudget, sendText, (event) => {
       if (event === 'budget-used-up') request.log.error('sms budget used up: codes are refused until it frees (SMS_HOURLY_BUDGET, SMS_DAILY_BUDGET)')
       else if (event === 'budget-near-end') request.log.warn('sms budget nearly used up (SMS_HOURLY_BUDGET, SMS_DAILY_BUDGET)')
+      else if (event === 'new-numbers-used-up') request.log.warn('sms share of new numbers used up: only numbers of existing merchants get codes until it frees (SMS_MERCHANT_RESERVE_PERCENT)')
       else request.log.warn('sms gateway refused a text')
     })
     return ok({ msg: '验证码已发送' })

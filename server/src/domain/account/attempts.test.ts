@@ -45,13 +45,16 @@ describe('login attempt limits', () => {
     expect(await loginRefusal(database.db, phone, guesser, at(now, LOGIN_WINDOW_MS + 1000))).toBeUndefined()
   })
 
-  it('should slow a number down, never lock it, when the failures come from many addresses', async () => {
+  it('should slow down the addresses that failed on a number guessed from many, and let a clean address in at once', async () => {
     const phone = freshPhone()
     const now = new Date()
-    for (let i = 0; i < LOGIN_SLOW_DOWN_AFTER; i++) await recordLoginAttempt(database.db, phone, freshIp(), false, at(now, i))
+    const guessers = Array.from({ length: LOGIN_SLOW_DOWN_AFTER }, freshIp)
+    for (const [i, ip] of guessers.entries()) await recordLoginAttempt(database.db, phone, ip, false, at(now, i))
     const last = at(now, LOGIN_SLOW_DOWN_AFTER - 1)
-    expect(await loginRefusal(database.db, phone, freshIp(), at(last, 200))).toBe(loginSlowDownMessage(1))
-    expect(await loginRefusal(database.db, phone, freshIp(), at(last, slowDownMs(LOGIN_SLOW_DOWN_AFTER)))).toBeUndefined()
+    expect(await loginRefusal(database.db, phone, guessers[0], at(last, 200))).toBe(loginSlowDownMessage(1))
+    expect(await loginRefusal(database.db, phone, guessers[0], at(last, slowDownMs(LOGIN_SLOW_DOWN_AFTER)))).toBeUndefined()
+    // The owner's phone has no failures on its number: other addresses' guesses do not hold it up.
+    expect(await loginRefusal(database.db, phone, freshIp(), at(last, 1))).toBeUndefined()
   })
 
   it.each([

@@ -12,8 +12,10 @@ export const LOGIN_MAX_FAILURES_PER_PAIR = 5
 /** Failures one address may collect in the window, over all numbers. */
 export const LOGIN_MAX_FAILURES_PER_IP = 20
 /**
- * Past this many failures of a number (from anywhere), each further attempt on it must wait a
- * little after the last failure: guessing from many addresses slows down, nobody is locked out.
+ * Past this many failures of a number (from anywhere), each further attempt on it from an address
+ * that has failed on it too must wait a little after the last failure. An address without
+ * failures on the number (the owner's phone) is not held up by others' guesses: the limits per
+ * pair and per address bound what each guessing address may try.
  */
 export const LOGIN_SLOW_DOWN_AFTER = 5
 /** The wait doubles with each further failure, from this … */
@@ -55,6 +57,7 @@ export async function loginRefusal(db: Db, phone: string, ip: string, now = new 
     .where(and(eq(login_attempts.ip, ip), eq(login_attempts.succeeded, false), gt(login_attempts.created_at, windowStart)))
   if (byIp.n >= LOGIN_MAX_FAILURES_PER_IP) return LOGIN_LOCKED_MESSAGE
 
+  if (byPair.n === 0) return undefined
   const [byPhone] = await db.select({ n: count() }).from(login_attempts).where(failuresOfPhone)
   const wait = slowDownMs(byPhone.n)
   if (wait === 0) return undefined

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../db/client'
 import { openTestDatabase } from '../../test/database'
+import { addMerchant } from '../../test/fixtures'
 import { checkSmsCode, consumeSmsCode, issueSmsCode, SMS_CODE_TTL_MS, SMS_DAILY_CAP, SMS_MAX_ATTEMPTS, SMS_RESEND_MS, type SmsBudget } from './smsCodes'
 
 let database: Database
@@ -8,7 +9,7 @@ let phoneSeq = 0
 /** A number of its own for each test, so tests do not see each other's codes. */
 const freshPhone = () => `1390000${String(++phoneSeq).padStart(4, '0')}`
 const at = (base: Date, ms: number) => new Date(base.getTime() + ms)
-const ROOMY: SmsBudget = { hourly: 1_000_000, daily: 1_000_000 }
+const ROOMY: SmsBudget = { hourly: 1_000_000, daily: 1_000_000, merchantReservePercent: 10 }
 
 beforeAll(async () => {
   database = await openTestDatabase()
@@ -125,8 +126,8 @@ describe('budget of texts over all numbers', () => {
   afterAll(() => own.close())
 
   it.each([
-    ['hourly', { hourly: 3, daily: 100 }, 60 * 60 * 1000],
-    ['daily', { hourly: 100, daily: 3 }, 24 * 60 * 60 * 1000],
+    ['hourly', { hourly: 3, daily: 100, merchantReservePercent: 0 }, 60 * 60 * 1000],
+    ['daily', { hourly: 100, daily: 3, merchantReservePercent: 0 }, 24 * 60 * 60 * 1000],
   ])('should refuse beyond the %s budget, warn near its end and send again once it frees', async (_name, budget, window) => {
     await own.db.execute('delete from sms_codes')
     const start = new Date()
@@ -138,5 +139,21 @@ describe('budget of texts over all numbers', () => {
     ])
     expect(sent.filter((result) => result.ok && result.budgetNearEnd)).toHaveLength(1)
     expect(await issueSmsCode(own.db, freshPhone(), budget, at(start, window + 1000))).toMatchObject({ ok: true })
+  })
+
+  it.each([
+    ['hourly', { hourly: 20, daily: 1000, merchantReservePercent: 10 }, 60 * 60 * 1000],
+    ['daily', { hourly: 1000, daily: 20, merchantReservePercent: 10 }, 24 * 60 * 60 * 1000],
+  ])('should keep a tenth of the %s budget for numbers of existing merchants when new numbers flood it', async (_name, budget, window) => {
+    await own.db.execute('delete from sms_codes')
+    const owners = [freshPhone(), freshPhone(), freshPhone()]
+    for (const phone of owners) await addMerchant(own.db, phone)
+    const start = new Date()
+    const flood = await Promise.all(Array.from({ length: 30 }, () => issueSmsCode(own.db, freshPhone(), budget, start)))
+    expect(flood.filter((result) => result.ok)).toHaveLength(18)
+    expect(flood.find((result) => !result.ok)).toEqual({ ok: false, reason: 'new-numbers', retryAfterMs: window })
+    // The owners' password resets still get their codes, up to the whole budget.
+    const resets = await Promise.all(owners.map((phone) => issueSmsCode(own.db, phone, budget, start)))
+    expect(resets.map((result) => (result.ok ? 'ok' : result.reason)).sort()).toEqual(['budget', 'ok', 'ok'])
   })
 })

@@ -2,7 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { and, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm'
 import { SMS_CODE } from '@contract/account'
 import type { Db } from '../../db/client'
-import { sms_codes } from '../../db/schema/index'
+import { merchants, sms_codes } from '../../db/schema/index'
 import { refuse } from '../../envelope'
 import { codeText, type SmsSender } from './smsSender'
 
@@ -32,12 +32,24 @@ export const SMS_MESSAGES = {
   locked: '验证码错误次数过多，请重新获取',
   wrong: '验证码错误',
   budget: '验证码发送量已达上限，请稍后再试',
+  newNumbers: '注册人数过多，请稍后再试',
 } as const
 
-/** Texts the server may send over all numbers, in any hour and in any 24 hours. */
+/**
+ * Texts the server may send over all numbers, in any hour and in any 24 hours. A share of each is
+ * kept for numbers of existing merchants, so that a flood of registrations (new numbers) cannot
+ * keep owners from resetting or changing their passwords.
+ */
 export interface SmsBudget {
   hourly: number
   daily: number
+  /** Percent of each budget that new numbers may not use. */
+  merchantReservePercent: number
+}
+
+/** Texts of a budget kept for existing merchants: at least one whenever the share is above 0. */
+export function merchantReserve(budget: number, percent: number): number {
+  return Math.min(budget, Math.ceil((budget * percent) / 100))
 }
 
 export function newSmsCode(): string {
@@ -56,16 +68,17 @@ export type IssueResult =
       /** Less than SMS_BUDGET_WARN_SHARE of the hourly or daily budget is left after this text. */
       budgetNearEnd: boolean
     }
-  | { ok: false; reason: 'too-soon' | 'daily-cap' | 'budget'; retryAfterMs: number }
+  | { ok: false; reason: 'too-soon' | 'daily-cap' | 'budget' | 'new-numbers'; retryAfterMs: number }
 
 /** The one lock taken by every send, so the budget holds for concurrent sends as well. */
 const BUDGET_LOCK = 'sms:budget'
 
 /**
  * Makes a new code for a number, unless the number had one within the resend interval or has
- * reached the daily cap, or the server has used up its budget of texts. The newest code
- * replaces earlier ones. Two sends for the same number at once are serialized by a
- * transaction lock on the number, all sends by one on the budget.
+ * reached the daily cap, or the server has used up its budget of texts (a number without an
+ * account: the budget less the merchants' reserve). The newest code replaces earlier ones. Two
+ * sends for the same number at once are serialized by a transaction lock on the number, all
+ * sends by one on the budget.
  */
 export async function issueSmsCode(db: Db, phone: string, budget: SmsBudget, now = new Date()): Promise<IssueResult> {
   return db.transaction(async (tx) => {
@@ -94,6 +107,11 @@ export async function issueSmsCode(db: Db, phone: string, budget: SmsBudget, now
     if (sent.hour >= budget.hourly || sent.day >= budget.daily) {
       return { ok: false as const, reason: 'budget' as const, retryAfterMs: sent.day >= budget.daily ? DAY_MS : HOUR_MS }
     }
+    const hourlyForNew = budget.hourly - merchantReserve(budget.hourly, budget.merchantReservePercent)
+    const dailyForNew = budget.daily - merchantReserve(budget.daily, budget.merchantReservePercent)
+    if ((sent.hour >= hourlyForNew || sent.day >= dailyForNew) && !(await isMerchantNumber(tx, phone))) {
+      return { ok: false as const, reason: 'new-numbers' as const, retryAfterMs: sent.day >= dailyForNew ? DAY_MS : HOUR_MS }
+    }
     const budgetNearEnd = budget.hourly - sent.hour - 1 < budget.hourly * SMS_BUDGET_WARN_SHARE || budget.daily - sent.day - 1 < budget.daily * SMS_BUDGET_WARN_SHARE
 
     const code = newSmsCode()
@@ -111,6 +129,11 @@ export async function issueSmsCode(db: Db, phone: string, budget: SmsBudget, now
       .returning({ id: sms_codes.id })
     return { ok: true as const, code, id: row.id, budgetNearEnd }
   })
+}
+
+async function isMerchantNumber(db: Db, phone: string): Promise<boolean> {
+  const [row] = await db.select({ id: merchants.id }).from(merchants).where(eq(merchants.phone, phone)).limit(1)
+  return row !== undefined
 }
 
 /** Takes back a code that could not be delivered, so it neither counts nor blocks a new one. */
@@ -185,8 +208,8 @@ export async function requireSmsCode(db: Db, phone: string, code: string | undef
   if (check !== 'ok') refuse(codeCheckMessage(check))
 }
 
-/** What a send reports for the log: a refused text, and a budget near or at its end. */
-export type SmsSendEvent = 'gateway-refused' | 'budget-near-end' | 'budget-used-up'
+/** What a send reports for the log: a refused text, and a budget (or new numbers' share of it) near or at its end. */
+export type SmsSendEvent = 'gateway-refused' | 'budget-near-end' | 'budget-used-up' | 'new-numbers-used-up'
 
 /** Checks a texted code without using it up; answers its id for `useSmsCode`. */
 export async function requireMatchingSmsCode(db: Db, phone: string, code: string | undefined): Promise<number> {
@@ -196,16 +219,25 @@ export async function requireMatchingSmsCode(db: Db, phone: string, code: string
   return checked.id
 }
 
+const REFUSAL_MESSAGES = {
+  'too-soon': SMS_MESSAGES.tooSoon,
+  'daily-cap': SMS_MESSAGES.dailyCap,
+  budget: SMS_MESSAGES.budget,
+  'new-numbers': SMS_MESSAGES.newNumbers,
+} as const
+
 /**
  * Issues a code for the number and texts it, within the server's budget of texts. The answer is
- * the same whether or not the number has an account; a text the gateway refuses withdraws its
- * code, so the next try is not "too soon" and it does not count against the budget.
+ * the same whether or not the number has an account, except while new numbers have used up their
+ * share of the budget; a text the gateway refuses withdraws its code, so the next try is not
+ * "too soon" and it does not count against the budget.
  */
 export async function sendSmsCode(db: Db, phone: string, budget: SmsBudget, sendText: SmsSender, report: (event: SmsSendEvent) => void = () => undefined): Promise<void> {
   const issued = await issueSmsCode(db, phone, budget)
   if (!issued.ok) {
     if (issued.reason === 'budget') report('budget-used-up')
-    refuse(issued.reason === 'too-soon' ? SMS_MESSAGES.tooSoon : issued.reason === 'budget' ? SMS_MESSAGES.budget : SMS_MESSAGES.dailyCap)
+    if (issued.reason === 'new-numbers') report('new-numbers-used-up')
+    refuse(REFUSAL_MESSAGES[issued.reason])
   }
   if (issued.budgetNearEnd) report('budget-near-end')
   if (!(await sendText(phone, codeText(issued.code)))) {
