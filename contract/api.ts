@@ -20,7 +20,7 @@ import { UPLOAD_PATHS } from './upload'
 import type { WalletApi } from './wallet'
 import { WALLET_PATHS } from './wallet'
 import type { WebPushApi } from './webpush'
-import { WEBPUSH_PATHS } from './webpush'
+import { WEBPUSH_PATHS } from './webpushMessages'
 
 /** Paths that belong to no area. */
 export const CORE_PATHS = {
