@@ -2,7 +2,7 @@
 // service worker with the server's public (VAPID) key and hands the subscription to the server,
 // which sends every alert that rings the phone to it as well; the worker shows the notification.
 import { Type, type Static } from '@sinclair/typebox'
-import { WEBPUSH_PATHS } from './webpushMessages'
+import type { WEBPUSH_PATHS } from './webpushMessages'
 
 export * from './webpushMessages'
 
