@@ -1,4 +1,6 @@
 import { afterEach } from 'vitest'
+import { resetLockScreen } from '@/alerts/lockScreen'
+import { resetHeardAlerts } from '@/alerts/pushAlerts'
 import { stopSocketHeartbeat } from '@/alerts/socketHeartbeat'
 import { resetBackKey } from '@/platform/backKey'
 import { resetPageStack } from '@/platform/pageStack'
@@ -7,4 +9,6 @@ afterEach(() => {
   resetPageStack()
   resetBackKey()
   stopSocketHeartbeat()
+  resetLockScreen()
+  resetHeardAlerts()
 })

@@ -3,7 +3,7 @@ import { gt } from 'drizzle-orm'
 import { ACCOUNT_PATHS } from '@contract/account'
 import { ORDER_PATHS } from '@contract/order'
 import { WEBPUSH_PATHS, type WebPushPayload } from '@contract/webpush'
-import { createSession } from '../auth'
+import { createSession, revokeMerchantSessions } from '../auth'
 import { productSkus, webpushSubscriptions } from '../db/schema/index'
 import { SIMULATOR_KEY_HEADER } from '../simulate/protocol'
 import { addMerchant } from '../test/fixtures'
@@ -155,9 +155,16 @@ describe('subscriptions', () => {
     const leaves = await signInDemo(ctx.app)
     const [kept, dropped] = [await subscribe(stays, 'kept'), await subscribe(leaves, 'dropped')]
     expect(await post(ACCOUNT_PATHS.logout, leaves, {})).toMatchObject({ status: 2 })
+    expect((await subscriptionRows()).map((row) => row.endpoint)).toEqual([kept.endpoint])
     await simulate('/order', { shipping: 1 })
     expect((await delivered(kept, dropped)).map((message) => message.name)).toEqual(['kept'])
-    expect((await subscriptionRows()).map((row) => row.endpoint)).toEqual([kept.endpoint])
+
+    // A reset (or a change on another phone) ends the sessions: nothing more reaches their phones.
+    service.received.length = 0
+    await revokeMerchantSessions(ctx.app.db, ctx.demo!.merchantId)
+    await simulate('/order', { shipping: 1 })
+    expect(await delivered(kept)).toEqual([])
+    expect(await subscriptionRows()).toEqual([])
   })
 
   it('follow the merchant who signs in on the phone, and are forgotten only by their own merchant', async () => {

@@ -90,6 +90,15 @@ export async function subscriptionsOfShop(db: Db, shopId: number, now = new Date
   return rows.map((row) => row.subscription)
 }
 
+/** Forgets the subscriptions of a merchant's sessions that have ended (logout, a password reset or change). */
+export async function removeEndedSubscriptions(db: Db, merchantId: number, now = new Date()): Promise<void> {
+  const ended = db
+    .select({ id: sessions.id })
+    .from(sessions)
+    .where(and(eq(sessions.merchant_id, merchantId), or(isNotNull(sessions.revoked_at), lte(sessions.expires_at, now))))
+  await db.delete(webpushSubscriptions).where(and(eq(webpushSubscriptions.merchant_id, merchantId), inArray(webpushSubscriptions.session_id, ended)))
+}
+
 export async function recordDelivery(db: Db, id: number, now = new Date()): Promise<void> {
   await db.update(webpushSubscriptions).set({ last_delivered_at: now, failures: 0 }).where(eq(webpushSubscriptions.id, id))
 }
