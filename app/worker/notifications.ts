@@ -145,7 +145,8 @@ export async function onNotificationClick(scope: WorkerScope, notification: Tapp
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })
   const mine = windows.find((window) => window.url.startsWith(scope.registration.scope))
   if (mine) {
-    await mine.focus()
+    // A browser may refuse to focus (no tap behind the event): the window still goes there.
+    await mine.focus().catch(() => undefined)
     mine.postMessage({ type: WORKER_OPEN_MESSAGE, open })
     return
   }
