@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { gt } from 'drizzle-orm'
 import { ACCOUNT_PATHS } from '@contract/account'
@@ -90,6 +92,27 @@ describe('Web Push of a new order', () => {
     const refused = await simulate('/order', { shipping: 1, lines: [{ product: sku.product_id, sku: sku.id, num: 999 }] })
     expect(refused).toMatchObject({ status: 0, msg: '商品已下架或库存不足' })
     expect(await delivered(phone)).toEqual([])
+  })
+
+  it('answers the order at once while a push service takes its time, and counts the failure once it gives up', async () => {
+    const sockets = new Set<Socket>()
+    const silent = createServer(() => undefined).on('connection', (socket) => sockets.add(socket))
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    const keys = service.subscribe('x').keys
+    const endpoint = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/push/slow`
+    expect(await post(WEBPUSH_PATHS.subscribe, await signInDemo(ctx.app), { endpoint, keys })).toMatchObject({ status: 2 })
+    const failedBefore = ctx.app.webPush.counts.failed
+
+    expect(await simulate('/order', { shipping: 1 })).toMatchObject({ status: 2 })
+    await new Promise((wake) => setTimeout(wake, 100))
+    expect(ctx.app.webPush.counts.failed).toBe(failedBefore)
+    // The push service hangs up: the send fails, is tried once more, and is counted.
+    for (const socket of sockets) socket.destroy()
+    silent.close()
+    await ctx.app.webPush.idle()
+    expect(ctx.app.webPush.counts.failed).toBe(failedBefore + 1)
+    const [row] = await subscriptionRows()
+    expect([row.failures, row.last_failure]).toEqual([1, expect.stringMatching(/^ECONN(RESET|REFUSED)$/)])
   })
 
   it('removes a subscription the push service says is gone, and keeps one that failed once', async () => {
