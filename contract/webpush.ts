@@ -14,7 +14,7 @@ export const AUTH_LENGTH = 22
 
 const Base64Url = (length: number) => Type.String({ minLength: length, maxLength: length + 2, pattern: '^[A-Za-z0-9_-]+={0,2}$' })
 
-export const WebPushKeyQuery = Type.Object({}, { additionalProperties: false })
+export const WebPushKeyQuery = Type.Object({})
 export const WebPushKeyReply = Type.Object({ status: Type.Integer(), msg: Type.Optional(Type.String()), key: Type.Optional(Type.String()) })
 
 /** A browser's `PushSubscription.toJSON()`. */
