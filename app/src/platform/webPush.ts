@@ -81,6 +81,8 @@ function webPushClient(): WebPushClient {
 
   const client: WebPushClient = {
     support() {
+      // The dev server builds no service worker (see appUpdate.ts).
+      if (!import.meta.env.PROD) return 'unsupported'
       if (onAppleMobile() && !addedToHomeScreen()) return 'needs-home-screen'
       return hasPush() ? 'supported' : 'unsupported'
     },
