@@ -43,12 +43,23 @@ async function pushSender(context: BrowserContext, serverUrl: string): Promise<{
   })
   await session.send('ServiceWorker.enable')
   const registrationId = await registrations
-  return { deliver: (data) => session.send('ServiceWorker.deliverPushMessage', { origin: new URL(serverUrl).origin, registrationId, data }) }
+  return {
+    deliver: async (data) => {
+      await session.send('ServiceWorker.deliverPushMessage', { origin: new URL(serverUrl).origin, registrationId, data })
+    },
+  }
+}
+
+/** What the tests reach of the worker's scope (the DOM typings have no service worker). */
+interface WorkerSelf {
+  registration: { getNotifications(): Promise<Notification[]> }
+  dispatchEvent(event: Event): boolean
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event
 }
 
 async function notificationsOf(worker: Worker): Promise<{ title: string; body: string; tag: string; requireInteraction: boolean; open: string }[]> {
   return worker.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope
+    const scope = self as unknown as WorkerSelf
     const shown = await scope.registration.getNotifications()
     return shown.map((notification) => ({ title: notification.title, body: notification.body, tag: notification.tag, requireInteraction: notification.requireInteraction, open: (notification.data as { open: string }).open }))
   })
@@ -79,10 +90,11 @@ test.describe('lock-screen alerts', () => {
     await app.goto('/#/pages/user/setting/main')
     await expect(app.locator('.page-host:visible')).toContainText('锁屏提醒')
     await app.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // What a tap on it does (the test cannot tap the system's notification).
     await worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope
+      const scope = self as unknown as WorkerSelf
       const [notification] = await scope.registration.getNotifications()
-      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }))
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
     })
     await expect(app.locator('.page-host:visible .board__tabs')).toBeVisible()
     await expect(app.locator('.page-host:visible')).toContainText(order.order_no)

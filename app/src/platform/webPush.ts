@@ -36,6 +36,19 @@ export interface WebPushClient {
 
 /** How long to wait for the service worker before giving up on it (it installs on the first visit). */
 const WORKER_WAIT_MS = 10_000
+/** How long the browser's push service may take to make a subscription. */
+const SUBSCRIBE_WAIT_MS = 30_000
+
+/** The promise's value, or `fallback` once `ms` have passed. */
+async function within<T, F>(promise: Promise<T>, ms: number, fallback: F): Promise<T | F> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const gaveUp = new Promise<F>((resolve) => (timer = setTimeout(() => resolve(fallback), ms)))
+  try {
+    return await Promise.race([promise, gaveUp])
+  } finally {
+    clearTimeout(timer)
+  }
+}
 
 function toBase64Url(buffer: ArrayBuffer | null | undefined): string {
   if (!buffer) return ''
@@ -70,13 +83,7 @@ function webPushClient(): WebPushClient {
 
   async function registration(): Promise<ServiceWorkerRegistration | undefined> {
     if (!hasPush()) return undefined
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const gaveUp = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), WORKER_WAIT_MS)))
-    try {
-      return await Promise.race([navigator.serviceWorker.ready, gaveUp])
-    } finally {
-      clearTimeout(timer)
-    }
+    return within(navigator.serviceWorker.ready, WORKER_WAIT_MS, undefined)
   }
 
   const client: WebPushClient = {
@@ -100,8 +107,8 @@ function webPushClient(): WebPushClient {
         const existing = await worker.pushManager.getSubscription()
         if (existing && toBase64Url(existing.options.applicationServerKey) !== key) await existing.unsubscribe()
         else if (existing) return { kind: 'subscribed', subscription: record(existing) }
-        const made = await worker.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: fromBase64Url(key) })
-        return { kind: 'subscribed', subscription: record(made) }
+        const made = await within(worker.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: fromBase64Url(key) }), SUBSCRIBE_WAIT_MS, null)
+        return made ? { kind: 'subscribed', subscription: record(made) } : { kind: 'failed', reason: 'the push service did not answer' }
       } catch (error) {
         if (error instanceof DOMException && error.name === 'NotAllowedError') return { kind: 'denied' }
         return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) }
