@@ -19,24 +19,22 @@ export default defineConfig({
     // The order board opens first: its screen is fetched beside the entry.
     entryPagePreload('app/src/pages/index/main.vue'),
     VitePWA({
+      // The worker is our own (app/worker/sw.ts): the offline copy as before, and Web Push.
+      strategies: 'injectManifest',
+      srcDir: 'worker',
+      filename: 'sw.ts',
       // A new version waits until the app is next opened (or the owner taps its notice).
       registerType: 'prompt',
       injectRegister: false,
       // app/public/manifest.webmanifest is the manifest.
       manifest: false,
-      workbox: {
+      injectManifest: {
         // The shell, every screen's chunk and the packaged pictures, found in the build output.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        globIgnores: ['**/*.br', '**/*.gz'],
+        globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
-        // The app lives in the hash; every other address the host answers (API paths, uploads,
-        // sounds) goes to the network and is never answered from a cache.
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [...proxied, SOCKET_PATH, PUSH_PATH, '/upload/'].map((prefix) => new RegExp(`^${prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)),
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-        clientsClaim: false,
-        skipWaiting: false,
+        // One classic script: the worker is registered without `type: "module"`.
+        rollupFormat: 'iife',
       },
     }),
     compressedCopies(),

@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/worker/**/*.test.ts', 'contract/**/*.test.ts'],
           setupFiles: ['app/src/test/setup.ts'],
           css: false,
           server: { deps: { inline: ['vant'] } },

@@ -19,6 +19,8 @@ import type { UploadApi } from './upload'
 import { UPLOAD_PATHS } from './upload'
 import type { WalletApi } from './wallet'
 import { WALLET_PATHS } from './wallet'
+import type { WebPushApi } from './webpush'
+import { WEBPUSH_PATHS } from './webpushMessages'
 
 /** Paths that belong to no area. */
 export const CORE_PATHS = {
@@ -35,10 +37,10 @@ export interface CoreApi {
  * An area declares its own `<Area>Api` interface and `<AREA>_PATHS` object in its contract file
  * and joins them here, one line each.
  */
-export interface ApiTable extends CoreApi, AccountApi, OrderApi, UploadApi, CatalogueApi, PromotionApi, NewsApi, WalletApi, StatsApi, AftersaleApi, MessageApi {}
+export interface ApiTable extends CoreApi, AccountApi, OrderApi, UploadApi, CatalogueApi, PromotionApi, NewsApi, WalletApi, StatsApi, AftersaleApi, MessageApi, WebPushApi {}
 
 /** The path objects of the areas, for what needs the paths at run time (the dev server's proxy). */
-export const API_PATH_GROUPS = [CORE_PATHS, ACCOUNT_PATHS, ORDER_PATHS, UPLOAD_PATHS, PRODUCT_PATHS, PROMOTION_PATHS, NEWS_PATHS, WALLET_PATHS, STATS_PATHS, AFTERSALE_PATHS, MESSAGE_PATHS] as const
+export const API_PATH_GROUPS = [CORE_PATHS, ACCOUNT_PATHS, ORDER_PATHS, UPLOAD_PATHS, PRODUCT_PATHS, PROMOTION_PATHS, NEWS_PATHS, WALLET_PATHS, STATS_PATHS, AFTERSALE_PATHS, MESSAGE_PATHS, WEBPUSH_PATHS] as const
 
 export type ApiPath = keyof ApiTable
 export type ApiRequest<P extends ApiPath> = ApiTable[P]['request']

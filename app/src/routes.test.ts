@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { findRoute, ROUTES, routes, routeUrl } from './routes'
 import { parseUrl } from './platform/pageStack'
+import { WEBPUSH_OPEN } from '@contract/webpushMessages'
 
 describe('the route table', () => {
   it('should give every screen one path and find it by its name', () => {
@@ -14,5 +15,9 @@ describe('the route table', () => {
     expect(url.startsWith(`${ROUTES.orderDetail}?`)).toBe(true)
     expect(parseUrl(url).query).toEqual({ order_no: 'LM 01&x=1', name: '鲜果/铺?', page: '2' })
     expect(routeUrl(ROUTES.index)).toBe(ROUTES.index)
+  })
+
+  it('should hold every screen a notification of the server opens', () => {
+    expect(Object.values(WEBPUSH_OPEN).filter((path) => !findRoute(path))).toEqual([])
   })
 })

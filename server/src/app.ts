@@ -27,6 +27,7 @@ import { noStoreForApiReplies, setBuiltFileHeaders } from './plugins/static'
 import { routes } from './routes/index'
 import { simulatorPlugin } from './customer/routes/index'
 import { SIMULATOR_PREFIX } from './customer/protocol'
+import { WebPushSender } from './webpush/sender'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,6 +39,8 @@ declare module 'fastify' {
     push: PushHub
     /** The tables the generic delete may touch; each area registers its own. */
     deletables: DeletionRegistry
+    /** Web Push to the subscribed phones of a shop, for alerts that reach a phone whose app is closed. */
+    webPush: WebPushSender
   }
 }
 
@@ -101,11 +104,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('sockets', new SocketHub({ clientIdsOfShop: (shopId) => clientIdsOfShop(found, shopId) }))
   app.decorate('push', new PushHub({ clientIdsOfShop: (shopId) => clientIdsOfShop(found, shopId) }))
   app.decorate('deletables', new DeletionRegistry())
+  app.decorate('webPush', new WebPushSender({ db, settings, log: app.log }))
   app.decorateRequest('merchant', null as unknown as SignedInMerchant)
   app.addHook('onClose', async () => {
     app.sockets.close()
     app.push.close()
   })
+  // Before the database closes (onClose hooks run in reverse): sends under way finish first.
+  app.addHook('preClose', () => app.webPush.close())
 
   // Every reply is an envelope, failures included; the real error goes to the log only.
   app.setErrorHandler((error, request, reply) => {

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { parse } from 'dotenv'
+import { generateVAPIDKeys } from 'web-push'
 import { describe, expect, it } from 'vitest'
-import { SettingsError, loadSettings } from './config'
+import { DEFAULT_VAPID_SUBJECT, SettingsError, loadSettings } from './config'
 
 function problemsOf(env: Record<string, string>): string[] {
   try {
@@ -82,6 +83,9 @@ describe('loadSettings', () => {
     ['MAX_STREAMS', '0'],
     ['UPLOAD_PROGRESS_WINDOW_MS', '500'],
     ['SMS_MERCHANT_RESERVE_PERCENT', '150'],
+    ['VAPID_SUBJECT', 'owner@example.com'],
+    ['VAPID_SUBJECT', 'http://shop.example.com'],
+    ['WEBPUSH_LOOPBACK', 'sometimes'],
   ])('should stop on %s=%s and name the variable', (name, value) => {
     const problems = problemsOf({ [name]: value })
     expect(problems).toHaveLength(1)
@@ -92,5 +96,29 @@ describe('loadSettings', () => {
     const problems = problemsOf({ PORT: 'x', DEMO_PASSWORD: 'pw1', DATABASE_URL: 'mysql://root:topsecret@db/x' })
     expect(problems.map((problem) => problem.split(':')[0])).toEqual(['PORT', 'DATABASE_URL', 'DEMO_PASSWORD'])
     expect(problems.join('\n')).not.toMatch(/topsecret|pw1/)
+  })
+
+  describe('VAPID keys', () => {
+    const pair = generateVAPIDKeys()
+
+    it('should make the pair in the database when neither key is set, and read a given pair and subject', () => {
+      expect(loadSettings({})).toMatchObject({ vapidKeys: null, vapidSubject: DEFAULT_VAPID_SUBJECT, vapidSubjectDefault: true, webPushLoopback: false })
+      const given = loadSettings({ VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey, VAPID_SUBJECT: 'mailto:owner@shop.example.com' })
+      expect(given).toMatchObject({ vapidKeys: pair, vapidSubject: 'mailto:owner@shop.example.com', vapidSubjectDefault: false })
+      expect(loadSettings({ VAPID_SUBJECT: 'https://shop.example.com/contact' }).vapidSubject).toBe('https://shop.example.com/contact')
+    })
+
+    it.each([
+      ['only the public key', { VAPID_PUBLIC_KEY: pair.publicKey }, 'set both or neither'],
+      ['only the private key', { VAPID_PRIVATE_KEY: pair.privateKey }, 'set both or neither'],
+      ['a public key that is no P-256 point', { VAPID_PUBLIC_KEY: 'abc', VAPID_PRIVATE_KEY: pair.privateKey }, 'VAPID_PUBLIC_KEY: '],
+      ['a private key of the wrong size', { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey.slice(4) }, 'VAPID_PRIVATE_KEY: must be'],
+      ['keys of two pairs', { VAPID_PUBLIC_KEY: generateVAPIDKeys().publicKey, VAPID_PRIVATE_KEY: pair.privateKey }, 'does not belong'],
+    ])('should stop on %s, never repeating the private key', (_case, env, problem) => {
+      const problems = problemsOf(env)
+      expect(problems).toHaveLength(1)
+      expect(problems[0]).toContain(problem)
+      expect(problems[0]).not.toContain(pair.privateKey.slice(4))
+    })
   })
 })

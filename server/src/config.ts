@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createECDH, randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -64,6 +64,20 @@ export interface Settings {
   shopUploadQuotaBytes: number
   /** Uploads are refused while the data folder's disk has less free space than this. */
   uploadFreeSpaceBytes: number
+  /**
+   * The VAPID key pair Web Push messages are signed with (base64url: the 65-byte public point and
+   * the 32-byte private key); null: a pair made once and kept in the database.
+   */
+  vapidKeys: { publicKey: string; privateKey: string } | null
+  /** The contact the VAPID signature names: a mailto: or https: address. */
+  vapidSubject: string
+  /** True when no VAPID_SUBJECT was given and the placeholder is used. */
+  vapidSubjectDefault: boolean
+  /**
+   * Subscriptions may name a plain http: push service on this machine (127.0.0.1, ::1,
+   * localhost): for tests and a push service run for development, never for phones.
+   */
+  webPushLoopback: boolean
 }
 
 export class SettingsError extends Error {
@@ -159,6 +173,11 @@ export function loadSettings(env: Env = process.env): Settings {
     else simulatorKey = givenKey
   }
 
+  const vapidKeys = readVapidKeys(read('VAPID_PUBLIC_KEY'), read('VAPID_PRIVATE_KEY'), problems)
+  const givenSubject = read('VAPID_SUBJECT')
+  let vapidSubject = givenSubject ?? DEFAULT_VAPID_SUBJECT
+  if (!isVapidSubject(vapidSubject)) vapidSubject = fail('VAPID_SUBJECT', 'must be a mailto: address (mailto:owner@example.com) or an https:// address', DEFAULT_VAPID_SUBJECT)
+
   const trustProxy = readTrustProxy(read('TRUST_PROXY'), () => fail('TRUST_PROXY', 'must be off, on, a hop count from 1 to 10 or a comma list of addresses', false))
 
   const settings: Settings = {
@@ -196,9 +215,58 @@ export function loadSettings(env: Env = process.env): Settings {
     anonymousUploadVolumeBytes: integer('ANONYMOUS_UPLOAD_VOLUME_BYTES', 256 * MEBIBYTE, 0, 1024 * 1024 * MEBIBYTE),
     shopUploadQuotaBytes: integer('SHOP_UPLOAD_QUOTA_BYTES', 2048 * MEBIBYTE, 0, 1024 * 1024 * MEBIBYTE),
     uploadFreeSpaceBytes: integer('UPLOAD_FREE_SPACE_BYTES', 256 * MEBIBYTE, 0, 1024 * 1024 * MEBIBYTE),
+    vapidKeys,
+    vapidSubject,
+    vapidSubjectDefault: givenSubject === undefined,
+    webPushLoopback: flag('WEBPUSH_LOOPBACK', false),
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings
+}
+
+/** The contact a VAPID signature names when VAPID_SUBJECT is unset; push services may refuse it. */
+export const DEFAULT_VAPID_SUBJECT = 'mailto:webpush@example.com'
+
+function isVapidSubject(text: string): boolean {
+  if (/^mailto:[^@\s]+@[^@\s]+\.[^@\s]+$/.test(text)) return true
+  try {
+    const url = new URL(text)
+    return url.protocol === 'https:' && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
+
+/**
+ * VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: both or neither, base64url, a P-256 pair that belongs
+ * together. The private key is a secret: no problem message repeats it.
+ */
+function readVapidKeys(publicKey: string | undefined, privateKey: string | undefined, problems: string[]): Settings['vapidKeys'] {
+  if (publicKey === undefined && privateKey === undefined) return null
+  if (publicKey === undefined || privateKey === undefined) {
+    problems.push('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both or neither (unset, a pair is made and kept in the database)')
+    return null
+  }
+  const base64url = /^[A-Za-z0-9_-]+$/
+  const publicBytes = base64url.test(publicKey) ? Buffer.from(publicKey, 'base64url') : Buffer.alloc(0)
+  const privateBytes = base64url.test(privateKey) ? Buffer.from(privateKey, 'base64url') : Buffer.alloc(0)
+  if (publicBytes.length !== 65 || publicBytes[0] !== 4) {
+    problems.push(`VAPID_PUBLIC_KEY: must be the base64url text of an uncompressed P-256 public key, 65 bytes (got "${publicKey}")`)
+    return null
+  }
+  if (privateBytes.length !== 32) {
+    problems.push('VAPID_PRIVATE_KEY: must be the base64url text of a 32-byte P-256 private key')
+    return null
+  }
+  try {
+    const curve = createECDH('prime256v1')
+    curve.setPrivateKey(privateBytes)
+    if (!curve.getPublicKey().equals(publicBytes)) throw new Error('mismatch')
+  } catch {
+    problems.push('VAPID_PRIVATE_KEY: does not belong to VAPID_PUBLIC_KEY (make the pair with npx web-push generate-vapid-keys)')
+    return null
+  }
+  return { publicKey, privateKey }
 }
 
 const PROXY_ADDRESS = /^[\da-f.:]+(\/\d{1,3})?$/i

@@ -45,6 +45,9 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port })
   const where = database.kind === 'pglite' ? (settings.databaseUrl ?? join(settings.dataDir, 'db')) : 'PostgreSQL (DATABASE_URL)'
   app.log.info(`Lumora merchant server at ${settings.publicUrl} (database: ${where})`)
+  if (settings.vapidSubjectDefault) {
+    app.log.info('Web Push: VAPID_SUBJECT is unset, so messages name a placeholder contact; set a mailto: or https: address of yours, which some push services demand')
+  }
   if (settings.seedDemo) {
     const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the one in DEMO_PASSWORD'
     app.log.info(`${demo ? 'Demo shop created' : 'Demo shop'}: sign in with ${settings.demoPhone} and ${password}`)

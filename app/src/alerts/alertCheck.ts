@@ -3,6 +3,8 @@ import { HOST_FILES } from '@contract/hostFiles'
 import { audio } from '@/platform/audio'
 import { push, type NotificationPermissionState } from '@/platform/push'
 import { system } from '@/platform/system'
+import { hasStoredMerchant } from '@/session'
+import { enableLockScreen, lockScreen } from './lockScreen'
 
 /**
  * Whether an order alert can be heard and seen. A browser may refuse sound until the page has been
@@ -33,10 +35,16 @@ export function raiseNotification(alert: { title?: string; content?: string }): 
   push().createMessage({ text: String(alert.title ?? ''), title: String(alert.content ?? ''), data: alert.content ?? '' })
 }
 
-/** The banner's tap: unlocks sound and, when the person has not been asked yet, asks to notify. */
+/**
+ * The banner's tap: unlocks sound and, when the person has not been asked yet, asks to notify;
+ * a signed-in phone also turns on its lock-screen alerts. Both start within the tap, which the
+ * browsers demand of each.
+ */
 export async function unlockAlerts(): Promise<void> {
-  if (await audio().unlock()) alertCheck.soundBlocked = false
-  if (push().permission() === 'default') await push().requestPermission()
+  const unlocking = audio().unlock()
+  const notifying = hasStoredMerchant() && lockScreen.state === 'off' ? enableLockScreen() : push().permission() === 'default' ? push().requestPermission() : undefined
+  if (await unlocking) alertCheck.soundBlocked = false
+  await notifying
   refreshNotificationState()
 }
 

@@ -12,3 +12,15 @@ export function onOrderSignal(listener: () => void): () => void {
 export function signalOrders(): void {
   for (const listener of [...listeners]) listener()
 }
+
+/** Asks the order board to show the tab of an order status (a tapped notification of a new order). */
+const tabListeners = new Set<(status: number) => void>()
+
+export function onBoardTabRequest(listener: (status: number) => void): () => void {
+  tabListeners.add(listener)
+  return () => tabListeners.delete(listener)
+}
+
+export function requestBoardTab(status: number): void {
+  for (const listener of [...tabListeners]) listener(status)
+}

@@ -1,6 +1,8 @@
 import { appConfig } from '@/config'
+import { appVisibility } from '@/platform/appVisibility'
 import { push, type PushMessage } from '@/platform/push'
 import { playAlertSound, raiseNotification } from './alertCheck'
+import { lockScreenOn } from './lockScreen'
 import { signalOrders } from './orderSignals'
 
 /** Each alert plays this many times… */
@@ -31,10 +33,43 @@ function play(voice: string | undefined): void {
   if (voice) void playAlertSound(voice)
 }
 
-const notify = raiseNotification
+/**
+ * A page in the background leaves the notification to the service worker when this phone gets
+ * its alerts by Web Push too: one notification, not two.
+ */
+function notify(alert: AlertObject): void {
+  if (!appVisibility().visible() && lockScreenOn()) return
+  raiseNotification(alert)
+}
+
+/** Where an alert came from: the push service's listener, or the service worker (Web Push). */
+export type AlertChannel = 'push' | 'worker'
+/** An alert heard on one channel does not ring again when the other brings it within this time. */
+export const SAME_ALERT_MS = 60_000
+const heard = new Map<string, { channel: AlertChannel; at: number }>()
+
+/** False when the other channel brought the same alert a moment ago. */
+function firstHearing(alert: AlertObject, channel: AlertChannel): boolean {
+  const now = Date.now()
+  for (const [key, entry] of heard) if (now - entry.at > SAME_ALERT_MS) heard.delete(key)
+  const key = `${alert.title ?? ''}\n${alert.content ?? ''}`
+  const earlier = heard.get(key)
+  if (earlier && earlier.channel !== channel) return false
+  heard.set(key, { channel, at: now })
+  return true
+}
+
+/** Forgets the alerts heard so far (tests). */
+export function resetHeardAlerts(): void {
+  heard.clear()
+}
 
 /** Handles one received push message: five plays of a payload's sound, one of `aps.category`'s. */
-export function handlePushMessage(message: PushMessage): void {
+export function handlePushMessage(message: PushMessage, channel: AlertChannel = 'push'): void {
+  if (message.payload !== undefined && message.payload !== null) {
+    const alert = readAlert(message.payload)
+    if (alert && !firstHearing(alert, channel)) return
+  }
   // The board loads what the alert is about while it sounds.
   signalOrders()
   if (message.payload !== undefined && message.payload !== null) {
@@ -55,9 +90,14 @@ export function handlePushMessage(message: PushMessage): void {
   }
 }
 
+/** The click sound of a tapped notification. */
+export function playClickSound(): void {
+  play(appConfig.soundBase + CLICK_SOUND_PATH)
+}
+
 /** Registers the push listeners for the whole run. */
 export function registerPushListeners(): void {
   const service = push()
-  service.addEventListener('click', () => play(appConfig.soundBase + CLICK_SOUND_PATH))
-  service.addEventListener('receive', handlePushMessage)
+  service.addEventListener('click', playClickSound)
+  service.addEventListener('receive', (message) => handlePushMessage(message))
 }

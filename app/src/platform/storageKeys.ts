@@ -15,6 +15,8 @@ export const StorageKey = {
   printer: 'printer',
   /** Background sound switch of the settings screen. */
   backgroundSound: 'background_sound',
+  /** The Web Push endpoint of this phone the server last took. */
+  webPushEndpoint: 'webpush_endpoint',
 } as const
 
 /** Hand-over keys of earlier versions that every start removes. */

@@ -6,6 +6,7 @@ import { push, type PushListener, type PushService, type LocalNotification, type
 import { sockets, type SocketClient, type SocketHandlers } from '@/platform/socket'
 import { memoryStorage, useStorage } from '@/platform/storage'
 import { system, type SystemService } from '@/platform/system'
+import { webPush, type PushSubscriptionRecord, type SubscribeOutcome, type WebPushSupport } from '@/platform/webPush'
 
 /** Test doubles for the platform layer: each records what the app asked of it. */
 
@@ -97,7 +98,8 @@ export function fakeSystem(osName = 'Android') {
 export function fakePush(clientId = 'client-1', permission: NotificationPermissionState = 'granted') {
   const listeners: Record<string, PushListener[]> = { click: [], receive: [] }
   const notifications: LocalNotification[] = []
-  const state = { permission, asked: 0 }
+  /** `answer`: what the person answers when asked (the permission stays as it is without one). */
+  const state = { permission, asked: 0, answer: undefined as NotificationPermissionState | undefined }
   const fake: PushService = {
     clientId: () => clientId,
     addEventListener: (event, listener) => {
@@ -108,6 +110,7 @@ export function fakePush(clientId = 'client-1', permission: NotificationPermissi
     permission: () => state.permission,
     requestPermission: async () => {
       state.asked++
+      if (state.answer) state.permission = state.answer
       return state.permission
     },
     connect: () => undefined,
@@ -134,6 +137,42 @@ export function fakeSockets() {
   return { connections }
 }
 
+/** A browser's push subscriptions: `subscription` is the one it holds, made for `key`. */
+export function fakeWebPush(options: { support?: WebPushSupport; subscription?: { endpoint: string; key: string } } = {}) {
+  const record = (endpoint: string): PushSubscriptionRecord => ({ endpoint, expirationTime: null, keys: { p256dh: 'p'.repeat(87), auth: 'a'.repeat(22) } })
+  const state = {
+    support: options.support ?? ('supported' as WebPushSupport),
+    held: options.subscription ? { subscription: record(options.subscription.endpoint), key: options.subscription.key } : null,
+    /** The keys subscribed with, in order. */
+    subscribed: [] as string[],
+    unsubscribed: 0,
+    /** What the next subscribe answers instead of a new subscription. */
+    outcome: undefined as SubscribeOutcome | undefined,
+  }
+  const listeners = new Set<(message: unknown) => void>()
+  webPush.use({
+    support: () => state.support,
+    current: async () => state.held,
+    subscribe: async (key) => {
+      if (state.outcome) return state.outcome
+      state.subscribed.push(key)
+      if (state.held?.key !== key) state.held = { subscription: record(`https://push.test/sub-${state.subscribed.length}`), key }
+      return { kind: 'subscribed', subscription: state.held.subscription }
+    },
+    unsubscribe: async () => {
+      const endpoint = state.held?.subscription.endpoint ?? null
+      state.held = null
+      state.unsubscribed++
+      return endpoint
+    },
+    onWorkerMessage: (listener) => {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  })
+  return { state, postFromWorker: (message: unknown) => listeners.forEach((listener) => listener(message)) }
+}
+
 /** Replaces every platform capability with a quiet fake. */
 export function fakePlatform(options: { storage?: Record<string, unknown>; osName?: string; responder?: Responder } = {}) {
   return {
@@ -144,5 +183,6 @@ export function fakePlatform(options: { storage?: Record<string, unknown>; osNam
     system: fakeSystem(options.osName),
     push: fakePush(),
     sockets: fakeSockets(),
+    webPush: fakeWebPush(),
   }
 }

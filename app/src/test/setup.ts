@@ -1,4 +1,6 @@
 import { afterEach } from 'vitest'
+import { resetLockScreen } from '@/alerts/lockScreen'
+import { resetHeardAlerts } from '@/alerts/pushAlerts'
 import { stopSocketHeartbeat } from '@/alerts/socketHeartbeat'
 import { resetBackKey } from '@/platform/backKey'
 import { installRoutes, resetPageStack } from '@/platform/pageStack'
@@ -11,4 +13,6 @@ afterEach(() => {
   resetPageStack()
   resetBackKey()
   stopSocketHeartbeat()
+  resetLockScreen()
+  resetHeardAlerts()
 })

@@ -18,6 +18,7 @@ import {
 import { HOST_FILES } from '@contract/hostFiles'
 import { ORDER_STATUS as S, SHIPPING } from '@contract/order'
 import type { PushAlert } from '@contract/realtime'
+import { WEBPUSH_KIND } from '@contract/webpush'
 import type { Db } from '../db/client'
 import { orders } from '../db/schema/index'
 import { refuse } from '../envelope'
@@ -79,8 +80,12 @@ async function request(tx: Db, order: OrderRow, fits: SQL, set: Partial<typeof o
   return changed
 }
 
-/** Alerts the shop's phones by push message and the socket's sound, like a new order. */
-export async function alertShop(hubs: AlertHubs, shopId: number, alert: PushAlert): Promise<{ pushed: number; sounded: number }> {
+/** What a request's alert is about, for the Web Push notification that opens its list. */
+export type RequestAbout = { kind: typeof WEBPUSH_KIND.afterSale; order_no: string; after_class: string } | { kind: typeof WEBPUSH_KIND.cancel | typeof WEBPUSH_KIND.complaint | typeof WEBPUSH_KIND.review; order_no: string }
+
+/** Alerts the shop's phones by push message and the socket's sound, like a new order, and by Web Push. */
+export async function alertShop(hubs: AlertHubs, shopId: number, alert: PushAlert, about?: RequestAbout): Promise<{ pushed: number; sounded: number }> {
+  if (about) hubs.webPush?.sendToShop(shopId, { ...about, alert })
   const [pushed, sounded] = await Promise.all([hubs.push.sendToShop(shopId, alert), hubs.sockets.notifyShopSound(shopId, alert.voice, alert.content)])
   return { pushed, sounded }
 }
@@ -99,9 +104,10 @@ export interface RequestResult {
   alerted: { pushed: number; sounded: number }
 }
 
-async function finish(context: CustomerContext, shopId: number, order: OrderRow, voice: string, title: string, content: string): Promise<RequestResult> {
+async function finish(context: CustomerContext, shopId: number, order: OrderRow, voice: string, title: string, content: string, kind: RequestAbout['kind']): Promise<RequestResult> {
   const alert = { voice: `${context.publicUrl}${voice}`, title, content: `${content}：${order.order_no}` }
-  return { order, alert, alerted: await alertShop(context.hubs, shopId, alert) }
+  const about: RequestAbout = kind === WEBPUSH_KIND.afterSale ? { kind, order_no: order.order_no, after_class: order.after_class ?? '' } : { kind, order_no: order.order_no }
+  return { order, alert, alerted: await alertShop(context.hubs, shopId, alert, about) }
 }
 
 const COMPLETED = [S.completed, S.closed]
@@ -138,7 +144,7 @@ export async function askAfterSale(context: CustomerContext, shopId: number, kin
     await writeOrderMessage(tx, { shopId, orderNo: row.order_no, title: `${kind}申请`, text: `订单${row.order_no}的顾客申请${kind}，请及时审核`, now })
     return row
   })
-  return finish(context, shopId, changed, HOST_FILES.refundVoice, '您有新的售后申请，请及时处理', `${kind}申请`)
+  return finish(context, shopId, changed, HOST_FILES.refundVoice, '您有新的售后申请，请及时处理', `${kind}申请`, WEBPUSH_KIND.afterSale)
 }
 
 /** The customer asks to cancel a new or accepted order and have the money back. */
@@ -166,7 +172,7 @@ export async function askCancellation(context: CustomerContext, shopId: number, 
     await writeOrderMessage(tx, { shopId, orderNo: row.order_no, title: '退款申请', text: `订单${row.order_no}的顾客申请取消订单并退款，请及时审核`, now })
     return row
   })
-  return finish(context, shopId, changed, HOST_FILES.cancelVoice, '您有订单申请取消，请及时处理', '退款申请')
+  return finish(context, shopId, changed, HOST_FILES.cancelVoice, '您有订单申请取消，请及时处理', '退款申请', WEBPUSH_KIND.cancel)
 }
 
 /** The customer complains about the rider or the shop of a sent or completed order, with a picture. */
@@ -192,7 +198,7 @@ export async function fileComplaint(context: CustomerContext, shopId: number, ab
     await writeOrderMessage(tx, { shopId, orderNo: row.order_no, title: '投诉', text: `订单${row.order_no}的顾客投诉了${rider ? '骑手' : '商家'}：${type}`, now })
     return row
   })
-  return finish(context, shopId, changed, HOST_FILES.refundVoice, '您有新的投诉，请及时查看', '投诉')
+  return finish(context, shopId, changed, HOST_FILES.refundVoice, '您有新的投诉，请及时查看', '投诉', WEBPUSH_KIND.complaint)
 }
 
 /**
@@ -216,5 +222,5 @@ export async function writeReview(context: CustomerContext, shopId: number, star
     await writeOrderMessage(tx, { shopId, orderNo: row.order_no, title: onlyFollowUp ? '追评' : '评价', text: `订单${row.order_no}的顾客${onlyFollowUp ? '追加了评价' : `给出了${row.merchant_quote}星评价`}`, now })
     return row
   })
-  return finish(context, shopId, changed, HOST_FILES.refundVoice, '您有新的评价，请及时查看', onlyFollowUp ? '追评' : '评价')
+  return finish(context, shopId, changed, HOST_FILES.refundVoice, '您有新的评价，请及时查看', onlyFollowUp ? '追评' : '评价', WEBPUSH_KIND.review)
 }

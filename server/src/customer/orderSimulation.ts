@@ -6,7 +6,7 @@ export async function orderSimulationPlugin(app: FastifyInstance): Promise<void>
   if (!app.settings.simulate || !app.settings.seedDemo) return
   const stop = startOrderSimulation({
     db: app.db,
-    hubs: { push: app.push, sockets: app.sockets },
+    hubs: { push: app.push, sockets: app.sockets, webPush: app.webPush },
     publicUrl: app.settings.publicUrl,
     demoPhone: app.settings.demoPhone,
     log: app.log,

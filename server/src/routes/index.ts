@@ -10,6 +10,7 @@ import { shopRoutes } from './shop'
 import { statsRoutes } from './stats'
 import { uploadRoutes } from './upload'
 import { walletRoutes } from './wallet'
+import { webPushRoutes } from './webpush'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
@@ -17,4 +18,4 @@ export type RoutePlugin = (app: FastifyInstance) => Promise<void>
  * The API's route files. Each is registered inside the signed-in guard: its routes demand a
  * session unless marked `config: { public: true }`. Add a file by appending it here.
  */
-export const routes: RoutePlugin[] = [miscRoutes, uploadRoutes, accountRoutes, shopRoutes, orderRoutes, catalogueRoutes, promotionRoutes, walletRoutes, statsRoutes, aftersaleRoutes, messageRoutes]
+export const routes: RoutePlugin[] = [miscRoutes, uploadRoutes, accountRoutes, shopRoutes, orderRoutes, catalogueRoutes, promotionRoutes, walletRoutes, statsRoutes, aftersaleRoutes, messageRoutes, webPushRoutes]

@@ -92,15 +92,18 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   })
 
   // Acceptance: the posted order record only names the order.
+  // An accepted order no longer rings the shop's other phones: their notification of it goes quiet.
   app.post(ORDER_PATHS.accept, { schema: { body: Keys, response: MESSAGE_REPLY } }, async (request) => {
-    await moveOrder(db, request.merchant.shopId, readId(keysOf(request).id), 'accept')
+    const order = await moveOrder(db, request.merchant.shopId, readId(keysOf(request).id), 'accept')
+    app.webPush.orderHandled(request.merchant.shopId, order.order_no)
     return ok({ msg: '接单成功' })
   })
 
   app.post(ORDER_PATHS.change, { schema: { body: Keys, response: MESSAGE_REPLY } }, async (request) => {
     const keys = keysOf(request)
     const target = readInteger(keys.status, '订单状态', [ORDER_STATUS.toSend, ORDER_STATUS.sent, ORDER_STATUS.completed]) ?? refuse('缺少订单状态')
-    await changeOrderStatus(db, request.merchant.shopId, readId(keys.id), target)
+    const { order, move } = await changeOrderStatus(db, request.merchant.shopId, readId(keys.id), target)
+    if (move === 'accept') app.webPush.orderHandled(request.merchant.shopId, order.order_no)
     return ok({ msg: '操作成功' })
   })
 

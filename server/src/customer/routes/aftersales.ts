@@ -23,7 +23,7 @@ const ReviewBody = Type.Object(
 /** The customer's side of after-sales, for the simulator CLI: requests, complaints and reviews. */
 export async function aftersaleSimulatorRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
-  const context: CustomerContext = { db: app.db, hubs: { push: app.push, sockets: app.sockets }, publicUrl: app.settings.publicUrl, dataDir: app.settings.dataDir }
+  const context: CustomerContext = { db: app.db, hubs: { push: app.push, sockets: app.sockets, webPush: app.webPush }, publicUrl: app.settings.publicUrl, dataDir: app.settings.dataDir }
   const shopOf = async (phone: string | undefined) => {
     const number = phone ?? app.settings.demoPhone
     const shopId = await shopOfPhone(app.db, number)

@@ -33,7 +33,7 @@ export async function messageSimulatorRoutes(app: FastifyInstance): Promise<void
     const customerId = request.body.customer ?? (await latestCustomer(app.db, shopId))
     if (customerId === undefined) refuse('nobody has ordered from this shop yet')
     const message = await customerWrites(app.db, shopId, customerId, request.body.text, app.settings.publicUrl)
-    const alerted = await alertNewMessage({ push: app.push, sockets: app.sockets }, app.settings.publicUrl, shopId)
+    const alerted = await alertNewMessage({ push: app.push, sockets: app.sockets, webPush: app.webPush }, app.settings.publicUrl, shopId, message.user_id)
     return ok({ message, customer: { id: customerId, party: message.user_id }, shop: { id: shopId, party: await partyId(app.db, 'shop', shopId) }, alerted })
   })
 

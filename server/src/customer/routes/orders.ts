@@ -45,7 +45,7 @@ export async function orderSimulatorRoutes(fastify: FastifyInstance): Promise<vo
     if (!SHIPPING_CODES.includes(shipping)) refuse('unknown shipping method')
     const lines = request.body.lines?.map((line) => ({ productId: line.product, skuId: line.sku, num: line.num }))
     const row = await placeCustomerOrder(app.db, { shopId, shipping, couponId: request.body.coupon, lines })
-    const alerted = await alertNewOrder({ push: app.push, sockets: app.sockets }, app.settings.publicUrl, shopId, row.order_no)
+    const alerted = await alertNewOrder({ push: app.push, sockets: app.sockets, webPush: app.webPush }, app.settings.publicUrl, shopId, row.order_no)
     const [order] = await recordsOf(app.db, shopId, [row], app.settings.publicUrl)
     return ok({ order, alerted })
   })

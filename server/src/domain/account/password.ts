@@ -8,6 +8,7 @@ import { clearLoginFailures } from './attempts'
 import { MOBILE } from './phone'
 import { unbindPhone } from './signOut'
 import { requireSmsCode } from './smsCodes'
+import { removeEndedSubscriptions } from '../../webpush/subscriptions'
 
 export { PASSWORD_MAX_LENGTH, PASSWORD_MESSAGES, PASSWORD_MIN_LENGTH, passwordProblem } from '@contract/account'
 
@@ -42,6 +43,7 @@ export async function resetPassword(db: Db, form: PasswordReset): Promise<void> 
     .set({ password_hash: await hashPassword(password), updated_at: new Date() })
     .where(eq(merchants.id, row.id))
   await revokeMerchantSessions(db, row.id)
+  await removeEndedSubscriptions(db, row.id)
   await unbindPhone(db, row.id)
   // The owner proved the number is theirs: failed guesses no longer hold them up.
   await clearLoginFailures(db, phone)
@@ -69,5 +71,7 @@ export async function changePassword(db: Db, merchant: SignedInMerchant, form: P
   const keepsPhone = currentToken !== null && (await isLatestSession(db, merchant.merchantId, currentToken))
   await db.update(merchants).set({ password_hash: await hashPassword(password), updated_at: now }).where(eq(merchants.id, merchant.merchantId))
   await revokeMerchantSessions(db, merchant.merchantId, now, currentToken ?? '')
+  // The phones signed out by the change get no more Web Push alerts; this one keeps its own.
+  await removeEndedSubscriptions(db, merchant.merchantId, now)
   if (!keepsPhone) await unbindPhone(db, merchant.merchantId)
 }

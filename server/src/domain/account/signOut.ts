@@ -1,6 +1,7 @@
 import { isLatestSession, revokeSession, type SignedInMerchant } from '../../auth'
 import type { Db } from '../../db/client'
 import { setMerchantClientId } from '../../realtime/shopPhones'
+import { removeEndedSubscriptions } from '../../webpush/subscriptions'
 
 /**
  * Stops the shop's order alerts (push messages and socket sounds alike, both go to the
@@ -18,5 +19,7 @@ export async function unbindPhone(db: Db, merchantId: number): Promise<void> {
 export async function signOut(db: Db, merchant: SignedInMerchant, token: string): Promise<void> {
   const latest = await isLatestSession(db, merchant.merchantId, token)
   await revokeSession(db, token)
+  // This phone's Web Push subscription ended with its session.
+  await removeEndedSubscriptions(db, merchant.merchantId)
   if (latest) await unbindPhone(db, merchant.merchantId)
 }

@@ -7,12 +7,14 @@ import { ORDER_STATUS, SHIPPING, type ShippingCode } from '@contract/order'
 import { formatCents, toCents } from '@contract/money'
 import { formatDateTime } from '@contract/days'
 import type { PushAlert } from '@contract/realtime'
+import { WEBPUSH_KIND } from '@contract/webpush'
 import type { Db } from '../../db/client'
 import { customers, orderLines, orders } from '../../db/schema/index'
 import { AppError } from '../../envelope'
 import { NEW_ORDER_MESSAGE_TITLE, writeOrderMessage } from '../messages/orderMessages'
 import { takeOrderLines, type WantedLine } from '../catalogue/stock'
 import { pricePlacedOrder } from '../promotions/store'
+import type { WebPushAlerts } from '../../webpush/sender'
 import { MERCHANT_RATIO_PERCENT } from './settlement'
 
 export const NEW_ORDER_TITLE = '您有新的订单，请及时处理'
@@ -125,10 +127,12 @@ export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof
   })
 }
 
-/** Where a shop's new-order alerts go: the push hub and the socket hub of the server. */
+/** Where a shop's new-order alerts go: the push hub and the socket hub of the server, and Web Push. */
 export interface AlertHubs {
   push: { sendToShop(shopId: number, alert: PushAlert): Promise<number> }
   sockets: { notifyShopSound(shopId: number, url: string, content?: string): Promise<number> }
+  /** Phones whose app is closed; sending returns at once and never fails the caller. */
+  webPush?: Pick<WebPushAlerts, 'sendToShop'>
 }
 
 /** The alert of a new order: the spoken "您有新的订单…" file of the API host. */
@@ -139,6 +143,7 @@ export function newOrderAlert(publicUrl: string, orderNo: string): PushAlert {
 /** Alerts the shop's phones of a new order by push message and by the socket's "playVideo". */
 export async function alertNewOrder(hubs: AlertHubs, publicUrl: string, shopId: number, orderNo: string): Promise<{ pushed: number; sounded: number }> {
   const alert = newOrderAlert(publicUrl, orderNo)
+  hubs.webPush?.sendToShop(shopId, { kind: WEBPUSH_KIND.order, alert, order_no: orderNo })
   const [pushed, sounded] = await Promise.all([hubs.push.sendToShop(shopId, alert), hubs.sockets.notifyShopSound(shopId, alert.voice, alert.content)])
   return { pushed, sounded }
 }

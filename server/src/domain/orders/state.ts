@@ -175,13 +175,13 @@ export async function findOrderState(db: Db, shopId: number, orderId: number): P
 /** What a refused change to a status would have done, when no move leads there from the order's state. */
 const TARGET_LABELS: Record<number, string> = { [S.toSend]: '退回待发货', [S.sent]: '配送完成', [S.completed]: '完成' }
 
-/** "/merchant/order/change": the move to the target status that applies to the order now. */
-export async function changeOrderStatus(db: Db, shopId: number, orderId: number, target: number): Promise<OrderRow> {
+/** "/merchant/order/change": the move to the target status that applies to the order now; answers the order and the move made. */
+export async function changeOrderStatus(db: Db, shopId: number, orderId: number, target: number): Promise<{ order: OrderRow; move: OrderMove }> {
   const current = await findOrderState(db, shopId, orderId)
   if (!current) throw new AppError(ORDER_NOT_FOUND)
   const move = moveToStatus(current, target)
   if (!move) throw new AppError(`该订单当前为“${statusMessage(current)}”，不能${TARGET_LABELS[target] ?? '改为此状态'}`)
-  return moveOrder(db, shopId, orderId, move)
+  return { order: await moveOrder(db, shopId, orderId, move), move }
 }
 
 /** Orders of a shop that a rider may collect now (packed, shipping 2 or 4), oldest first. */
