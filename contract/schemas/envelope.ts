@@ -124,10 +124,11 @@ export function load<Q extends TObject, R extends TObject>(query: Q, reply: R) {
 
 /**
  * A load that callers may also post (the automatic acceptance loop posts the order list): the
- * body takes the query's keys, checked alike and meaning the same; a key in both counts as posted.
+ * body takes the query's keys, checked alike and meaning the same. A posted load may still carry
+ * some keys in its query; a key in both counts as posted.
  */
 export function loadOrPost<Q extends TObject, R extends TObject>(keys: Q, reply: R) {
-  return { GET: { query: keys, reply }, POST: { query: keys, body: keys, reply } }
+  return { GET: { query: keys, reply }, POST: { query: Type.Partial(keys), body: keys, reply } }
 }
 
 /** A path that changes something: POST with its body. */

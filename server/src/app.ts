@@ -25,6 +25,7 @@ import { registerCompression } from './plugins/compression'
 import { registerOpenApi } from './plugins/openapi'
 import { noStoreForApiReplies, setBuiltFileHeaders } from './plugins/static'
 import { contractMethods } from './routes/contract'
+import { serializerOf, validatorOf } from './schemaCompilers'
 import { routes } from './routes/index'
 import { simulatorPlugin } from './routes/simulate/index'
 import { SIMULATOR_PREFIX } from './simulate/protocol'
@@ -73,8 +74,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: { level: settings.logLevel, serializers: { req: requestForLog }, ...(deps.logStream ? { stream: deps.logStream } : {}) },
     // On close, drop keep-alive connections at once instead of waiting for them to idle out.
     forceCloseConnections: true,
-    // Loose form fields accept several JSON types at once (`type: ["string", "number"]`).
-    ajv: { customOptions: { allowUnionTypes: true } },
     trustProxy: trustProxyOption(settings.trustProxy),
     ...timeoutOptions(settings),
     // What the HTTP parser refuses gets the status envelope too.
@@ -85,6 +84,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       else socket.destroy()
     },
   })
+  app.setValidatorCompiler(validatorOf)
+  app.setSerializerCompiler(serializerOf)
   limitConnections(app.server, settings)
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
   if (deps.checkReply) app.addHook('preSerialization', deps.checkReply)

@@ -16,11 +16,14 @@ const REFUSALS_BY_STATUS = {
   405: 'The path does not answer this method',
   408: 'The request took too long',
   413: 'The body is too large',
+  415: 'The body is of a type the path does not take',
   429: 'Too many requests (操作太频繁，请稍后再试)',
   431: 'Headers or address too long',
   500: 'A fault of the server; the log has it, the reply never does',
   503: 'The server is busy or starting',
   507: 'The server is out of storage',
+  '4xx': 'Any other refusal of the request',
+  '5xx': 'Any other fault of the server',
 } as const
 
 type RefusalStatus = keyof typeof REFUSALS_BY_STATUS
@@ -35,13 +38,20 @@ const REFUSALS = Object.fromEntries(
  * success carries exactly the fields its schema lists.
  */
 export function envelopeOf<R extends TObject>(reply: R): TUnsafe<Static<R> | Refusal> {
-  return Type.Unsafe<Static<R> | Refusal>({
+  const known = envelopes.get(reply)
+  if (known) return known as TUnsafe<Static<R> | Refusal>
+  const envelope = Type.Unsafe<Static<R> | Refusal>({
     description: "The path's reply when `status` is 2; a refusal the app shows (`msg`) otherwise",
     if: { type: 'object', properties: { status: { const: STATUS_OK } }, required: ['status'] },
     then: reply,
     else: Refusal,
   })
+  envelopes.set(reply, envelope)
+  return envelope
 }
+
+/** One envelope per reply schema, so routes that answer the same reply share its serializer. */
+const envelopes = new WeakMap<TObject, TSchema>()
 
 type ResponseOf<R extends TObject> = { 200: TUnsafe<Static<R> | Refusal> } & { [S in RefusalStatus]: typeof Refusal }
 
