@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox'
 import { STATUS_OK, type Envelope } from '@contract/envelope'
 
 /** A successful reply: `{ status: 2, ...fields }`. */
@@ -33,8 +32,3 @@ export class AppError extends Error {
 export function refuse(msg: string, status = 0, httpStatus = 200): never {
   throw new AppError(msg, status, httpStatus)
 }
-
-/** Reply schema of a route that answers only a status and a message (refusals fit it too). */
-export const MessageReply = Type.Object({ status: Type.Integer(), msg: Type.Optional(Type.String()) })
-/** `schema.response` of such a route. */
-export const MESSAGE_REPLY = { 200: MessageReply }
