@@ -64,6 +64,22 @@ export function RecordId(title: string) {
   return WholeNumber({ minimum: 1, maximum: MAX_ID, title })
 }
 
+/**
+ * One of a set of codes (`ORDER_STATUS`, `SHIPPING_CODES`), integers or texts. In a request a
+ * code given as text ("3") is read as its number.
+ */
+export function Code<const V extends readonly (number | string)[]>(values: V, options: SchemaOptions = {}): TUnsafe<V[number]> {
+  return Type.Unsafe<V[number]>({ ...options, type: typeof values[0] === 'string' ? 'string' : 'integer', enum: [...values] })
+}
+
+/** The value, or null. */
+export function Nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  // A plain copy: the nullable schema is a new one, not another kind of the given one.
+  const plain = JSON.parse(JSON.stringify(schema)) as { type?: unknown; enum?: unknown[] }
+  if (typeof plain.type !== 'string') return Type.Unsafe<Static<T> | null>(Type.Union([schema, Type.Null()]))
+  return Type.Unsafe<Static<T> | null>({ ...plain, type: [plain.type, 'null'], ...(plain.enum ? { enum: [...plain.enum, null] } : {}) })
+}
+
 type JsonType = 'string' | 'number' | 'integer' | 'boolean' | 'null' | 'array' | 'object'
 type JsonValueOf<N extends JsonType> = N extends 'string'
   ? string
@@ -155,21 +171,3 @@ export type AppReply<R extends TSchema> = Omit<Static<R>, 'status'> & { status: 
  * be the text a screen's own route query carried, since every query value travels as text.
  */
 export type QueryKeys<T> = { [K in keyof T]: T[K] extends number | undefined ? T[K] | string : T[K] }
-
-// --- codes and empty values ---------------------------------------------------------------------
-
-/**
- * One of a set of codes (`ORDER_STATUS`, `SHIPPING_CODES`), integers or texts. In a request a
- * code given as text ("3") is read as its number.
- */
-export function Code<const V extends readonly (number | string)[]>(values: V, options: SchemaOptions = {}): TUnsafe<V[number]> {
-  return Type.Unsafe<V[number]>({ ...options, type: typeof values[0] === 'string' ? 'string' : 'integer', enum: [...values] })
-}
-
-/** The value, or null. */
-export function Nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
-  // A plain copy: the nullable schema is a new one, not another kind of the given one.
-  const plain = JSON.parse(JSON.stringify(schema)) as { type?: unknown; enum?: unknown[] }
-  if (typeof plain.type !== 'string') return Type.Unsafe<Static<T> | null>(Type.Union([schema, Type.Null()]))
-  return Type.Unsafe<Static<T> | null>({ ...plain, type: [plain.type, 'null'], ...(plain.enum ? { enum: [...plain.enum, null] } : {}) })
-}

@@ -32,6 +32,9 @@ const REFUSALS = Object.fromEntries(
   Object.entries(REFUSALS_BY_STATUS).map(([status, description]) => [status, Type.Object(Refusal.properties, { description })]),
 ) as { [S in RefusalStatus]: typeof Refusal }
 
+/** One envelope per reply schema, so routes that answer the same reply share its serializer. */
+const envelopes = new WeakMap<TObject, TSchema>()
+
 /**
  * The 200 reply of a path: its success reply when `status` is 2, a refusal otherwise. The
  * serializer picks the branch by `status` alone, so a refusal always keeps its `msg` and a
@@ -49,9 +52,6 @@ export function envelopeOf<R extends TObject>(reply: R): TUnsafe<Static<R> | Ref
   envelopes.set(reply, envelope)
   return envelope
 }
-
-/** One envelope per reply schema, so routes that answer the same reply share its serializer. */
-const envelopes = new WeakMap<TObject, TSchema>()
 
 type ResponseOf<R extends TObject> = { 200: TUnsafe<Static<R> | Refusal> } & { [S in RefusalStatus]: typeof Refusal }
 
