@@ -2,8 +2,9 @@
  * After-sales and reviews: the customers' exchange, return and cancellation requests, their
  * complaints and reviews, and the shop's decisions and replies.
  */
-import type { Envelope, ListReply, Paging } from './envelope'
-import type { OrderLine, OrderRecord } from './order'
+
+/** The records and each path's request and reply are schemas in `schemas/aftersales.ts`; their types are re-exported here. */
+export type { AfterCounts, RequestDetail, ReviewRecord } from './schemas/aftersales'
 
 export { AFTER_CLASS, REVIEW_STATE, type ReviewState } from './order'
 
@@ -70,106 +71,9 @@ export const RATING_MAX = 5
 export const REFUSE_REASON_MAX = 200
 export const REVIEW_REPLY_MAX = 500
 
-/** Reply of "/merchant/order/afterCount": requests awaiting the shop, by kind. */
-export interface AfterCountReply {
-  /** Exchange requests ("换货"). */
-  replaceOrder: number
-  /** Return requests ("退货"). */
-  returnOrder: number
-  /** Cancellation requests ("退款(取消订单)"). */
-  cancelOrder: number
-  /** Complaints ("投诉"). */
-  complaintOrder: number
-}
-
-/** Post of "/merchant/order/after": a decision on an exchange or return request. */
-export interface AfterDecisionPost {
-  id: number
-  /** 1 approves, 2 refuses. */
-  after_status: 1 | 2
-  /** Required when refusing. */
-  refuse_content?: string
-}
-
 /** Post of "/merchant/order/cancel" from the cancellation detail (the path is `ORDER_PATHS.cancel`). */
 export interface CancelDecisionPost {
   id: number
   cancel_status: 1 | 2
   refuse_content?: string
-}
-
-/** Post of "/merchant/order/detail": the shop's reply to the review of an order. */
-export interface ReviewReplyPost {
-  id: number
-  evaluate_reply: string
-}
-
-/**
- * An order as "/merchant/order/detail" delivers it: the order record with the request's
- * numbers as numbers, the refusal reason and the review with its follow-up and reply.
- */
-export interface RequestDetail extends Omit<OrderRecord, 'cancel_class' | 'cancel_type'> {
-  /** Application kind of a cancellation request (`APPLICATION_KINDS`). */
-  cancel_class: number | null
-  /** Reason of a cancellation request (`REQUEST_REASONS`). */
-  cancel_type: number | null
-  refuse_content: string
-  merchant_evaluate2: string
-  merchant_evaluate_logo2: string
-  evaluate_reply: string
-}
-
-/** A review as the review list delivers it. */
-export interface ReviewRecord {
-  id: number
-  order_no: string
-  /** Date and time of the review. */
-  evaluate_date: string
-  /** The customer's rating of the shop, 1 to 5. */
-  merchant_quote: number
-  products: OrderLine[]
-  merchant_evaluate: string
-  /** Picture file names of the review, joined by ",". */
-  merchant_evaluate_logo: string
-  /** Date of the follow-up review ("YYYY-MM-DD"); empty while there is none. */
-  finish_date: string
-  merchant_evaluate2: string
-  merchant_evaluate_logo2: string
-  /** The shop's reply; empty while there is none. */
-  evaluate_reply: string
-}
-
-/** Reply of "/merchant/evaluate". */
-export interface EvaluateReply {
-  /** `score`: the mean rating of the shop's reviews, one decimal; 0 while there are none. */
-  detail: { score: number }
-  lists: Paging<ReviewRecord>
-}
-
-/** Query keys of "/merchant/evaluate". */
-export interface EvaluateKeys {
-  /** "all": every review. */
-  showType?: 'all'
-  /** 1 to 5: reviews of that rating only; 0 or none: all ratings. */
-  quote?: number
-  page?: number
-  /** Further pages: the `as_of` of the first page's reply. */
-  as_of?: number
-}
-
-/**
- * `as_of` of the complaint and review lists: the time (milliseconds since the epoch) of the
- * newest row the first page could show. Sent back with further pages, it keeps rows that came
- * later out of them, so none shows twice and none is pushed out of sight; they show on the next
- * first page.
- */
-export type AnchoredListReply<T> = ListReply<T> & { as_of: number }
-
-export interface AftersaleApi {
-  [AFTERSALE_PATHS.afterCount]: { request: Record<string, never>; reply: Envelope & AfterCountReply }
-  /** GET loads an order by `order_id`; POST replies to its review with the id and the text alone. */
-  [AFTERSALE_PATHS.detail]: { request: { order_id?: number | string } | ReviewReplyPost; reply: Envelope & { detail: RequestDetail } }
-  [AFTERSALE_PATHS.after]: { request: AfterDecisionPost; reply: Envelope }
-  [AFTERSALE_PATHS.complaint]: { request: { page?: number; as_of?: number }; reply: AnchoredListReply<OrderRecord> }
-  [AFTERSALE_PATHS.evaluate]: { request: EvaluateKeys; reply: AnchoredListReply<ReviewRecord> & Omit<EvaluateReply, 'lists'> }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { API_PATHS, hostPrefixes } from './api'
+import { API_PATHS, hostPrefixes, type LoadReply, type PostRequest } from './api'
 import { HOST_FILES } from './hostFiles'
 import { PUSH_PATH, SOCKET_PATH } from './realtime'
 
@@ -12,5 +12,19 @@ describe('hostPrefixes', () => {
     expect(prefixes).not.toContain(SOCKET_PATH)
     expect(prefixes).not.toContain(PUSH_PATH)
     expect(prefixes).toEqual(expect.arrayContaining(['/merchant', '/upload', '/sendSms.html', '/a.mp3']))
+  })
+})
+
+describe('the types of the API table', () => {
+  // Checked by the type check: each line below must fail to compile.
+  it('should refuse a misspelt reply field and a misspelt or mistyped request key', () => {
+    const reply = { status: 2, detail: {} } as unknown as LoadReply<'/merchant/order-detail'>
+    // @ts-expect-error the order detail answers `detail`
+    void reply.detial
+    // @ts-expect-error the board's change names `status`
+    const misspelt: PostRequest<'/merchant/order/change'> = { id: 1, stauts: 4 }
+    // @ts-expect-error an order moves on only to 4, 5 or 9
+    const mistyped: PostRequest<'/merchant/order/change'> = { id: 1, status: 3 }
+    expect([misspelt, mistyped]).toHaveLength(2)
   })
 })

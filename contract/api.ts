@@ -1,26 +1,18 @@
-import type { AccountApi } from './account'
-import type { CatalogueApi } from './catalogue'
-import { PRODUCT_PATHS } from './catalogue'
-import type { AftersaleApi } from './aftersales'
-import { AFTERSALE_PATHS } from './aftersales'
-import { ACCOUNT_PATHS } from './account'
-import type { Envelope } from './envelope'
+import type { Static, TSchema } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import { HOST_FILES } from './hostFiles'
-import type { MessageApi } from './messages'
-import { MESSAGE_PATHS } from './messages'
-import type { OrderApi } from './order'
-import { ORDER_PATHS } from './order'
-import type { NewsApi, PromotionApi } from './promotions'
-import { NEWS_PATHS, PROMOTION_PATHS } from './promotions'
-import type { StatsApi } from './stats'
-import { STATS_PATHS } from './stats'
 import { PUSH_PATH, SOCKET_PATH } from './realtime'
-import type { UploadApi } from './upload'
-import { UPLOAD_PATHS } from './upload'
-import type { WalletApi } from './wallet'
-import { WALLET_PATHS } from './wallet'
-import type { WebPushApi } from './webpush'
-import { WEBPUSH_PATHS } from './webpushMessages'
+import { ACCOUNT_API } from './schemas/account'
+import { AFTERSALE_API } from './schemas/aftersales'
+import { CATALOGUE_API } from './schemas/catalogue'
+import { Reply, loadOrPost, type AppReply, type AreaContract, type PathContract, type QueryKeys } from './schemas/envelope'
+import { MESSAGE_API } from './schemas/messages'
+import { ORDER_API } from './schemas/order'
+import { NEWS_API, PROMOTION_API } from './schemas/promotions'
+import { STATS_API } from './schemas/stats'
+import { UPLOAD_API } from './schemas/upload'
+import { WALLET_API } from './schemas/wallet'
+import { WEBPUSH_API } from './schemas/webpush'
 
 /** Paths that belong to no area. */
 export const CORE_PATHS = {
@@ -28,32 +20,64 @@ export const CORE_PATHS = {
   probe: '/text',
 } as const
 
-export interface CoreApi {
-  [CORE_PATHS.probe]: { request: Record<string, never>; reply: Envelope }
-}
+const CORE_API = {
+  [CORE_PATHS.probe]: loadOrPost(Type.Object({}), Reply({})),
+} satisfies AreaContract<typeof CORE_PATHS>
 
 /**
- * Every API path with its request (query keys of a GET, body of a POST) and its reply.
- * An area declares its own `<Area>Api` interface and `<AREA>_PATHS` object in its contract file
- * and joins them here, one line each.
+ * Every API path with what each of its methods takes (the query keys of a GET, the body of a
+ * POST) and answers, as TypeBox schemas. An area declares its `<AREA>_API` table beside its
+ * records in `schemas/<area>.ts` and joins it here, one entry. The server declares each route
+ * from this table, `/openapi.json` publishes it, and the app's request and reply types below are
+ * derived from it.
  */
-export interface ApiTable extends CoreApi, AccountApi, OrderApi, UploadApi, CatalogueApi, PromotionApi, NewsApi, WalletApi, StatsApi, AftersaleApi, MessageApi, WebPushApi {}
+export const API_CONTRACT = {
+  ...CORE_API,
+  ...ACCOUNT_API,
+  ...ORDER_API,
+  ...UPLOAD_API,
+  ...CATALOGUE_API,
+  ...PROMOTION_API,
+  ...NEWS_API,
+  ...WALLET_API,
+  ...STATS_API,
+  ...AFTERSALE_API,
+  ...MESSAGE_API,
+  ...WEBPUSH_API,
+} satisfies Record<string, PathContract>
 
-/** The path objects of the areas, for what needs the paths at run time (the dev server's proxy). */
-export const API_PATH_GROUPS = [CORE_PATHS, ACCOUNT_PATHS, ORDER_PATHS, UPLOAD_PATHS, PRODUCT_PATHS, PROMOTION_PATHS, NEWS_PATHS, WALLET_PATHS, STATS_PATHS, AFTERSALE_PATHS, MESSAGE_PATHS, WEBPUSH_PATHS] as const
-
-export type ApiPath = keyof ApiTable
-export type ApiRequest<P extends ApiPath> = ApiTable[P]['request']
-export type ApiReply<P extends ApiPath> = ApiTable[P]['reply']
-
-type ValuesOf<T> = T extends unknown ? T[keyof T] : never
-type ListedPath = ValuesOf<(typeof API_PATH_GROUPS)[number]>
-// A path of the table that no path object lists (or the other way round) fails to compile here.
-const everyPathListed: [Exclude<ApiPath, ListedPath>, Exclude<ListedPath, ApiPath>] extends [never, never] ? true : never = true
-void everyPathListed
+type Contract = typeof API_CONTRACT
 
 /** Every API path. */
-export const API_PATHS: readonly ApiPath[] = API_PATH_GROUPS.flatMap((group) => Object.values(group) as ApiPath[])
+export type ApiPath = keyof Contract
+/** The paths a screen loads (GET). */
+export type LoadPath = { [P in ApiPath]: Contract[P] extends { GET: object } ? P : never }[ApiPath]
+/** The paths that take a post (POST). */
+export type PostPath = { [P in ApiPath]: Contract[P] extends { POST: object } ? P : never }[ApiPath]
+
+type MethodTypes<M> = M extends { reply: infer R extends TSchema }
+  ? { request: M extends { body: infer B extends TSchema } ? Static<B> : M extends { query: infer Q extends TSchema } ? QueryKeys<Static<Q>> : never; reply: AppReply<R> }
+  : never
+
+/**
+ * Each path's methods with their request (the query keys of a GET, the body of a POST) and their
+ * reply, derived from the schemas: `ApiTable['/merchant/order-lists']['GET']['reply']`.
+ */
+export type ApiTable = { [P in ApiPath]: { [M in keyof Contract[P]]: MethodTypes<Contract[P][M]> } }
+
+/** The query keys of a load. */
+export type LoadRequest<P extends LoadPath> = ApiTable[P] extends { GET: { request: infer Q } } ? Q : never
+/** Every reply has its status and, on a refusal, the message. */
+type Answer = { status: number; msg?: string; field?: string }
+/** The reply of a load. */
+export type LoadReply<P extends LoadPath> = (ApiTable[P] extends { GET: { reply: infer R } } ? R : never) & Answer
+/** The body of a post. */
+export type PostRequest<P extends PostPath> = ApiTable[P] extends { POST: { request: infer B } } ? B : never
+/** The reply of a post. */
+export type PostReply<P extends PostPath> = (ApiTable[P] extends { POST: { reply: infer R } } ? R : never) & Answer
+
+/** Every API path. */
+export const API_PATHS = Object.keys(API_CONTRACT) as ApiPath[]
 
 /**
  * The first segments of every address the API host serves to the app ("/merchant", "/upload",

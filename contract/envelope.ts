@@ -3,7 +3,11 @@ export const STATUS_OK = 2
 /** Status code of a reply to a request that needs a signed-in merchant and has none. */
 export const STATUS_NOT_SIGNED_IN = 401
 
-/** Every reply of the API server: `status` 2 for success, with payload fields beside it. */
+/**
+ * Any reply of the API server, as the toolkit handles replies of every path alike: `status` 2 for
+ * success, with payload fields beside it. A screen reads the reply of its path, typed exactly by
+ * the path's schema (`LoadReply`, `PostReply` of `contract/api.ts`), never this.
+ */
 export interface Envelope {
   status: number
   msg?: string
@@ -15,17 +19,13 @@ export interface Envelope {
   [key: string]: unknown
 }
 
-/** The paging object of list replies. */
+/** The paging object of list replies (the schema is `Paging` of `schemas/envelope.ts`). */
 export interface Paging<T = Record<string, unknown>> {
   data: T[]
   current_page: number
   last_page: number
   total?: number
   per_page?: number
-}
-
-export interface ListReply<T = Record<string, unknown>> extends Envelope {
-  lists: Paging<T>
 }
 
 export function isOk(reply: { status?: unknown } | null | undefined): boolean {

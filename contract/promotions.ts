@@ -1,4 +1,7 @@
-import type { Envelope, ListReply } from './envelope'
+import type { PromotionRecord } from './schemas/promotions'
+
+/** The records and each path's request and reply are schemas in `schemas/promotions.ts`; their types are re-exported here. */
+export type { NewsRecord, PromotionRecord } from './schemas/promotions'
 
 /** Promotion type (`type`): coupons and product discounts share one record. */
 export const PROMOTION_TYPE = { coupon: 0, discount: 1 } as const
@@ -50,36 +53,6 @@ export const NEWS_PATHS = {
   edit: '/merchant/article/edit',
 } as const
 
-/** A coupon or discount as the list and the editors load it. */
-export interface PromotionRecord {
-  id: number
-  type: PromotionType
-  /** "YYYY-MM-DD HH:mm:ss", China time. */
-  created_at: string
-  /** "YYYY-MM-DD"; the promotion runs through the whole end day. */
-  start_date: string
-  end_date: string
-  /** Total stock: coupons ("张") or discounted portions ("份"). */
-  num: number
-  /** Stock already taken by orders. */
-  used: number
-  state: PromotionState
-  state_text: string
-  // coupon
-  name: string
-  amount: string
-  full_amount: string
-  // discount
-  product_name: string
-  product_str: string
-  /** The first product of the discount; kept by the server, never posted by the app. */
-  product_id: number | null
-  /** Strength in 折 ("8.8" is 88 % of the price). */
-  discount: string
-  limit_buy: boolean
-  buy_num: number | null
-}
-
 /** What the coupon editor posts. */
 export interface CouponForm {
   id?: number | string
@@ -109,61 +82,12 @@ export interface DiscountForm {
   [field: string]: unknown
 }
 
-export type PromotionListReply = ListReply<PromotionRecord>
-
-/** A load of the edit path; the create path answers without `detail`. */
-export interface PromotionLoadReply extends Envelope {
-  detail?: PromotionRecord
-}
-
-/** A shop news post. */
-export interface NewsRecord {
-  id: number
-  title: string
-  /** HTML; sanitized before it is shown. */
-  content: string
-  created_at: string
-  /** Stored picture names (folder "article") joined by ","; the editor keeps them as a list. */
-  cover: string
-  /** Route a tap on the post opens, and its navigation mode. */
-  url: string
-  type: number
-}
-
 export interface NewsForm {
   id?: number | string
   title: string
   content: string
   cover?: string | string[]
   [field: string]: unknown
-}
-
-export type NewsListReply = ListReply<NewsRecord>
-
-export interface NewsLoadReply extends Envelope {
-  detail?: NewsRecord
-}
-
-/**
- * What the create and edit paths take: the `id` query key of a load, or the posted form record
- * (a coupon's or a discount's; the whole loaded record comes back with it and the server reads
- * only the fields of its kind).
- */
-export type PromotionRequest = Partial<CouponForm> & Partial<DiscountForm>
-/** A save answers the promotion's id; a load of the edit path its record. */
-export type PromotionSaveReply = PromotionLoadReply & { id?: number }
-export type NewsSaveReply = NewsLoadReply & { id?: number }
-
-export interface PromotionApi {
-  [PROMOTION_PATHS.lists]: { request: { page?: number }; reply: PromotionListReply }
-  [PROMOTION_PATHS.create]: { request: PromotionRequest; reply: PromotionSaveReply }
-  [PROMOTION_PATHS.edit]: { request: PromotionRequest; reply: PromotionSaveReply }
-}
-
-export interface NewsApi {
-  [NEWS_PATHS.lists]: { request: { page?: number }; reply: NewsListReply }
-  [NEWS_PATHS.create]: { request: Partial<NewsForm>; reply: NewsSaveReply }
-  [NEWS_PATHS.edit]: { request: Partial<NewsForm>; reply: NewsSaveReply }
 }
 
 /** Route of the news view, which a post in the list opens. */

@@ -2,7 +2,9 @@
  * The statistics: business figures of a day, customer figures of a period and the customer
  * list. Amounts are decimal texts with two decimals; chart values are plain numbers.
  */
-import type { Envelope, ListReply } from './envelope'
+
+/** The figures, rows and each path's request and reply are schemas in `schemas/stats.ts`; their types are re-exported here. */
+export type { BusinessReply, ChartSeries, CustomerRecord, CustomerStatsReply, PieSlice } from './schemas/stats'
 
 export const STATS_PATHS = {
   business: '/merchant/count',
@@ -26,59 +28,3 @@ export const CUSTOMER_PERIOD_VALUES: readonly CustomerPeriod[] = CUSTOMER_PERIOD
  */
 export const CUSTOMER_LIST_KEY = { collect: 'collect', all: 'all' } as const
 export type CustomerListKey = (typeof CUSTOMER_LIST_KEY)[keyof typeof CUSTOMER_LIST_KEY]
-
-/** Categories and values of a bar chart. */
-export interface ChartSeries {
-  name: string[]
-  value: number[]
-}
-
-/** A slice of a pie chart. */
-export interface PieSlice {
-  name: string
-  value: number
-}
-
-/** Reply of "/merchant/count". */
-export interface BusinessReply extends Envelope {
-  /** `order`: the completed orders' income by time of day. */
-  data: { order: ChartSeries }
-  orderCount: number
-  cancelOrderCount: number
-  orderAvg: string
-  inCount: number
-}
-
-/** Reply of "/merchant/clientcount". */
-export interface CustomerStatsReply extends Envelope {
-  clientCount: number
-  newClientCount: number
-  oldClientCount: number
-  /** Ids of the people who keep the shop among their favourites. */
-  collectCount: number[]
-  /** Ids of all the shop's customers (the key is spelled so). */
-  clitentCount: number[]
-  /** `client`: new customers over the period; `repurchase`: the repurchase pie, empty without data. */
-  data: { client: ChartSeries; repurchase: PieSlice[] }
-}
-
-/** A row of "/merchant/clientLists". */
-export interface CustomerRecord {
-  id: number
-  userInfo: { name: string; phone: string }
-  merchantOrderCount: number
-  merchantOrderSum: string
-  created_at: string
-}
-
-export interface StatsApi {
-  /** `searchData`: the day, "2021-07-1" or "2021-07-01"; today when missing. */
-  [STATS_PATHS.business]: { request: { searchData?: string }; reply: BusinessReply }
-  [STATS_PATHS.customers]: { request: { searchType?: CustomerPeriod }; reply: CustomerStatsReply }
-  /** `user_id`: ids joined by ",", or one of the short keys of `CUSTOMER_LIST_KEY`. */
-  /**
-   * `as_of`: the newest order id the figures of the first page count; sent back with further
-   * pages so that orders placed meanwhile re-rank nobody until the next first page.
-   */
-  [STATS_PATHS.customerList]: { request: { user_id?: string; page?: number; as_of?: number }; reply: ListReply<CustomerRecord> & { as_of: number } }
-}

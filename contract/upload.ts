@@ -1,5 +1,3 @@
-import type { Envelope } from './envelope'
-
 /** Upload paths of the API server (multipart: field `file`, field `folder`). */
 export const UPLOAD_IMAGE_PATH = '/upload/image'
 export const UPLOAD_VIDEO_PATH = '/upload/video'
@@ -11,16 +9,5 @@ export type ImageFolder = (typeof IMAGE_FOLDERS)[number]
 export const VIDEO_FOLDERS = ['order', 'product'] as const
 export type VideoFolder = (typeof VIDEO_FOLDERS)[number]
 
-/** The reply of an upload: the stored file name and its full address. */
-export interface UploadReply extends Envelope {
-  name: string
-  url: string
-}
-
 /** The upload paths; their requests are multipart forms (field `file`, field `folder`). */
 export const UPLOAD_PATHS = { image: UPLOAD_IMAGE_PATH, video: UPLOAD_VIDEO_PATH } as const
-
-export interface UploadApi {
-  [UPLOAD_IMAGE_PATH]: { request: { folder: ImageFolder }; reply: UploadReply }
-  [UPLOAD_VIDEO_PATH]: { request: { folder: VideoFolder }; reply: UploadReply }
-}

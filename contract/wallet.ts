@@ -3,7 +3,9 @@
  * income and expense list and of the withdrawal list, and the withdrawal form. Amounts are
  * decimal texts with two decimals ("0.00").
  */
-import type { Envelope, ListReply } from './envelope'
+
+/** The list rows and each path's request and reply are schemas in `schemas/wallet.ts`; their types are re-exported here. */
+export type { MovementOrder, MovementRecord, WithdrawalRecord } from './schemas/wallet'
 
 /** The API paths of the wallet. The wallet figures come with the shop summary ("/merchant/index"). */
 export const WALLET_PATHS = {
@@ -58,51 +60,6 @@ export interface WithdrawalForm {
   blank_client_name: string
   blank_name: string
   blank_cardno: string
-}
-
-/** The order a movement belongs to, with its lines. */
-export interface MovementOrder {
-  order_no: string
-  /** What the customer paid. */
-  amount: string
-  products: { num: number; getProduct: { name: string } }[]
-}
-
-/** A row of "/merchant/come-out-lists". */
-export interface MovementRecord {
-  id: number
-  type: MovementType
-  /** Without sign; `type` tells the direction. */
-  amount: string
-  created_at: string
-  getStatus: string
-  getOrder?: MovementOrder
-}
-
-/** A row of "/merchant/come-out-infos". */
-export interface WithdrawalRecord {
-  id: number
-  amount: string
-  created_at: string
-  getStatus: string
-  blank_client_name: string
-  blank_name: string
-  /** The card number with all but its last four digits hidden. */
-  blank_cardno: string
-}
-
-/**
- * A wallet list's reply: a page, and `as_of`, the newest id the list is read as of. Sent back with
- * the further pages, it keeps rows written meanwhile from shifting them (they show on the next
- * first page).
- */
-export type WalletListReply<T> = ListReply<T> & { as_of: number }
-
-export interface WalletApi {
-  [WALLET_PATHS.withdraw]: { request: WithdrawalForm; reply: Envelope }
-  /** `status` 1 (`MOVEMENTS_OF_ORDERS`): only the movements that belong to an order. */
-  [WALLET_PATHS.movements]: { request: { status?: typeof MOVEMENTS_OF_ORDERS; page?: number; as_of?: number }; reply: WalletListReply<MovementRecord> }
-  [WALLET_PATHS.withdrawals]: { request: { page?: number; as_of?: number }; reply: WalletListReply<WithdrawalRecord> }
 }
 
 /** The wallet figures of the shop summary. */

@@ -5,14 +5,14 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest, type RouteOptions, type preSerializationAsyncHookHandler } from 'fastify'
 import { UPLOAD_PATHS } from '@contract/upload'
 import { signedInGuard, type SignedInMerchant } from './auth'
 import type { Settings } from './config'
 import { openDatabase, type Db } from './db/client'
 import { DeletionRegistry } from './domain/deletion'
 import { AppError } from './envelope'
-import { NOT_FOUND_MESSAGE, TOO_MANY_REQUESTS_MESSAGE, clientErrorResponse, replyForError } from './errors'
+import { METHOD_NOT_ALLOWED_MESSAGE, NOT_FOUND_MESSAGE, TOO_MANY_REQUESTS_MESSAGE, clientErrorResponse, replyForError } from './errors'
 import { limitConnections, timeoutOptions, trustProxyOption, watchRequests } from './plugins/limits'
 import { bodyDepthRefusal, textInputCheck } from './plugins/textInput'
 import { uploadCleanupPlugin } from './plugins/uploadCleanup'
@@ -23,7 +23,10 @@ import { SocketHub } from './realtime/socketHub'
 import { orderSimulationPlugin } from './customer/orderSimulation'
 import { plannerStatisticsPlugin } from './plugins/plannerStatistics'
 import { registerCompression } from './plugins/compression'
+import { registerOpenApi } from './plugins/openapi'
 import { noStoreForApiReplies, setBuiltFileHeaders } from './plugins/static'
+import { contractMethods } from './routes/contract'
+import { serializerOf, validatorOf } from './schemaCompilers'
 import { routes } from './routes/index'
 import { simulatorPlugin } from './customer/routes/index'
 import { SIMULATOR_PREFIX } from './customer/protocol'
@@ -53,6 +56,8 @@ export interface AppDeps {
   logStream?: { write: (line: string) => void }
   /** Called for every route as it is registered (tests walk them). */
   onRoute?: (route: RouteOptions) => void
+  /** Sees every reply before it is serialized (tests hold replies to their route's schema). */
+  checkReply?: preSerializationAsyncHookHandler
 }
 
 /** The built app (`npm run build`). */
@@ -85,10 +90,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       else socket.destroy()
     },
   })
+  app.setValidatorCompiler(validatorOf)
+  app.setSerializerCompiler(serializerOf)
   const connections = limitConnections(app.server, settings)
   app.addHook('preClose', async () => connections.close())
   watchRequests(app.server, settings, { paths: Object.values(UPLOAD_PATHS), maxBytes: Math.max(settings.uploadMaxBytes, settings.uploadVideoMaxBytes) + UPLOAD_FORM_OVERHEAD_BYTES })
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
+  if (deps.checkReply) app.addHook('preSerialization', deps.checkReply)
 
   parserLog.current = app.log
 
@@ -115,15 +123,22 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   // Every reply is an envelope, failures included; the real error goes to the log only.
   app.setErrorHandler((error, request, reply) => {
-    const { httpStatus, body, internal } = replyForError(error)
+    const { httpStatus, body, internal, refusedValue } = replyForError(error, request.routeOptions.schema as Record<string, unknown> | undefined)
     if (internal) request.log.error({ err: error }, 'request failed')
+    else if (refusedValue !== undefined) request.log.warn({ code: refusedValue }, 'value refused by the database')
     else request.log.info({ status: body.status, code: (error as { code?: string }).code }, 'request refused')
     return reply.code(httpStatus).send(body)
   })
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 404, msg: NOT_FOUND_MESSAGE }))
+  // A path of the contract asked with a method it does not answer is refused as such, never as
+  // unknown: a load posted to a path that does not take posts must not look like a missing path.
+  app.setNotFoundHandler((request, reply) => {
+    const allowed = contractMethods(request.url)
+    if (allowed !== undefined) return reply.code(405).header('allow', allowed.join(', ')).send({ status: 405, msg: METHOD_NOT_ALLOWED_MESSAGE })
+    return reply.code(404).send({ status: 404, msg: NOT_FOUND_MESSAGE })
+  })
 
-  // An empty JSON body is an empty record (the start-up probe posts nothing); one nested too
-  // deep is refused before it is parsed.
+  // An empty JSON body is an empty record (the start-up probe posts nothing), and so is a post
+  // with no body at all; one nested too deep is refused before it is parsed.
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string
@@ -131,6 +146,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     const tooDeep = bodyDepthRefusal(text)
     if (tooDeep !== null) return done(tooDeep, undefined)
     parseJson(request, text, done)
+  })
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method === 'POST' && !/^multipart\//i.test(request.headers['content-type'] ?? '')) request.body = {}
   })
 
   textInputCheck(app)
@@ -145,6 +163,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     errorResponseBuilder: () => new AppError(TOO_MANY_REQUESTS_MESSAGE, 429, 429),
   })
 
+  await registerOpenApi(app)
   await app.register(async (api) => {
     api.addHook('onRequest', signedInGuard(found))
     for (const plugin of routes) await api.register(plugin)

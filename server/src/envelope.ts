@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox'
 import { STATUS_OK, type Envelope } from '@contract/envelope'
 
 /** A successful reply: `{ status: 2, ...fields }`. */
@@ -44,8 +43,3 @@ export function refuse(msg: string, options: RefusalOptions | number = {}, httpS
   if (typeof options === 'number') throw new AppError(msg, options, httpStatus)
   throw new AppError(msg, options.status ?? 0, options.httpStatus ?? 200, options.field)
 }
-
-/** Reply schema of a route that answers only a status and a message (refusals fit it too). */
-export const MessageReply = Type.Object({ status: Type.Integer(), msg: Type.Optional(Type.String()), field: Type.Optional(Type.String()) })
-/** `schema.response` of such a route. */
-export const MESSAGE_REPLY = { 200: MessageReply }

@@ -4,6 +4,7 @@ import type { Envelope } from '@contract/envelope'
 import { AppError } from './envelope'
 
 export const NOT_FOUND_MESSAGE = '接口不存在'
+export const METHOD_NOT_ALLOWED_MESSAGE = '不支持的请求方式'
 export const SERVER_BUSY_MESSAGE = '服务器繁忙，请稍后再试'
 export const TOO_MANY_REQUESTS_MESSAGE = '操作太频繁，请稍后再试'
 export const DISK_FULL_MESSAGE = '服务器存储空间不足，请稍后再试'
@@ -23,8 +24,9 @@ const DISK_FULL_CODES = ['ENOSPC', '53100']
 
 /**
  * Values the database refused that a route's validation let through: a number beyond a
- * column's range, a character no text may hold. The reply says so; the log keeps the fault,
- * since the route's validation should have caught it.
+ * column's range, a character no text may hold. The reply says so; the log warns of it, since
+ * the route's validation should have caught it, by its code alone: the statement and its
+ * parameters are the caller's input and stay out of the log.
  */
 const DATA_EXCEPTION_MESSAGES: Record<string, string> = {
   '22003': '参数错误：数值超出范围',
@@ -57,6 +59,7 @@ const DEFAULT_CLIENT_ERROR = '请求无效'
 interface ValidationIssue {
   keyword: string
   instancePath: string
+  schemaPath?: string
   params: Record<string, unknown>
 }
 
@@ -73,10 +76,37 @@ const FIELD_LABELS: Record<string, string> = {
   express_no: '快递单号',
 }
 
-/** A Chinese description of the first schema violation, naming the field but never echoing its value. */
-export function describeValidation(issues: readonly ValidationIssue[], context?: string): string {
+type SchemaNode = { title?: unknown; properties?: Record<string, SchemaNode>; [keyword: string]: unknown }
+
+/**
+ * The title of the field a violation is about: the innermost field with a `title` on the
+ * violated schema's path (a union's branch or an inner check belongs to its field), or for a
+ * missing field that field's own title.
+ */
+function titleOf(issue: ValidationIssue, schema: SchemaNode | undefined): string | undefined {
+  let node: unknown = schema
+  let title: string | undefined
+  const segments = (issue.schemaPath ?? '').replace(/^#\/?/, '').split('/').filter(Boolean)
+  // A missing field's own title: the `required` keyword stands in the object that lists the field.
+  if (issue.keyword === 'required') segments.splice(-1, 1, 'properties', String(issue.params.missingProperty))
+  for (const segment of segments) {
+    node = node && typeof node === 'object' ? (node as Record<string, unknown>)[segment] : undefined
+    const found = node && typeof node === 'object' ? (node as SchemaNode).title : undefined
+    if (typeof found === 'string') title = found
+  }
+  return title
+}
+
+/**
+ * A Chinese description of the first schema violation, naming the field but never echoing its
+ * value. A field whose schema has a `title` (a code, an id, a page number) is refused as the
+ * merchant is told of it elsewhere: "缺少<title>" when missing, "<title>不正确" otherwise ("页码不正确").
+ */
+export function describeValidation(issues: readonly ValidationIssue[], context?: string, schema?: unknown): string {
   const issue = issues[0]
   if (!issue) return '参数错误'
+  const title = titleOf(issue, schema as SchemaNode | undefined)
+  if (title !== undefined) return issue.keyword === 'required' ? `缺少${title}` : `${title}不正确`
   const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.')
   const field = FIELD_LABELS[path] ?? (path || (context === 'querystring' ? '查询参数' : '请求内容'))
   const limit = issue.params.limit
@@ -154,18 +184,24 @@ export interface ErrorReply {
   body: Envelope
   /** The error is ours (a fault), not the client's: log it in full. */
   internal: boolean
+  /** The SQLSTATE of a value the database refused: logged as a warning by this code alone. */
+  refusedValue?: string
 }
 
-/** Maps anything a route or plugin throws onto the reply; internal messages never reach the body. */
-export function replyForError(error: unknown): ErrorReply {
+/**
+ * Maps anything a route or plugin throws onto the reply; internal messages never reach the body.
+ * `schemas` are the route's request schemas (`querystring`, `body`, …), which name refused fields.
+ */
+export function replyForError(error: unknown, schemas?: Record<string, unknown>): ErrorReply {
   if (error instanceof AppError) {
     return { httpStatus: error.httpStatus, body: error.toEnvelope(), internal: false }
   }
   const fastifyError = error as Partial<FastifyError> | null
   if (fastifyError?.validation) {
     const issues = fastifyError.validation as ValidationIssue[]
-    const msg = describeValidation(issues, fastifyError.validationContext)
-    const field = validationField(issues, fastifyError.validationContext)
+    const context = fastifyError.validationContext
+    const msg = describeValidation(issues, context, context ? schemas?.[context] : undefined)
+    const field = validationField(issues, context)
     return { httpStatus: 400, body: field === undefined ? { status: 400, msg } : { status: 400, msg, field }, internal: false }
   }
   const statusCode = fastifyError?.statusCode
@@ -176,6 +212,6 @@ export function replyForError(error: unknown): ErrorReply {
   const codes = codesOf(error)
   if (codes.some((code) => DISK_FULL_CODES.includes(code))) return { httpStatus: 507, body: { status: 507, msg: DISK_FULL_MESSAGE }, internal: true }
   const refused = codes.find((code) => code in DATA_EXCEPTION_MESSAGES)
-  if (refused !== undefined) return { httpStatus: 400, body: { status: 400, msg: DATA_EXCEPTION_MESSAGES[refused] }, internal: true }
+  if (refused !== undefined) return { httpStatus: 400, body: { status: 400, msg: DATA_EXCEPTION_MESSAGES[refused] }, internal: false, refusedValue: refused }
   return { httpStatus: 500, body: { status: 500, msg: SERVER_BUSY_MESSAGE }, internal: true }
 }

@@ -1,6 +1,8 @@
 // Property-based run over every registered route: generated queries and bodies of wrong types,
-// huge and deep values, control characters, prototype keys and numbers at the edges. Every reply
-// must be a status envelope below 500, and the server must still answer afterwards.
+// huge and deep values, control characters, prototype keys and numbers at the edges, and requests
+// drawn from the route's own declared schemas, which reach its rules. Every reply must be a status
+// envelope below 500 and, as everywhere in the tests, hold to the route's declared reply schema;
+// the server must still answer afterwards.
 // FUZZ_RUNS sets the cases per route (default 30), e.g. `FUZZ_RUNS=500 npx vitest run server/src/fuzz.test.ts`.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,6 +10,7 @@ import { join } from 'node:path'
 import fc from 'fast-check'
 import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { OPENAPI_PATH } from './plugins/openapi'
 import { SIMULATOR_KEY_HEADER } from './customer/protocol'
 import { signInDemo, TEST_SIMULATOR_KEY, useTestApp } from './test/helper'
 
@@ -19,7 +22,10 @@ interface FuzzRoute {
   url: string
   /** Field names the route's schemas know, so generated records reach its rules. */
   fields: string[]
-  /** A route of files, whose replies are files rather than envelopes. */
+  /** The declared query and body, from which sound requests are drawn. */
+  query?: unknown
+  body?: unknown
+  /** A route of files (or the OpenAPI document), whose replies are not envelopes. */
   files: boolean
 }
 
@@ -30,8 +36,8 @@ function collect(route: RouteOptions): void {
   const methods = (Array.isArray(route.method) ? route.method : [route.method]).filter((method) => method !== 'HEAD' && method !== 'OPTIONS')
   const schema = route.schema as { body?: unknown; querystring?: unknown } | undefined
   const fields = [...new Set([...schemaFields(schema?.body), ...schemaFields(schema?.querystring)])]
-  const files = route.url === '/' || route.url.endsWith('*')
-  for (const method of methods) found.push({ method: method as FuzzRoute['method'], url: route.url, fields, files })
+  const files = route.url === '/' || route.url.endsWith('*') || route.url === OPENAPI_PATH
+  for (const method of methods) found.push({ method: method as FuzzRoute['method'], url: route.url, fields, files, query: schema?.querystring, body: schema?.body })
 }
 
 // A built app at "/", as in production (without one, "/" says 503: not built).
@@ -89,6 +95,51 @@ const RAW_BODIES = [
   `${'['.repeat(100_000)}${']'.repeat(100_000)}`,
 ]
 
+/**
+ * A value its schema takes: codes from their list, numbers within their bounds, texts within
+ * their length, records with their fields. Requests made of these pass validation and meet the
+ * route's rules and its reply schema.
+ */
+function soundValue(schema: unknown, depth = 0): fc.Arbitrary<unknown> {
+  const node = (schema ?? {}) as Record<string, unknown>
+  if (Array.isArray(node.enum)) return fc.constantFrom(...(node.enum as unknown[]))
+  if ('const' in node) return fc.constant(node.const)
+  for (const key of ['anyOf', 'oneOf'] as const) if (Array.isArray(node[key])) return fc.oneof(...(node[key] as unknown[]).map((branch) => soundValue(branch, depth)))
+  const types = Array.isArray(node.type) ? (node.type as string[]) : typeof node.type === 'string' ? [node.type] : []
+  if (types.length === 0) return LEAF
+  return fc.oneof(
+    ...types.map((type): fc.Arbitrary<unknown> => {
+      switch (type) {
+        case 'integer':
+          return fc.integer({ min: Math.max(Number(node.minimum ?? -1000), -(2 ** 31)), max: Math.min(Number(node.maximum ?? 1000), 2 ** 31 - 1) })
+        case 'number':
+          return fc.double({ min: -1000, max: 1000, noNaN: true })
+        case 'string': {
+          // Short texts, but never shorter than the schema asks (a push subscription's keys are 87 long).
+          const minLength = Number(node.minLength ?? 0)
+          return fc.string({ minLength, maxLength: Math.max(minLength, Math.min(Number(node.maxLength ?? 12), 12)) })
+        }
+        case 'boolean':
+          return fc.boolean()
+        case 'null':
+          return fc.constant(null)
+        case 'array':
+          return depth > 3 ? fc.constant([]) : fc.array(soundValue(node.items, depth + 1), { maxLength: 3 })
+        case 'object':
+          return depth > 3 ? fc.constant({}) : soundRecord(node, depth + 1)
+        default:
+          return LEAF
+      }
+    }),
+  )
+}
+
+function soundRecord(schema: Record<string, unknown>, depth = 0): fc.Arbitrary<Record<string, unknown>> {
+  const properties = (schema.properties ?? {}) as Record<string, unknown>
+  const required = (schema.required ?? []) as string[]
+  return fc.record(Object.fromEntries(Object.entries(properties).map(([key, field]) => [key, soundValue(field, depth)])), { requiredKeys: required.filter((key) => key in properties) })
+}
+
 interface Request {
   query: Record<string, string>
   body: { kind: 'json'; value: unknown } | { kind: 'raw'; text: string; type: string } | { kind: 'none' }
@@ -98,14 +149,19 @@ interface Request {
 const queryFor = (fields: string[]) =>
   recordFor(fields).map((record) => Object.fromEntries(Object.entries(record).map(([key, value]) => [key, typeof value === 'string' ? value.slice(0, 2000) : JSON.stringify(value).slice(0, 2000)])))
 
+/** A sound query: the declared keys with values their schemas take, as the texts a query carries. */
+const soundQueryFor = (route: FuzzRoute) =>
+  soundRecord((route.query ?? {}) as Record<string, unknown>).map((record) => Object.fromEntries(Object.entries(record).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)])))
+
 const requestFor = (route: FuzzRoute): fc.Arbitrary<Request> =>
   fc.record({
-    query: queryFor(route.fields),
+    query: fc.oneof({ weight: 2, arbitrary: queryFor(route.fields) }, { weight: 1, arbitrary: soundQueryFor(route) }),
     body:
       route.method === 'GET'
         ? fc.constant({ kind: 'none' as const })
         : fc.oneof(
             { weight: 4, arbitrary: recordFor(route.fields).map((value) => ({ kind: 'json' as const, value })) },
+            { weight: 2, arbitrary: soundValue(route.body).map((value) => ({ kind: 'json' as const, value })) },
             { weight: 1, arbitrary: VALUE.map((value) => ({ kind: 'json' as const, value })) },
             {
               weight: 2,
@@ -158,7 +214,7 @@ describe('every registered route under generated input', () => {
             const reply = await send(route, request, seed)
             const where = `${route.method} ${route.url} -> ${reply.statusCode} ${reply.body.slice(0, 200)}`
             expect(reply.statusCode, where).toBeLessThan(500)
-            if (route.files && !/^application\/json/.test(String(reply.headers['content-type']))) return
+            if (route.files && (route.url === OPENAPI_PATH || !/^application\/json/.test(String(reply.headers['content-type'])))) return
             const body = reply.json() as { status?: unknown; msg?: unknown }
             expect(typeof body.status, where).toBe('number')
             if (body.status !== 2) expect(typeof body.msg, where).toBe('string')

@@ -42,6 +42,9 @@ async function main(): Promise<void> {
     app.addHook('onClose', async () => rmSync(keyFile, { force: true }))
   }
 
+  // The OpenAPI document is made once, before the first phone is served, not on its first request.
+  await app.ready()
+  app.swagger()
   await app.listen({ host: settings.host, port: settings.port })
   const where = database.kind === 'pglite' ? (settings.databaseUrl ?? join(settings.dataDir, 'db')) : 'PostgreSQL (DATABASE_URL)'
   app.log.info(`Lumora merchant server at ${settings.publicUrl} (database: ${where})`)

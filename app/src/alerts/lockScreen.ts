@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
+import type { LoadReply } from '@contract/api'
 import { STATUS_OK } from '@contract/envelope'
-import type { WebPushKeyReply } from '@contract/webpush'
 import { WEBPUSH_PATHS } from '@contract/webpushMessages'
 import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
@@ -50,7 +50,7 @@ function limit(): LockScreenState | undefined {
 }
 
 async function serverKey(quiet: boolean): Promise<string | undefined> {
-  const reply = (await request(WEBPUSH_PATHS.key, { quiet: quiet ? 'notloading1' : undefined, loading: false })) as WebPushKeyReply
+  const reply = (await request(WEBPUSH_PATHS.key, { quiet: quiet ? 'notloading1' : undefined, loading: false })) as LoadReply<typeof WEBPUSH_PATHS.key>
   return reply.status === STATUS_OK && typeof reply.key === 'string' && reply.key ? reply.key : undefined
 }
 

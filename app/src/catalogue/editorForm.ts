@@ -1,17 +1,7 @@
 // The product editor's form record: a new one, one loaded from a product, and the record a save
 // posts, with its SKU rows built from the table the spec screens handed back.
-import {
-  SPEC_MESSAGES,
-  parseVideoList,
-  readStock,
-  skuRowsFailure,
-  skuTableMatches,
-  type ProductForm,
-  type ProductRecord,
-  type SkuPost,
-  type SkuRow,
-  type SpecGroup,
-} from '@contract/catalogue'
+import { parseVideoList, type ProductForm, type ProductRecord, type SkuPost, type SkuRow, type SpecGroup } from '@contract/catalogue'
+import { SPEC_MESSAGES, readStock, skuRowsFailure, skuTableMatches } from '@contract/sku'
 import { splitNames } from '@contract/files'
 import { SHIPPING } from '@contract/order'
 

@@ -1,11 +1,11 @@
-import { MERCHANT_ORDER_STATUS, ORDER_STATUS, SHIPPING, type MerchantOrderStatus, type OrderRecord, type OrderStatus, type OrderStatusFilter } from '@contract/order'
+import { MERCHANT_ORDER_STATUS, ORDER_STATUS, SHIPPING, type MerchantOrderStatus, type OrderRecord, type OrderStatus, type OrderStatusChange, type OrderStatusFilter } from '@contract/order'
 
 /** What a button of an order card does. */
 export type BoardAction =
   | { kind: 'printf' }
   | { kind: 'order' }
   | { kind: 'deliver' }
-  | { kind: 'changeOrder'; status: OrderStatus }
+  | { kind: 'changeOrder'; status: OrderStatusChange }
   | { kind: 'cancel'; field: 'merchant_order_status' }
 
 export interface BoardButton {
@@ -28,7 +28,7 @@ interface Rule {
 }
 
 const printf: BoardAction = { kind: 'printf' }
-const change = (status: OrderStatus): BoardAction => ({ kind: 'changeOrder', status })
+const change = (status: OrderStatusChange): BoardAction => ({ kind: 'changeOrder', status })
 const viaCourier = [SHIPPING.post, SHIPPING.rider]
 
 /** The buttons of an order card, in the order they stand on the card. */

@@ -1,5 +1,5 @@
 import { getCurrentInstance } from 'vue'
-import type { ApiPath, ApiReply, ApiRequest } from '@contract/api'
+import type { PostPath, PostReply, PostRequest } from '@contract/api'
 import type { ImageFolder } from '@contract/upload'
 import { STATUS_OK, type Envelope } from '@contract/envelope'
 import { dialer } from '@/platform/dialer'
@@ -105,12 +105,12 @@ export async function hasMore(page: PageContext): Promise<Envelope | undefined> 
   return reply
 }
 
-export interface PostResponse<R extends Envelope = Envelope> {
+export interface PostResponse<R extends { status: number } = Envelope> {
   data: R
 }
 
 /** The arguments after the path: the body, optional when the path takes none, and a quiet flag. */
-export type PostArgs<P extends ApiPath> = Record<string, never> extends ApiRequest<P> ? [body?: ApiRequest<P>, quiet?: QuietFlag] : [body: ApiRequest<P>, quiet?: QuietFlag]
+export type PostArgs<P extends PostPath> = Record<string, never> extends PostRequest<P> ? [body?: PostRequest<P>, quiet?: QuietFlag] : [body: PostRequest<P>, quiet?: QuietFlag]
 
 /** The reply a post gets while the same post is still under way (a double tap): not sent, nothing to say. */
 export const STATUS_DUPLICATE = -6
@@ -130,15 +130,15 @@ function postKey(path: string, body: unknown): string | undefined {
  * POSTs the body as JSON; resolves with `{ data: envelope }`, the reply typed by its path. The same
  * post (path and body) while it is still under way is not sent again: a double tap saves once.
  */
-export async function postAjax<P extends ApiPath>(path: P, ...[body, quiet]: PostArgs<P>): Promise<PostResponse<ApiReply<P>>> {
+export async function postAjax<P extends PostPath>(path: P, ...[body, quiet]: PostArgs<P>): Promise<PostResponse<PostReply<P>>> {
   // A second tap on "登录" or a save while the first is on its way sends nothing: the screen acts
   // once, on the first reply. Background posts (quiet) are the loops' own business.
   const key = quiet ? undefined : postKey(path, body ?? {})
-  if (key !== undefined && postsUnderWay.has(key)) return { data: { status: STATUS_DUPLICATE, msg: '' } as ApiReply<P> }
+  if (key !== undefined && postsUnderWay.has(key)) return { data: { status: STATUS_DUPLICATE, msg: '' } as PostReply<P> }
   if (key !== undefined) postsUnderWay.add(key)
   try {
     const data = await request(path, { method: 'POST', body: body ?? {}, quiet })
-    return { data: data as ApiReply<P> }
+    return { data: data as PostReply<P> }
   } finally {
     if (key !== undefined) postsUnderWay.delete(key)
   }

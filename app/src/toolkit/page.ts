@@ -1,7 +1,7 @@
 // A screen's page context (load path, list envelope, rule map), as `usePage` makes it and the
 // components of the page find it.
 import { getCurrentInstance, inject, type ComponentInternalInstance, type InjectionKey } from 'vue'
-import type { ApiPath, ApiReply, ApiRequest } from '@contract/api'
+import type { LoadPath as ApiLoadPath, LoadReply, LoadRequest } from '@contract/api'
 import type { Envelope, Paging } from '@contract/envelope'
 import type { PageEntry, PageQuery } from '@/platform/pageStack'
 import type { ListEnvelope } from './envelope'
@@ -18,11 +18,11 @@ export interface RuleEntry {
 export type RuleMap = Record<string, RuleEntry>
 
 /** What a page loads: an API path of the contract, or nothing (""). */
-export type LoadPath = ApiPath | ''
+export type LoadPath = ApiLoadPath | ''
 /** The reply of a page's load. */
-export type ReplyOf<P extends LoadPath> = P extends ApiPath ? ApiReply<P> : Envelope
+export type ReplyOf<P extends LoadPath> = (P extends ApiLoadPath ? LoadReply<P> : Envelope) & { stale?: boolean }
 /** The query keys of a page's load (the page number is the toolkit's). */
-export type KeysOf<P extends LoadPath> = P extends ApiPath ? Omit<ApiRequest<P>, 'page'> : Record<string, never>
+export type KeysOf<P extends LoadPath> = P extends ApiLoadPath ? Omit<LoadRequest<P>, 'page'> : Record<string, never>
 /** The row type of a list reply. */
 export type RowOf<P extends LoadPath> = ReplyOf<P> extends { lists?: Paging<infer R> } ? R : unknown
 /** The named fields of a reply beside its status, message and list. */

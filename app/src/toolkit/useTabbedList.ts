@@ -1,12 +1,12 @@
 import { ref, type Ref } from 'vue'
-import type { ApiPath, ApiReply } from '@contract/api'
+import type { LoadPath, PostPath, PostReply } from '@contract/api'
 import { STATUS_OK } from '@contract/envelope'
 import type { PageQuery } from '@/platform/pageStack'
 import { getAjaxForApp, getConfirm, getPagesForApp, isStale, postAjax, type PostArgs } from './operations'
 import type { KeysOf, PageContext, ReplyOf } from './page'
 import { usePage, type PageOptions } from './usePage'
 
-export interface TabbedListOptions<P extends ApiPath, V extends string | number> {
+export interface TabbedListOptions<P extends LoadPath, V extends string | number> {
   /** The list path. */
   formAction: P
   /** The tab shown first. */
@@ -26,7 +26,7 @@ export interface TabbedListOptions<P extends ApiPath, V extends string | number>
   loaded?: (reply: ReplyOf<P>, page: PageContext<P>) => void
 }
 
-export interface TabbedList<P extends ApiPath, V extends string | number> {
+export interface TabbedList<P extends LoadPath, V extends string | number> {
   page: PageContext<P>
   /** The selected tab; bind it to the tab strip. */
   tab: Ref<V>
@@ -42,16 +42,16 @@ export interface TabbedList<P extends ApiPath, V extends string | number> {
   /** The tab strip's change: hides the rows of the tab left and loads the new one. */
   changeTab: () => Promise<ReplyOf<P>>
   /** Posts an action on a row; the list reloads when it succeeds. Resolves with the action's reply. */
-  act: <A extends ApiPath>(path: A, ...args: PostArgs<A>) => Promise<ApiReply<A>>
+  act: <A extends PostPath>(path: A, ...args: PostArgs<A>) => Promise<PostReply<A>>
   /** `act` after the shop owner confirms `text`. */
-  confirmAct: <A extends ApiPath>(text: string, path: A, ...args: PostArgs<A>) => Promise<void>
+  confirmAct: <A extends PostPath>(text: string, path: A, ...args: PostArgs<A>) => Promise<void>
 }
 
 /**
  * A screen that lists records in tabs and acts on rows: the tab state, the page context with
  * its paging, the newest-load-wins guard and the reload after an action. Call once in setup.
  */
-export function useTabbedList<P extends ApiPath, V extends string | number>(options: TabbedListOptions<P, V>): TabbedList<P, V> {
+export function useTabbedList<P extends LoadPath, V extends string | number>(options: TabbedListOptions<P, V>): TabbedList<P, V> {
   const tab = ref(options.tab) as Ref<V>
   const listsShow = ref(false)
 
@@ -90,13 +90,13 @@ export function useTabbedList<P extends ApiPath, V extends string | number>(opti
     return reload()
   }
 
-  async function act<A extends ApiPath>(path: A, ...args: PostArgs<A>): Promise<ApiReply<A>> {
+  async function act<A extends PostPath>(path: A, ...args: PostArgs<A>): Promise<PostReply<A>> {
     const { data } = await postAjax(path, ...args)
     if (data.status === STATUS_OK) await reload()
     return data
   }
 
-  function confirmAct<A extends ApiPath>(text: string, path: A, ...args: PostArgs<A>): Promise<void> {
+  function confirmAct<A extends PostPath>(text: string, path: A, ...args: PostArgs<A>): Promise<void> {
     return getConfirm(text, () => act(path, ...args))
   }
 

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { and, count, eq, isNotNull, isNull } from 'drizzle-orm'
-import { REVIEW_STATE, type AfterCountReply, type RequestDetail, type ReviewRecord } from '@contract/aftersales'
+import { REVIEW_STATE, type AfterCounts, type RequestDetail, type ReviewRecord } from '@contract/aftersales'
 import { ORDER_STATUS, SHIPPING, type OrderRecord, type ShippingCode } from '@contract/order'
 import { settlementPrice } from '@contract/money'
 import type { PushMessage } from '@contract/realtime'
@@ -60,7 +60,7 @@ describe('the hub counts', () => {
   it('counts the pending requests and the complaints that the lists hold, and follows a new request and a decision', async () => {
     const pendingOf = async (where: ReturnType<typeof and>) =>
       (await ctx.app.db.select({ n: count() }).from(orders).where(and(eq(orders.shop_id, shopId()), isNull(orders.deleted_at), where)))[0].n
-    const expected = async (): Promise<AfterCountReply> => ({
+    const expected = async (): Promise<AfterCounts> => ({
       replaceOrder: await pendingOf(and(eq(orders.after_status, 0), eq(orders.after_class, '换货'))),
       returnOrder: await pendingOf(and(eq(orders.after_status, 0), eq(orders.after_class, '退货'))),
       cancelOrder: await pendingOf(eq(orders.cancel_status, 0)),

@@ -147,7 +147,7 @@ describe('product list and search', () => {
   })
 
   it('refuses a sort key outside the list', async () => {
-    expect(await call('GET', '/merchant/product/listAll', { orderBy: 'name desc' })).toMatchObject({ status: 0, msg: '排序方式不正确' })
+    expect(await call('GET', '/merchant/product/listAll', { orderBy: 'name desc' })).toMatchObject({ status: 400, msg: '排序方式不正确' })
   })
 
   it('answers the class list on its shop path', async () => {

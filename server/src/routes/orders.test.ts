@@ -66,7 +66,7 @@ describe('order lists', () => {
     const cancelRequests = await call('GET', '/merchant/order-lists', { status: '0', cancel_status: '0' })
     expect((cancelRequests.lists as { data: OrderRecord[] }).data.map((o) => o.cancel_status)).toEqual([0])
 
-    expect(await call('GET', '/merchant/order-lists', { status: '7' })).toMatchObject({ status: 0, msg: '订单状态不正确' })
+    expect(await call('GET', '/merchant/order-lists', { status: '7' })).toMatchObject({ status: 400, msg: '订单状态不正确' })
   })
 
   it('answers 401 without a session', async () => {
@@ -147,7 +147,7 @@ describe('order detail', () => {
     const reply = await call('GET', '/merchant/order-detail', { order_no: placed.order_no })
     expect(reply).toMatchObject({ status: 2, detail: { id: placed.id, coupon_value: placed.coupon_value, amount: placed.amount } })
     expect((reply.detail as OrderRecord).products[0].getProduct.firstCover).toMatch(/\/upload\/images\/product\/demo-(product|variant)-\d+\.svg$/)
-    expect(await call('GET', '/merchant/order-detail')).toMatchObject({ status: 0, msg: '缺少订单编号' })
+    expect(await call('GET', '/merchant/order-detail')).toMatchObject({ status: 400, msg: '缺少订单编号' })
   })
 })
 

@@ -1,52 +1,36 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { CUSTOMER_PERIOD_VALUES, STATS_PATHS } from '@contract/stats'
+import { STATS_PATHS } from '@contract/stats'
+import { STATS_API, type BusinessKeys, type CustomerListKeys, type CustomerStatsKeys } from '@contract/schemas/stats'
 import { ok } from '../envelope'
 import { businessDay, dayOf } from '../domain/stats/business'
 import { customerList, customerStats, readCustomerSelection } from '../domain/stats/customers'
-
-const MAX_PAGE = 100_000
-const BusinessQuery = Type.Object({ searchData: Type.Optional(Type.String({ maxLength: 32 })) })
-const CustomerQuery = Type.Object({ searchType: Type.Optional(Type.Union(CUSTOMER_PERIOD_VALUES.map((value) => Type.Literal(value)))) })
-// A list of ids joined by "," can be long; the short keys "collect" and "all" keep URLs short.
-const CustomerListQuery = Type.Object({
-  user_id: Type.Optional(Type.String({ maxLength: 60_000 })),
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
-  as_of: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
-})
+import { schemaOf } from './contract'
 
 export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: STATS_PATHS.business,
-    schema: { querystring: BusinessQuery },
-    handler: async (request) => {
-      const { chart, ...figures } = await businessDay(db, request.merchant.shopId, dayOf(request.query.searchData))
-      return ok({ data: { order: chart }, ...figures })
-    },
-  })
+  const business = STATS_API[STATS_PATHS.business]
+  const businessFigures = async (shopId: number, keys: Static<typeof BusinessKeys>) => {
+    const { chart, ...figures } = await businessDay(db, shopId, dayOf(keys.searchData))
+    return ok({ data: { order: chart }, ...figures })
+  }
+  app.get(STATS_PATHS.business, { schema: schemaOf(business.GET) }, (request) => businessFigures(request.merchant.shopId, request.query))
+  app.post(STATS_PATHS.business, { schema: schemaOf(business.POST) }, (request) => businessFigures(request.merchant.shopId, { ...request.query, ...request.body }))
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: STATS_PATHS.customers,
-    schema: { querystring: CustomerQuery },
-    handler: async (request) => {
-      const { client, repurchase, ...figures } = await customerStats(db, request.merchant.shopId, request.query.searchType ?? 'thisweek')
-      return ok({ data: { client, repurchase }, ...figures })
-    },
-  })
+  const customers = STATS_API[STATS_PATHS.customers]
+  const customerFigures = async (shopId: number, keys: Static<typeof CustomerStatsKeys>) => {
+    const { client, repurchase, ...figures } = await customerStats(db, shopId, keys.searchType ?? 'thisweek')
+    return ok({ data: { client, repurchase }, ...figures })
+  }
+  app.get(STATS_PATHS.customers, { schema: schemaOf(customers.GET) }, (request) => customerFigures(request.merchant.shopId, request.query))
+  app.post(STATS_PATHS.customers, { schema: schemaOf(customers.POST) }, (request) => customerFigures(request.merchant.shopId, { ...request.query, ...request.body }))
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: STATS_PATHS.customerList,
-    schema: { querystring: CustomerListQuery },
-    handler: async (request) => {
-      const selection = readCustomerSelection(request.query.user_id)
-      return ok({ ...(await customerList(db, request.merchant.shopId, selection, request.query.page ?? 1, request.query.as_of)) })
-    },
-  })
+  const list = STATS_API[STATS_PATHS.customerList]
+  const customerPage = async (shopId: number, keys: Static<typeof CustomerListKeys>) =>
+    ok({ ...(await customerList(db, shopId, readCustomerSelection(keys.user_id), keys.page ?? 1, keys.as_of)) })
+  app.get(STATS_PATHS.customerList, { schema: schemaOf(list.GET) }, (request) => customerPage(request.merchant.shopId, request.query))
+  app.post(STATS_PATHS.customerList, { schema: schemaOf(list.POST) }, (request) => customerPage(request.merchant.shopId, { ...request.query, ...request.body }))
 }

@@ -4,17 +4,19 @@ import { mkdir, open, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { STATUS_NOT_SIGNED_IN } from '@contract/envelope'
 import { uploadUrl } from '@contract/files'
-import { IMAGE_FOLDERS, UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH, VIDEO_FOLDERS, type ImageFolder, type UploadReply, type VideoFolder } from '@contract/upload'
+import { IMAGE_FOLDERS, UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH, VIDEO_FOLDERS, type ImageFolder, type VideoFolder } from '@contract/upload'
+import { UPLOAD_API, type UploadReply } from '@contract/schemas/upload'
 import { NOT_SIGNED_IN_MESSAGE, optionalMerchant, type SignedInMerchant } from '../auth'
 import type { Settings } from '../config'
 import type { Db } from '../db/client'
 import { AppError, ok, refuse } from '../envelope'
 import { SNIFF_BYTES, imageType, videoType } from '../uploads/fileTypes'
 import { recordUpload, volumeRefusal } from '../uploads/volume'
+import { schemaOf } from './contract'
 
 /**
  * Registration uploads its photos before an account exists, so pictures for the folder
@@ -27,7 +29,7 @@ export const SIGNED_IN_UPLOADS_PER_MINUTE = 300
 const ANONYMOUS_FOLDER = 'merchant'
 
 interface UploadKind {
-  path: string
+  path: typeof UPLOAD_IMAGE_PATH | typeof UPLOAD_VIDEO_PATH
   /** Folder under `<data>/upload/`, and the path segment it is served under. */
   directory: 'images' | 'video'
   folders: readonly string[]
@@ -55,7 +57,16 @@ const KINDS: UploadKind[] = [
   },
 ]
 
-const UploadQuery = Type.Object({ folder: Type.Optional(Type.String({ maxLength: 32 })) })
+/**
+ * The route schema of an upload: its query and replies. The multipart form is read part by part
+ * as it streams in, so it is described in the contract (and the OpenAPI document) but not
+ * validated as a whole.
+ */
+function uploadSchema(path: UploadKind['path']) {
+  const { body: _form, ...schema } = schemaOf(UPLOAD_API[path].POST)
+  return schema
+}
+type UploadQuery = ReturnType<typeof uploadSchema>['querystring']
 
 export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -63,7 +74,7 @@ export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
     app.post(
       kind.path,
       {
-        schema: { querystring: UploadQuery },
+        schema: uploadSchema(kind.path),
         config: {
           public: true,
           rateLimit: {
@@ -107,7 +118,7 @@ async function readHead(path: string): Promise<Uint8Array> {
  * rule and the content type, and moves it under a fresh random name. The stored path is built
  * only from an allow-listed folder and a generated name.
  */
-async function receiveUpload(db: Db, settings: Settings, kind: UploadKind, request: FastifyRequest<{ Querystring: Static<typeof UploadQuery> }>): Promise<UploadReply> {
+async function receiveUpload(db: Db, settings: Settings, kind: UploadKind, request: FastifyRequest<{ Querystring: Static<UploadQuery> }>): Promise<Static<typeof UploadReply>> {
   if (!request.isMultipart()) refuse('请选择要上传的文件', 400, 400)
   const merchant = optionalMerchant(request)
   const shopId = merchant?.shopId ?? null

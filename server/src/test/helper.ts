@@ -11,6 +11,7 @@ import { merchants } from '../db/schema/index'
 import { seedDemo, seedReference } from '../db/seed/index'
 import type { DemoShop } from '../db/seed/shop'
 import { openTestDatabase } from './database'
+import { checkReply } from './replies'
 
 export const TEST_SIMULATOR_KEY = 'test-simulator-key-0123456789'
 
@@ -54,7 +55,7 @@ export async function buildTestApp(options: TestAppOptions = {}, closeWithTest =
   const settings = testSettings(dataDir, options.settings)
   const database = await openTestDatabase()
   const demo = options.seed === false ? (await seedReference(database.db), null) : await seedDemo(database.db, settings)
-  const app = await buildApp(settings, { db: database.db, logStream: options.logStream, onRoute: options.onRoute, appRoot: options.appRoot ?? join(dataDir, 'no-app') })
+  const app = await buildApp(settings, { db: database.db, logStream: options.logStream, onRoute: options.onRoute, appRoot: options.appRoot ?? join(dataDir, 'no-app'), checkReply })
   let closed = false
   const close = async () => {
     if (closed) return

@@ -2,7 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { AFTER_CLASS, COMPLAINT_ABOUT, RATING_MAX, RATING_MIN } from '@contract/aftersales'
+import { Reply } from '@contract/schemas/envelope'
 import { ok, refuse } from '../../envelope'
+import { responseOf } from '../../routes/contract'
 import { askAfterSale, askCancellation, fileComplaint, writeReview, type CustomerContext, type RequestResult } from '../aftersales'
 import { findRequest } from '../../domain/aftersales/queries'
 import { shopOfPhone } from '../demo'
@@ -20,6 +22,9 @@ const ReviewBody = Type.Object(
   { additionalProperties: false },
 )
 
+/** The request as the shop sees it, and the alert sent for it. */
+const RequestReply = responseOf(Reply({ order: Type.Unknown(), alert: Type.Unknown(), alerted: Type.Unknown() }))
+
 /** The customer's side of after-sales, for the simulator CLI: requests, complaints and reviews. */
 export async function aftersaleSimulatorRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
@@ -32,19 +37,19 @@ export async function aftersaleSimulatorRoutes(instance: FastifyInstance): Promi
   }
   const reply = async (shopId: number, result: RequestResult) => ok({ order: await findRequest(app.db, shopId, result.order.id, app.settings.publicUrl), alert: result.alert, alerted: result.alerted })
 
-  app.post('/after-sale', { schema: { body: AfterSaleBody } }, async (request) => {
+  app.post('/after-sale', { schema: { body: AfterSaleBody, response: RequestReply } }, async (request) => {
     const shopId = await shopOf(request.body.phone)
     return reply(shopId, await askAfterSale(context, shopId, request.body.kind, request.body.order))
   })
-  app.post('/cancel', { schema: { body: CancelBody } }, async (request) => {
+  app.post('/cancel', { schema: { body: CancelBody, response: RequestReply } }, async (request) => {
     const shopId = await shopOf(request.body.phone)
     return reply(shopId, await askCancellation(context, shopId, request.body.order))
   })
-  app.post('/complaint', { schema: { body: ComplaintBody } }, async (request) => {
+  app.post('/complaint', { schema: { body: ComplaintBody, response: RequestReply } }, async (request) => {
     const shopId = await shopOf(request.body.phone)
     return reply(shopId, await fileComplaint(context, shopId, request.body.about, request.body.order))
   })
-  app.post('/review', { schema: { body: ReviewBody } }, async (request) => {
+  app.post('/review', { schema: { body: ReviewBody, response: RequestReply } }, async (request) => {
     const shopId = await shopOf(request.body.phone)
     return reply(shopId, await writeReview(context, shopId, request.body.stars, request.body.followUp ?? false, request.body.order))
   })

@@ -1,7 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { MESSAGE_CONTENT_MAX, MESSAGE_TITLE_MAX } from '@contract/messages'
+import { Reply } from '@contract/schemas/envelope'
 import { ok, refuse } from '../../envelope'
+import { responseOf } from '../../routes/contract'
 import { alertNewMessage } from '../../domain/messages/alerts'
 import { customerWrites, latestCustomer } from '../../domain/messages/chat'
 import { postNotice } from '../../domain/messages/notices'
@@ -28,7 +30,7 @@ export async function messageSimulatorRoutes(app: FastifyInstance): Promise<void
   }
 
   // A customer of the shop writes; the shop's phones get the socket signal and a push alert.
-  app.post<{ Body: Static<typeof ChatBody> }>('/chat', { schema: { body: ChatBody } }, async (request) => {
+  app.post<{ Body: Static<typeof ChatBody> }>('/chat', { schema: { body: ChatBody, response: responseOf(Reply({ message: Type.Unknown(), customer: Type.Unknown(), shop: Type.Unknown(), alerted: Type.Unknown() })) } }, async (request) => {
     const shopId = await shopOf(request.body.phone)
     const customerId = request.body.customer ?? (await latestCustomer(app.db, shopId))
     if (customerId === undefined) refuse('nobody has ordered from this shop yet')
@@ -38,7 +40,7 @@ export async function messageSimulatorRoutes(app: FastifyInstance): Promise<void
   })
 
   // The marketplace posts a notice: to the shop of --phone, else to every approved shop.
-  app.post<{ Body: Static<typeof NoticeBody> }>('/notice', { schema: { body: NoticeBody } }, async (request) => {
+  app.post<{ Body: Static<typeof NoticeBody> }>('/notice', { schema: { body: NoticeBody, response: responseOf(Reply({ title: Type.String(), text: Type.String(), notices: Type.Unknown() })) } }, async (request) => {
     const shopIds = request.body.phone === undefined ? undefined : [await shopOf(request.body.phone)]
     const notices = await postNotice(app.db, { title: request.body.title, text: request.body.text, shopIds })
     return ok({ title: request.body.title.trim(), text: request.body.text, notices })

@@ -4,7 +4,9 @@ import { eq } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import { SHIPPING, SHIPPING_CODES, type ShippingCode } from '@contract/order'
 import { orders } from '../../db/schema/index'
+import { Reply } from '@contract/schemas/envelope'
 import { ok, refuse } from '../../envelope'
+import { responseOf } from '../../routes/contract'
 import { riderDeliversOrder, ridersCollect, ridersDeliver, shopOfPhone } from '../demo'
 import { alertNewOrder } from '../../domain/orders/place'
 import { placeCustomerOrder } from '../orders'
@@ -39,7 +41,7 @@ export async function orderSimulatorRoutes(fastify: FastifyInstance): Promise<vo
   }
 
   // A customer places an order; the shop is alerted as for every new order.
-  app.post('/order', { schema: { body: OrderBody } }, async (request) => {
+  app.post('/order', { schema: { body: OrderBody, response: responseOf(Reply({ order: Type.Unknown(), alerted: Type.Unknown() })) } }, async (request) => {
     const shopId = await shopOf(request.body.phone)
     const shipping = request.body.shipping as ShippingCode
     if (!SHIPPING_CODES.includes(shipping)) refuse('unknown shipping method')
@@ -52,7 +54,7 @@ export async function orderSimulatorRoutes(fastify: FastifyInstance): Promise<vo
 
   // Riders collect packed orders of shipping 2 and 4, or hand collected ones over: all of the
   // shop's, or only the one given.
-  app.post('/rider', { schema: { body: RiderBody } }, async (request) => {
+  app.post('/rider', { schema: { body: RiderBody, response: responseOf(Reply({ delivered: Type.Optional(Type.Unknown()), collected: Type.Optional(Type.Unknown()) })) } }, async (request) => {
     const shopId = await shopOf(request.body.phone)
     const { deliver, order } = request.body
     const ids = deliver

@@ -3,7 +3,9 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { CLIENT_ID_PATTERN } from '@contract/realtime'
 import { HOST_FILES } from '@contract/hostFiles'
+import { Reply } from '@contract/schemas/envelope'
 import { ok } from '../../envelope'
+import { responseOf } from '../../routes/contract'
 
 const PushBody = Type.Object(
   {
@@ -17,7 +19,7 @@ const PushBody = Type.Object(
 
 export async function pushSimulatorRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.post('/push', { schema: { body: PushBody } }, async (request) => {
+  app.post('/push', { schema: { body: PushBody, response: responseOf(Reply({ clientid: Type.String(), payload: Type.Unknown(), delivered: Type.Integer(), queued: Type.Boolean() })) } }, async (request) => {
     const { clientid, title = '您有新的订单，请及时处理', content = '新订单提醒' } = request.body
     const payload = { voice: request.body.voice ?? `${app.settings.publicUrl}${HOST_FILES.newOrderVoice}`, title, content }
     const result = app.push.send(clientid, { payload })

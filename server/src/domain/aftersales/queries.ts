@@ -1,7 +1,7 @@
 // Reading a shop's requests, complaints and reviews, and the one change a reviewed order takes
 // from the shop: its reply. Every query is bound to the signed-in shop.
 import { and, count, desc, eq, gt, isNotNull, isNull, lte, max, or, sql, type AnyColumn, type SQL } from 'drizzle-orm'
-import { AFTER_CLASS, REVIEW_REPLY_MAX, REVIEW_STATE, type AfterCountReply, type RequestDetail, type ReviewRecord } from '@contract/aftersales'
+import { AFTER_CLASS, REVIEW_REPLY_MAX, REVIEW_STATE, type AfterCounts, type RequestDetail, type ReviewRecord } from '@contract/aftersales'
 import type { Paging } from '@contract/envelope'
 import type { OrderRecord } from '@contract/order'
 import type { Db } from '../../db/client'
@@ -19,7 +19,7 @@ type OrderRow = typeof orders.$inferSelect
 const listed = (shopId: number) => [eq(orders.shop_id, shopId), isNull(orders.deleted_at)]
 
 /** The hub's counts: requests awaiting the shop's review, and the complaints, as the lists show them. */
-export async function afterCounts(db: Db, shopId: number): Promise<AfterCountReply> {
+export async function afterCounts(db: Db, shopId: number): Promise<AfterCounts> {
   const pending = (where: SQL) =>
     db
       .select({ n: count() })

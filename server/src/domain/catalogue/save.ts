@@ -6,25 +6,8 @@
 // is now: the editor sends only the figures the merchant changed, so orders placed while the
 // editor was open keep their stock decrease.
 import { and, asc, eq, inArray, notInArray, sql } from 'drizzle-orm'
-import {
-  FRESHNESS_MAX,
-  FRESHNESS_MIN,
-  MAX_PRODUCT_PICTURES,
-  MAX_PRODUCT_VIDEOS,
-  PRODUCT_CONTENT_MAX,
-  PRODUCT_NAME_MAX,
-  SKU_OWN_KEYS,
-  STOCK_MAX,
-  cleanSpecGroups,
-  parseVideoList,
-  readPrice,
-  readStock,
-  skuPriceFailure,
-  skuStockFailure,
-  specCombinations,
-  specGroupsFailure,
-  type SpecGroup,
-} from '@contract/catalogue'
+import { FRESHNESS_MAX, FRESHNESS_MIN, MAX_PRODUCT_PICTURES, MAX_PRODUCT_VIDEOS, PRODUCT_CONTENT_MAX, PRODUCT_NAME_MAX, STOCK_MAX, parseVideoList, type SpecGroup } from '@contract/catalogue'
+import { SKU_OWN_KEYS, cleanSpecGroups, readPrice, readStock, skuPriceFailure, skuStockFailure, specCombinations, specGroupsFailure } from '@contract/sku'
 import { joinNames, splitNames } from '@contract/files'
 import { SHIPPING } from '@contract/order'
 import type { Db } from '../../db/client'

@@ -79,7 +79,7 @@ describe('chat', () => {
     await wrapper.find('.chat__input').setValue('  ')
     await wrapper.find('.chat__send').trigger('click')
     await flushPromises()
-    expect(talk.posts).toEqual([{ to_userid: '2', content: '  ' }])
+    expect(talk.posts).toEqual([{ to_userid: 2, content: '  ' }])
 
     let release!: () => void
     talk.hold(new Promise((resolve) => (release = resolve)))

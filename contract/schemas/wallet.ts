@@ -1,0 +1,67 @@
+/** The wallet: the rows of the income and expense list and of the withdrawal list, and the withdrawal form. */
+import { Type, type Static } from '@sinclair/typebox'
+import { MOVEMENT_TYPE, WALLET_PATHS } from '../wallet'
+import { Code, ListReply, MAX_ID, MessageReply, PageNumber, WholeNumber, loadOrPost, post, type AreaContract } from './envelope'
+
+/** The order a movement belongs to, with its lines. */
+export const MovementOrder = Type.Object({
+  order_no: Type.String(),
+  /** What the customer paid. */
+  amount: Type.String(),
+  products: Type.Array(Type.Object({ num: Type.Integer(), getProduct: Type.Object({ name: Type.String() }) })),
+})
+export type MovementOrder = Static<typeof MovementOrder>
+
+/** A row of "/merchant/come-out-lists". */
+export const MovementRecord = Type.Object({
+  id: Type.Integer(),
+  type: Code([MOVEMENT_TYPE.income, MOVEMENT_TYPE.withdrawal, MOVEMENT_TYPE.refund]),
+  /** Without sign; `type` tells the direction. */
+  amount: Type.String(),
+  created_at: Type.String(),
+  getStatus: Type.String(),
+  getOrder: Type.Optional(MovementOrder),
+})
+export type MovementRecord = Static<typeof MovementRecord>
+
+/** A row of "/merchant/come-out-infos". */
+export const WithdrawalRecord = Type.Object({
+  id: Type.Integer(),
+  amount: Type.String(),
+  created_at: Type.String(),
+  getStatus: Type.String(),
+  blank_client_name: Type.String(),
+  blank_name: Type.String(),
+  /** The card number with all but its last four digits hidden. */
+  blank_cardno: Type.String(),
+})
+export type WithdrawalRecord = Static<typeof WithdrawalRecord>
+
+/** Every value of the withdrawal form is a text as typed or chosen; the withdrawal rules read and check each one. */
+const FormText = Type.Optional(Type.String({ maxLength: 64 }))
+export const WithdrawalPost = Type.Object({ amount: FormText, blank_client_name: FormText, blank_name: FormText, blank_cardno: FormText })
+
+/**
+ * `as_of` of a wallet list: the newest id the list is read as of. Sent back with the further
+ * pages, it keeps rows written meanwhile from shifting them (they show on the next first page).
+ */
+const AsOf = Type.Optional(WholeNumber({ minimum: 0, maximum: MAX_ID, title: '列表时间' }))
+
+export const MovementKeys = Type.Object({
+  /** 1 (`MOVEMENTS_OF_ORDERS`): only the movements that belong to an order. */
+  status: Type.Optional(WholeNumber({ minimum: 0, maximum: 9, title: '类型' })),
+  page: Type.Optional(PageNumber),
+  as_of: AsOf,
+})
+export const WithdrawalKeys = Type.Object({ page: Type.Optional(PageNumber), as_of: AsOf })
+
+export const MovementListReply = ListReply(MovementRecord, { as_of: Type.Integer() })
+export const WithdrawalListReply = ListReply(WithdrawalRecord, { as_of: Type.Integer() })
+
+/** The wallet paths; the lists also take their keys posted. The wallet figures come with the shop summary ("/merchant/index"). */
+export const WALLET_API = {
+  [WALLET_PATHS.withdraw]: post(WithdrawalPost, MessageReply),
+  [WALLET_PATHS.movements]: loadOrPost(MovementKeys, MovementListReply),
+  [WALLET_PATHS.withdrawals]: loadOrPost(WithdrawalKeys, WithdrawalListReply),
+} satisfies AreaContract<typeof WALLET_PATHS>
+
