@@ -60,6 +60,32 @@ export default tseslint.config(
       ],
     },
   },
+  // The schemas stay on the server's side of the contract: the app's entry and the service worker
+  // take the paths from contract/paths.ts and the records' types from the area files, so they
+  // carry no schema library.
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'app/worker/**/*.ts'],
+    ignores: ['**/*.test.ts', 'app/src/test/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@contract/api', allowTypeImports: true, message: 'the API table carries every schema: take the paths from @contract/paths and import only types from here.' }],
+          patterns: [{ group: ['@contract/schemas/*', '@sinclair/typebox'], allowTypeImports: true, message: 'the app imports only the types of the schemas.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['contract/*.ts'],
+    ignores: ['contract/api.ts', '**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['./schemas/*', '@sinclair/typebox'], allowTypeImports: true, message: 'an area file imports only the types of its schemas, so the app that loads it carries none.' }] },
+      ],
+    },
+  },
   {
     files: ['**/*.test.ts', 'e2e/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='only']", message: 'no focused tests' }, { selector: "CallExpression[callee.property.name='skip']", message: 'no skipped tests' }] },

@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compressedCopies } from './scripts/compressedCopies'
 import { entryPagePreload } from './scripts/entryPagePreload'
-import { hostPrefixes } from './contract/api'
+import { hostPrefixes } from './contract/paths'
 import { PUSH_PATH, SOCKET_PATH } from './contract/realtime'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'

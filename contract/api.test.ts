@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { API_PATHS, hostPrefixes, type LoadReply, type PostRequest } from './api'
+import { API_CONTRACT, API_PATHS, hostPrefixes, type LoadReply, type PostRequest } from './api'
 import { HOST_FILES } from './hostFiles'
 import { PUSH_PATH, SOCKET_PATH } from './realtime'
 
 describe('hostPrefixes', () => {
+  it('should know at run time exactly the paths of the API table, each once', () => {
+    expect([...API_PATHS].sort()).toEqual(Object.keys(API_CONTRACT).sort())
+  })
+
   it('should cover every API path and host file by its first segment, once each, and leave the realtime paths out', () => {
     const prefixes = hostPrefixes()
     const covered = (address: string) => prefixes.some((prefix) => address === prefix || address.startsWith(`${prefix}/`) || address.startsWith(`${prefix}?`))

@@ -1,7 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import { Type } from '@sinclair/typebox'
-import { HOST_FILES } from './hostFiles'
-import { PUSH_PATH, SOCKET_PATH } from './realtime'
+import { CORE_PATHS, type ListedPath } from './paths'
 import { ACCOUNT_API } from './schemas/account'
 import { AFTERSALE_API } from './schemas/aftersales'
 import { CATALOGUE_API } from './schemas/catalogue'
@@ -14,11 +13,7 @@ import { UPLOAD_API } from './schemas/upload'
 import { WALLET_API } from './schemas/wallet'
 import { WEBPUSH_API } from './schemas/webpush'
 
-/** Paths that belong to no area. */
-export const CORE_PATHS = {
-  /** Start-up probe: answers any signed-in or signed-out request with a success envelope. */
-  probe: '/text',
-} as const
+export { API_PATHS, CORE_PATHS, hostPrefixes } from './paths'
 
 const CORE_API = {
   [CORE_PATHS.probe]: loadOrPost(Type.Object({}), Reply({})),
@@ -76,15 +71,6 @@ export type PostRequest<P extends PostPath> = ApiTable[P] extends { POST: { requ
 /** The reply of a post. */
 export type PostReply<P extends PostPath> = (ApiTable[P] extends { POST: { reply: infer R } } ? R : never) & Answer
 
-/** Every API path. */
-export const API_PATHS = Object.keys(API_CONTRACT) as ApiPath[]
-
-/**
- * The first segments of every address the API host serves to the app ("/merchant", "/upload",
- * "/a.mp3"): API paths, served uploads and host files. The realtime paths are not among them.
- */
-export function hostPrefixes(): string[] {
-  const addresses: string[] = [...API_PATHS, ...Object.values(HOST_FILES)]
-  const prefixes = addresses.map((address) => '/' + address.replace(/^\/+/, '').split(/[/?]/)[0])
-  return [...new Set(prefixes)].filter((prefix) => prefix !== SOCKET_PATH && prefix !== PUSH_PATH)
-}
+// A path of the table that no area's path object lists (or the other way round) fails to compile here.
+const everyPathListed: [Exclude<ApiPath, ListedPath>, Exclude<ListedPath, ApiPath>] extends [never, never] ? true : never = true
+void everyPathListed

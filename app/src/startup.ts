@@ -1,6 +1,6 @@
 import { createApp, type App as VueApp } from 'vue'
 import type { Store } from 'vuex'
-import { CORE_PATHS } from '@contract/api'
+import { CORE_PATHS } from '@contract/paths'
 import { STATUS_OK } from '@contract/envelope'
 import { HOST_FILES } from '@contract/hostFiles'
 import App from './App.vue'

@@ -6,7 +6,7 @@
 // front (notifications.ts).
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { hostPrefixes } from '@contract/api'
+import { hostPrefixes } from '@contract/paths'
 import { PUSH_PATH, SOCKET_PATH } from '@contract/realtime'
 import { onNotificationClick, onPush, type WorkerScope } from './notifications'
 
