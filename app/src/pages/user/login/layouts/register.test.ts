@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import MyPicker from '@/components/kit/MyPicker.vue'
 import WeuiInput from '@/components/kit/WeuiInput.vue'
+import type { HttpResult } from '@/platform/http'
 import { map } from '@/platform/map'
 import { media } from '@/platform/media'
 import { closeTopPopup } from '@/platform/backKey'
@@ -15,7 +16,7 @@ const ROUTE = '/pages/user/login/layouts/register'
 const CITYS = [{ label: '广东省', value: 440000, children: [{ label: '广州市', value: 440100, children: [{ label: '天河区', value: 440106 }] }] }]
 const MARKETS = { status: 2, lists: { data: [{ id: 2, name: '永利商场' }, { id: 1, name: '北郊市场' }], current_page: 1, last_page: 1 } }
 
-function setup(register: Envelope = { status: 2, msg: '注册成功，请登录' }) {
+function setup(register: Envelope | HttpResult = { status: 2, msg: '注册成功，请登录' }) {
   const platform = fakePlatform({
     responder: (req) => {
       if (req.path === '/category') return { status: 2, citys: CITYS }
@@ -169,11 +170,14 @@ describe('registration', () => {
     expect(posts(platform)[1].body).toEqual({ ...(posts(platform)[0].body as object), code: '654321' })
   })
 
+  const refusedBySchema = (body: Envelope): HttpResult => ({ kind: 'response', statusCode: 400, body, bodyText: JSON.stringify(body) })
+
   // The step follows the field the refusal names, never the words of its message.
   it.each([
     [{ status: 0, msg: '身份证人像面格式不正确', field: 'idCard' }, 2],
     [{ status: 0, msg: '健康证格式不正确', field: 'health_logo' }, 3],
-    [{ status: 400, msg: '参数错误：验证码不能超过16个字符', field: 'code' }, 1],
+    // A value the request's schema refuses comes as HTTP 400, still naming its field.
+    [refusedBySchema({ status: 400, msg: '参数错误：验证码不能超过16个字符', field: 'code' }), 1],
     [{ status: 0, msg: '验证码错误' }, 3],
     [{ status: 0, msg: '请选择市场', field: 'clientid' }, 3],
   ])('should lead the refusal %j back to step %i', async (reply, step) => {
