@@ -201,7 +201,7 @@ async function send(route: FuzzRoute, request: Request, seed: number) {
 describe('every registered route under generated input', () => {
   it('should have found the routes of every area', () => {
     const urls = new Set(found.map((route) => route.url))
-    for (const url of ['/merchant/login', '/merchant/order-lists', '/upload/image', '/simulate/order', '/newShow.html']) expect(urls).toContain(url)
+    for (const url of ['/merchant/login', '/merchant/order-lists', '/upload/image', '/simulate/order', '/newShow.html', '/merchant/webpush/subscribe']) expect(urls).toContain(url)
   })
 
   it(
