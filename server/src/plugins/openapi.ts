@@ -31,7 +31,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         version: VERSION,
         description:
           'Every reply is the status envelope: `status` 2 with the fields of the path, or a refusal `{ status, msg }` the app shows ' +
-          '(HTTP 200 for a business rule saying no). A load is a GET with its keys in the query; the loads that also take a POST ' +
+          '(HTTP 200 for a business rule saying no), with `field` when it is about one request key. A load is a GET with its keys in the query; the loads that also take a POST ' +
           'read the same keys from the body. Paths marked with the bearer scheme need the session token of the login reply.',
       },
       components: { securitySchemes: { session: { type: 'http', scheme: 'bearer' } } },
