@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PGlite } from '@electric-sql/pglite'
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core'
-import { drizzle as drizzlePglite } from 'drizzle-orm/pglite'
+import { drizzle as drizzlePglite, type PgliteDatabase } from 'drizzle-orm/pglite'
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator'
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres'
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator'
@@ -93,13 +93,19 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
 
   const dataPath = embeddedDataPath(settings)
   const client = dataPath === null ? new PGlite() : await startPglite(dataPath)
-  const db = drizzlePglite({ client, schema })
+  const database = pgliteDatabase(client)
   try {
-    await migratePglite(db, { migrationsFolder: MIGRATIONS })
+    await migratePglite(database.db as unknown as PgliteDatabase<Schema>, { migrationsFolder: MIGRATIONS })
   } catch (error) {
     await client.close().catch(() => undefined)
     throw startupFailure(error, dataPath)
   }
+  return database
+}
+
+/** An open PGlite as the database handle, as it is: not migrated here. */
+export function pgliteDatabase(client: PGlite): Database {
+  const db = drizzlePglite({ client, schema })
   return { db: db as unknown as Db, kind: 'pglite', close: () => client.close() }
 }
 
