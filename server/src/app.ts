@@ -21,6 +21,7 @@ import { clientIdsOfShop } from './realtime/shopPhones'
 import { SocketHub } from './realtime/socketHub'
 import { orderSimulationPlugin } from './plugins/orderSimulation'
 import { plannerStatisticsPlugin } from './plugins/plannerStatistics'
+import { backupPlugin } from './plugins/backups'
 import { registerCompression } from './plugins/compression'
 import { noStoreForApiReplies, setBuiltFileHeaders } from './plugins/static'
 import { routes } from './routes/index'
@@ -139,6 +140,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(plannerStatisticsPlugin)
   await app.register(orderSimulationPlugin)
   await app.register(simulatorPlugin, { prefix: SIMULATOR_PREFIX })
+  await app.register(backupPlugin)
   await registerFiles(app, settings, deps.appRoot ?? APP_ROOT)
   return app
 }

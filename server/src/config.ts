@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { resolve } from 'node:path'
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 export type ShopApproval = 'auto' | 'manual'
@@ -57,6 +57,21 @@ export interface Settings {
   shopUploadQuotaBytes: number
   /** Uploads are refused while the data folder's disk has less free space than this. */
   uploadFreeSpaceBytes: number
+  /** Absolute path of the folder that backups of the embedded database are written to. */
+  backupDir: string
+  /** Daily backups kept in `backupDir`, the newest first (0: no daily backup). */
+  backupKeep: number
+}
+
+/** The folder of the uploaded files. */
+export function uploadRoot(settings: Pick<Settings, 'dataDir'>): string {
+  return join(settings.dataDir, 'upload')
+}
+
+/** True when `path` is `folder` or inside it. */
+function isWithin(path: string, folder: string): boolean {
+  const way = relative(folder, path)
+  return way === '' || (way !== '..' && !way.startsWith(`..${sep}`) && !isAbsolute(way))
 }
 
 export class SettingsError extends Error {
@@ -185,6 +200,14 @@ export function loadSettings(env: Env = process.env): Settings {
     anonymousUploadVolumeBytes: integer('ANONYMOUS_UPLOAD_VOLUME_BYTES', 256 * MEBIBYTE, 0, 1024 * 1024 * MEBIBYTE),
     shopUploadQuotaBytes: integer('SHOP_UPLOAD_QUOTA_BYTES', 2048 * MEBIBYTE, 0, 1024 * 1024 * MEBIBYTE),
     uploadFreeSpaceBytes: integer('UPLOAD_FREE_SPACE_BYTES', 256 * MEBIBYTE, 0, 1024 * 1024 * MEBIBYTE),
+    // Beside the data folder by default: a backup is worth little on the disk it copies, but
+    // should at least outlive the data folder being moved aside or removed.
+    backupDir: resolve(read('BACKUP_DIR') ?? join(dirname(dataDir), `${basename(dataDir)}-backups`)),
+    backupKeep: integer('BACKUP_KEEP', 7, 0, 1000),
+  }
+  // A backup inside what it copies would be copied into every later one, and lost with the folder.
+  if ([dataDir, uploadRoot(settings)].some((folder) => isWithin(settings.backupDir, folder))) {
+    problems.push(`BACKUP_DIR: must be outside DATA_DIR and the uploads folder (got "${settings.backupDir}")`)
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings

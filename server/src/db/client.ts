@@ -63,11 +63,12 @@ export function startupFailure(error: unknown, dataPath: string | null): unknown
 }
 
 /**
- * Starts PGlite on a folder; a start that fails there means the files are damaged. Only a
- * missing or empty folder gets a new database: PGlite would otherwise make one over whatever
- * a folder without PG_VERSION holds, and a shop's data would silently give way to an empty one.
+ * Starts PGlite on a folder as it is, not migrated; a start that fails there means the files
+ * are damaged. Only a missing or empty folder gets a new database: PGlite would otherwise make
+ * one over whatever a folder without PG_VERSION holds, and a shop's data would silently give
+ * way to an empty one.
  */
-async function startPglite(dataPath: string): Promise<PGlite> {
+export async function startPglite(dataPath: string): Promise<PGlite> {
   if (existsSync(dataPath) && !existsSync(join(dataPath, 'PG_VERSION')) && readdirSync(dataPath).length > 0) {
     throw new DatabaseDamagedError(dataPath)
   }
