@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { eq, inArray } from 'drizzle-orm'
 import { ORDER_STATUS } from '@contract/order'
 import { LEDGER_KIND } from '@contract/wallet'
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { archiveName } from '../backup/archive'
 import { BACKUP_ACCESS_FILE, BACKUP_KEY_HEADER, BACKUP_PATH, type BackupAccess } from '../backup/protocol'
 import { lockDataFolder } from '../dataLock'
@@ -129,7 +129,10 @@ describe('a backup of the running server', () => {
   it('should answer only a caller on this machine that sends the key the server left for its owner, and never log the key', async () => {
     const dataDir = fresh()
     const log: string[] = []
-    const { app, close } = await buildTestApp({ seed: false, settings: { dataDir, backupDir: join(fresh(), 'backups'), logLevel: 'info' }, logStream: { write: (line) => void log.push(line) } })
+    // The embedded database also where the other tests run on PostgreSQL: only it has backups of this kind.
+    const database = await openDatabase({ databaseUrl: 'memory://', dataDir: '' })
+    onTestFinished(() => database.close())
+    const { app, close } = await buildTestApp({ database, seed: false, settings: { dataDir, backupDir: join(fresh(), 'backups'), logLevel: 'info' }, logStream: { write: (line) => void log.push(line) } })
     await app.listen({ host: '127.0.0.1', port: 0 })
     const accessFile = join(dataDir, BACKUP_ACCESS_FILE)
     const { key } = JSON.parse(readFileSync(accessFile, 'utf8')) as BackupAccess
