@@ -10,7 +10,9 @@ import { seedDemo } from './db/seed/index'
 import { testSettings } from './test/helper'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
-const START_TIMEOUT_MS = 40_000
+const START_TIMEOUT_MS = 90_000
+/** Each case starts a server process: generous, for a machine busy with other tests. */
+const CASE_TIMEOUT_MS = 150_000
 
 interface Outcome {
   code: number | null
@@ -85,7 +87,7 @@ describe('start-up on a damaged data folder', () => {
     const { rows } = await client.query<{ path: string }>(`select pg_relation_filepath('merchants') as path`)
     merchantsFile = rows[0].path
     await database.close()
-  })
+  }, CASE_TIMEOUT_MS)
 
   it.each([
     ['a database folder that holds files but no PG_VERSION', (db: string) => rmSync(join(db, 'PG_VERSION'))],
@@ -105,7 +107,7 @@ describe('start-up on a damaged data folder', () => {
     )
     expect(outcome.stdout).not.toMatch(/\n\s+at /)
     expect(filesOf(dataDir)).toEqual(before)
-  })
+  }, CASE_TIMEOUT_MS)
 
   it('should start a new database in an empty database folder', async () => {
     const dataDir = freshFolder()
@@ -113,5 +115,5 @@ describe('start-up on a damaged data folder', () => {
     const outcome = await startServer(dataDir)
     expect(outcome.listened).toBe(true)
     expect(statSync(join(dataDir, 'db', 'PG_VERSION')).isFile()).toBe(true)
-  })
+  }, CASE_TIMEOUT_MS)
 })

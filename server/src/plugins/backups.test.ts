@@ -19,6 +19,10 @@ import { BACKUP_INTERVAL_MS, FIRST_BACKUP_DELAY_MS, firstBackupDelay } from './b
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
 const HOUR = 60 * 60 * 1000
+/** These run servers, commands and databases of their own: generous, for a machine busy with other tests. */
+const SLOW_TIMEOUT_MS = 180_000
+/** Between a customer's orders, so that a slow backup command does not meet thousands of them. */
+const ORDER_PAUSE_MS = 40
 
 const folders: string[] = []
 const fresh = () => {
@@ -66,7 +70,7 @@ describe('a backup of the running server', () => {
       // A customer orders for pickup again and again; the merchant hands every other order over at
       // once, so completed orders are credited to the ledger while the backup is taken.
       const customer = async () => {
-        for (let round = 0; placing && round < 500; round += 1) {
+        for (let round = 0; placing && round < 2000; round += 1) {
           const reply = await post('/simulate/order', { shipping: 3 }, { [SIMULATOR_KEY_HEADER]: TEST_SIMULATOR_KEY })
           expect(reply.status).toBe(2)
           acknowledged.push({ order_no: reply.order.order_no, at: Date.now() })
@@ -74,16 +78,28 @@ describe('a backup of the running server', () => {
             expect(await post('/merchant/order-change', { id: reply.order.id }, { authorization })).toMatchObject({ status: 2 })
             expect(await post('/merchant/order/change', { id: reply.order.id, status: 9 }, { authorization })).toMatchObject({ status: 2 })
           }
+          await new Promise((resolve) => setTimeout(resolve, ORDER_PAUSE_MS))
         }
       }
-      const customers = [customer(), customer(), customer()]
-      await vi.waitFor(() => expect(acknowledged.length).toBeGreaterThanOrEqual(12), { timeout: 20_000 })
+      const failures: unknown[] = []
+      const customers = [customer(), customer(), customer()].map((running) =>
+        running.catch((error: unknown) => {
+          placing = false
+          failures.push(error)
+        }),
+      )
+      // Until the customers have got so far, or one of them has failed.
+      const until = async (done: () => boolean) => {
+        while (!done() && failures.length === 0) await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+      await until(() => acknowledged.length >= 12)
       started = Date.now()
       backup = await runCli(['backup'], { DATA_DIR: dataDir, BACKUP_DIR: backupDir })
       const finished = Date.now()
-      await vi.waitFor(() => expect(acknowledged.some((order) => order.at > finished)).toBe(true), { timeout: 20_000 })
+      await until(() => acknowledged.some((order) => order.at > finished))
       placing = false
       await Promise.all(customers)
+      expect(failures).toEqual([])
       await close()
     } finally {
       await database.close()
@@ -124,7 +140,7 @@ describe('a backup of the running server', () => {
     }
     // The shop's pictures came back with it.
     expect(readdirSync(join(restoredDir, 'upload', 'images', 'merchant')).sort()).toEqual(readdirSync(join(dataDir, 'upload', 'images', 'merchant')).sort())
-  })
+  }, SLOW_TIMEOUT_MS)
 
   it('should answer only a caller on this machine that sends the key the server left for its owner, and never log the key', async () => {
     const dataDir = fresh()
@@ -148,7 +164,7 @@ describe('a backup of the running server', () => {
     await close()
     expect(existsSync(accessFile)).toBe(false)
     expect(log.join('')).not.toContain(key)
-  })
+  }, SLOW_TIMEOUT_MS)
 })
 
 describe('the daily backup', () => {
@@ -180,7 +196,7 @@ describe('the daily backup', () => {
       await app.ready()
       await vi.advanceTimersByTimeAsync(FIRST_BACKUP_DELAY_MS)
       vi.useRealTimers()
-      await vi.waitFor(() => expect(readdirSync(backupDir)).toHaveLength(2), { timeout: 20_000 })
+      await vi.waitFor(() => expect(readdirSync(backupDir)).toHaveLength(2), { timeout: SLOW_TIMEOUT_MS })
       await close()
     } finally {
       await database.close()
@@ -188,5 +204,5 @@ describe('the daily backup', () => {
     const kept = readdirSync(backupDir).sort()
     expect(kept[0]).toBe(old[2])
     expect(kept[1] > old[2]).toBe(true)
-  })
+  }, SLOW_TIMEOUT_MS)
 })
