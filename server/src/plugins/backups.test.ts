@@ -148,7 +148,8 @@ describe('a backup of the running server', () => {
     // The embedded database also where the other tests run on PostgreSQL: only it has backups of this kind.
     const database = await openDatabase({ databaseUrl: 'memory://', dataDir: '' })
     onTestFinished(() => database.close())
-    const { app, close } = await buildTestApp({ database, seed: false, settings: { dataDir, backupDir: join(fresh(), 'backups'), logLevel: 'info' }, logStream: { write: (line) => void log.push(line) } })
+    const backupDir = join(fresh(), 'backups')
+    const { app, close } = await buildTestApp({ database, seed: false, settings: { dataDir, backupDir, logLevel: 'info' }, logStream: { write: (line) => void log.push(line) } })
     await app.listen({ host: '127.0.0.1', port: 0 })
     const accessFile = join(dataDir, BACKUP_ACCESS_FILE)
     const { key } = JSON.parse(readFileSync(accessFile, 'utf8')) as BackupAccess
@@ -161,7 +162,13 @@ describe('a backup of the running server', () => {
     expect(status).toBe(200)
     expect(existsSync(reply.file)).toBe(true)
 
+    // A stop while a backup is being written waits for it, before the database closes.
+    const pending = backUp({ [BACKUP_KEY_HEADER]: key })
+    while (readdirSync(backupDir).length < 2) await new Promise((resolve) => setTimeout(resolve, 5))
     await close()
+    expect(readdirSync(backupDir).filter((name) => name.endsWith('.partial'))).toEqual([])
+    expect(await pending).toMatchObject([200, { status: 2 }])
+    expect(readdirSync(backupDir)).toHaveLength(2)
     expect(existsSync(accessFile)).toBe(false)
     expect(log.join('')).not.toContain(key)
   }, SLOW_TIMEOUT_MS)

@@ -9,12 +9,15 @@ import type { AddressInfo } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import type { PGlite } from '@electric-sql/pglite'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { listBackups, pruneBackups, writeBackup, type WrittenBackup } from '../backup/archive'
 import { dumpDatabase, embeddedClient } from '../backup/database'
 import { BACKUP_ACCESS_FILE, BACKUP_KEY_HEADER, BACKUP_PATH, type BackupAccess } from '../backup/protocol'
 import { uploadRoot, type Settings } from '../config'
 import { ok, refuse } from '../envelope'
+
+const BackupReply = Type.Object({ status: Type.Integer(), file: Type.String(), bytes: Type.Integer() })
 
 export const BACKUP_INTERVAL_MS = 24 * 60 * 60 * 1000
 /** The first daily backup after a start that finds none within a day: not in the rush of starting. */
@@ -29,13 +32,27 @@ export function firstBackupDelay(newest: Date | null, now: Date): number {
   return Math.min(BACKUP_INTERVAL_MS, Math.max(FIRST_BACKUP_DELAY_MS, due))
 }
 
-/** One backup at a time; a request during one gets a backup of its own after it. */
-function backupRunner(client: PGlite, settings: Settings): () => Promise<WrittenBackup> {
+interface BackupRunner {
+  /** A backup of the database as it is now; one at a time, a request during one gets its own after it. */
+  backUp: () => Promise<WrittenBackup>
+  /** Settles when no backup is under way. */
+  idle: () => Promise<void>
+}
+
+function backupRunner(client: PGlite, settings: Settings): BackupRunner {
   let queue: Promise<unknown> = Promise.resolve()
-  return () => {
-    const run = queue.then(async () => writeBackup({ database: await dumpDatabase(client), uploads: uploadRoot(settings), folder: settings.backupDir }))
-    queue = run.catch(() => undefined)
-    return run
+  return {
+    backUp: () => {
+      const run = queue.then(async () => writeBackup({ database: await dumpDatabase(client), uploads: uploadRoot(settings), folder: settings.backupDir }))
+      queue = run.catch(() => undefined)
+      return run
+    },
+    idle: async () => {
+      for (let seen = queue; ; seen = queue) {
+        await seen
+        if (seen === queue) return
+      }
+    },
   }
 }
 
@@ -64,18 +81,28 @@ function localUrl(address: AddressInfo): string {
 export async function backupPlugin(app: FastifyInstance): Promise<void> {
   const client = embeddedClient(app.db)
   if (client === null) return
-  const backUp = backupRunner(client, app.settings)
+  const { backUp, idle } = backupRunner(client, app.settings)
   const key = randomBytes(32).toString('base64url')
+  if (app.settings.databaseUrl === null && app.settings.backupKeep > 0) dailyBackups(app, backUp)
+  let closing = false
+  // Before the database closes (the start-up's own onClose runs before a plugin's): no new
+  // backup, and the one under way, perhaps for a command that has gone, ends first.
+  app.addHook('preClose', async () => {
+    closing = true
+    await idle()
+  })
 
   app.post(
     BACKUP_PATH,
     {
+      schema: { response: { 200: BackupReply } },
       onRequest: async (request) => {
         const given = request.headers[BACKUP_KEY_HEADER]
         if (!fromThisMachine(request.socket.remoteAddress) || typeof given !== 'string' || !sameSecret(given, key)) refuse('禁止访问', 403, 403)
       },
     },
     async (request) => {
+      if (closing) refuse('服务器正在停止，请稍后再试', 503, 503)
       const started = Date.now()
       const written = await backUp()
       request.log.info({ file: written.file, bytes: written.bytes, ms: Date.now() - started }, 'backup written')
@@ -89,22 +116,19 @@ export async function backupPlugin(app: FastifyInstance): Promise<void> {
     const access: BackupAccess = { url: localUrl(app.server.address() as AddressInfo), key }
     writeFileSync(accessFile, JSON.stringify(access), { mode: 0o600 })
   })
-  app.addHook('onClose', async () => {
+  app.addHook('preClose', async () => {
     try {
       if ((JSON.parse(readFileSync(accessFile, 'utf8')) as BackupAccess).key === key) rmSync(accessFile, { force: true })
     } catch {
       // Not written (never listened) or not ours.
     }
   })
-
-  if (app.settings.databaseUrl === null && app.settings.backupKeep > 0) dailyBackups(app, backUp)
 }
 
 /** Every day a backup, and only the last BACKUP_KEEP kept. */
 function dailyBackups(app: FastifyInstance, backUp: () => Promise<WrittenBackup>): void {
   const { backupDir, backupKeep } = app.settings
   let timer: NodeJS.Timeout | undefined
-  let running: Promise<void> | undefined
   let closed = false
 
   const newest = async () => {
@@ -114,7 +138,7 @@ function dailyBackups(app: FastifyInstance, backUp: () => Promise<WrittenBackup>
   const schedule = (delay: number) => {
     if (closed) return
     timer = setTimeout(() => {
-      running = backUp()
+      void backUp()
         .then(async (written) => {
           const removed = await pruneBackups(backupDir, backupKeep)
           app.log.info({ file: written.file, bytes: written.bytes, removed: removed.length }, 'daily backup written')
@@ -127,9 +151,9 @@ function dailyBackups(app: FastifyInstance, backUp: () => Promise<WrittenBackup>
   app.addHook('onReady', async () => {
     schedule(firstBackupDelay(await newest().catch(() => null), new Date()))
   })
-  app.addHook('onClose', async () => {
+  // Registered before the runner's: the timer stops first, then the backup under way is waited for.
+  app.addHook('preClose', async () => {
     closed = true
     clearTimeout(timer)
-    await running
   })
 }
