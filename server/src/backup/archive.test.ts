@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import { createGzip, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { BACKUP_FORMAT, BackupError, archiveName, listBackups, pruneBackups, restoreBackup, writeBackup } from './archive'
+import { testSettings } from '../test/helper'
 import { tarStream, type TarSource } from './tar'
 
 const root = mkdtempSync(join(tmpdir(), 'lumora-archive-'))
@@ -66,7 +67,7 @@ describe('restoring a backup', () => {
     writeFileSync(join(dataDir, 'db', 'PG_VERSION'), '17\n')
     const archive = await tarGz(join(fresh('archives'), 'ok.tar.gz'), [manifest(), text('database.tar', 'dump')])
     const before = contents(dataDir)
-    await expect(restoreBackup(archive, { dataDir })).rejects.toThrow(new BackupError(`The folder ${dataDir} is not empty: restore only into an empty or new data folder (move this one aside first, or set DATA_DIR to another)`))
+    await expect(restoreBackup(archive, testSettings(dataDir))).rejects.toThrow(new BackupError(`The folder ${dataDir} is not empty: restore only into an empty or new data folder (move this one aside first, or set DATA_DIR to another)`))
     expect(contents(dataDir)).toEqual(before)
     expect(readFileSync(join(dataDir, 'db', 'PG_VERSION'), 'utf8')).toBe('17\n')
   })
@@ -88,7 +89,7 @@ describe('restoring a backup', () => {
     const file = join(fresh('archives'), 'archive.tar.gz')
     await make(file)
     const dataDir = join(fresh('data'), 'new')
-    const failure = await restoreBackup(file, { dataDir }).catch((error: unknown) => error)
+    const failure = await restoreBackup(file, testSettings(dataDir)).catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(BackupError)
     expect((failure as Error).message).toMatch(message)
     expect((failure as Error).message).not.toContain('\n')
@@ -97,6 +98,6 @@ describe('restoring a backup', () => {
   })
 
   it('should say so when there is no backup file', async () => {
-    await expect(restoreBackup(join(root, 'missing.tar.gz'), { dataDir: fresh('data') })).rejects.toThrow(`There is no backup file at ${join(root, 'missing.tar.gz')}`)
+    await expect(restoreBackup(join(root, 'missing.tar.gz'), testSettings(fresh('data')))).rejects.toThrow(`There is no backup file at ${join(root, 'missing.tar.gz')}`)
   })
 })

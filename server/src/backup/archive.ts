@@ -204,7 +204,7 @@ async function readManifest(entry: TarEntry | undefined, file: string): Promise<
  * `<DATA_DIR>/db`, the uploads into the uploads folder. Refuses a folder that holds files and an
  * archive that is not one of ours; on any failure it leaves the folders as empty as it found them.
  */
-export async function restoreBackup(file: string, settings: Pick<Settings, 'dataDir'>): Promise<{ createdAt: string; uploads: number }> {
+export async function restoreBackup(file: string, settings: Pick<Settings, 'dataDir'> & Parameters<typeof uploadRoot>[0]): Promise<{ createdAt: string; uploads: number }> {
   const archive = await stat(file).catch(() => null)
   if (archive === null || !archive.isFile()) throw new BackupError(`There is no backup file at ${file}`)
 

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { SettingsError, loadSettings, uploadRoot, type Settings } from '../config'
 import { DataFolderLockedError, lockDataFolder } from '../dataLock'
-import { DatabaseDamagedError, startPglite } from '../db/client'
+import { DatabaseDamagedError, embeddedDataPath, startPglite } from '../db/client'
 import { loadEnvFile } from '../env'
 import { BackupError, restoreBackup, writeBackup, type WrittenBackup } from './archive'
 import { dumpDatabase } from './database'
@@ -48,7 +48,7 @@ async function backUpThroughServer(settings: Settings, locked: DataFolderLockedE
 /** Dumps the database of a data folder no server runs on. */
 async function backUpHere(settings: Settings, unlock: () => void): Promise<WrittenBackup> {
   try {
-    const dataPath = join(settings.dataDir, 'db')
+    const dataPath = embeddedDataPath(settings)!
     if (!existsSync(join(dataPath, 'PG_VERSION'))) throw new BackupError(`There is no database in ${dataPath} to back up.`)
     const client = await startPglite(dataPath)
     try {

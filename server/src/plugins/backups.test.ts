@@ -213,3 +213,26 @@ describe('the daily backup', () => {
     expect(kept[1] > old[2]).toBe(true)
   }, SLOW_TIMEOUT_MS)
 })
+
+describe('npm run backup without a running server', () => {
+  it('should dump the data folder’s database itself, holding its lock meanwhile', async () => {
+    const dataDir = fresh()
+    const backupDir = join(fresh(), 'backups')
+    const database = await openDatabase({ databaseUrl: null, dataDir })
+    await database.close()
+    const outcome = await runCli(['backup'], { DATA_DIR: dataDir, BACKUP_DIR: backupDir })
+    expect(outcome).toMatchObject({ code: 0, stderr: '' })
+    expect(outcome.stdout).toMatch(new RegExp(`^Backup written: ${backupDir}/lumora-backup-\\d{8}-\\d{6}Z\\.tar\\.gz \\(`))
+    expect(readdirSync(dataDir).sort()).toEqual(['db'])
+  }, SLOW_TIMEOUT_MS)
+
+  it.each([
+    ['on PostgreSQL', ['backup'], { DATABASE_URL: 'postgres://lumora@127.0.0.1:1/lumora' }, /^DATABASE_URL is set: back up PostgreSQL with its own tools \(pg_dump and pg_restore, or pg_basebackup\)/],
+    ['on a data folder without a database', ['backup'], {}, /^There is no database in .+ to back up\.$/],
+    ['without a file to restore', ['restore'], {}, /^usage: npm run backup \| npm run restore FILE$/],
+  ])('should refuse %s with one line', async (_case, args, env, message) => {
+    const outcome = await runCli(args, { DATA_DIR: fresh(), ...env })
+    expect(outcome.code).toBe(1)
+    expect(outcome.stderr.trim()).toMatch(message)
+  }, SLOW_TIMEOUT_MS)
+})
