@@ -41,18 +41,23 @@ export class BackupError extends Error {
   }
 }
 
-/** "lumora-backup-20250102-030405Z.tar.gz": sorted by name, newest last. */
+/** "lumora-backup-20250102-030405Z.tar.gz", the time in UTC; a second one in the same second ends in "-1", and so on. */
 export function archiveName(at: Date, repeat = 0): string {
   const stamp = at.toISOString().replace(/[-:]/g, '').replace('T', '-').replace(/\.\d+Z$/, 'Z')
   return `lumora-backup-${stamp}${repeat > 0 ? `-${repeat}` : ''}.tar.gz`
 }
 
-/** The backups in a folder, newest first. */
-export async function listBackups(folder: string): Promise<string[]> {
-  const names = await readdir(folder).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT') return [] as string[]
+/** A folder's entries; none when it does not exist. */
+async function entriesOf(folder: string) {
+  return readdir(folder, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return []
     throw error
   })
+}
+
+/** The backups in a folder, newest first. */
+export async function listBackups(folder: string): Promise<string[]> {
+  const names = (await entriesOf(folder)).filter((entry) => entry.isFile()).map((entry) => entry.name)
   const order = (name: string) => {
     const [, stamp, repeat] = ARCHIVE_NAME.exec(name)!
     return `${stamp}-${(repeat ?? '0').padStart(6, '0')}`
@@ -90,11 +95,7 @@ async function fileSource(name: string, handle: FileHandle): Promise<TarSource> 
  * rename, whole; one removed between the listing and its turn is left out.
  */
 async function* uploadSources(root: string, within = ''): AsyncGenerator<TarSource> {
-  const folder = join(root, within)
-  const entries = await readdir(folder, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT') return []
-    throw error
-  })
+  const entries = await entriesOf(join(root, within))
   entries.sort((a, b) => (a.name < b.name ? -1 : 1))
   for (const entry of entries) {
     const name = within === '' ? entry.name : `${within}/${entry.name}`
@@ -158,11 +159,7 @@ export async function writeBackup(options: { database: Blob; uploads: string; fo
 
 /** True when a folder holds any file (empty folders inside it do not count); `except` names top-level entries to pass over. */
 async function holdsFiles(folder: string, except: string[] = []): Promise<boolean> {
-  const entries = await readdir(folder, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT') return []
-    throw error
-  })
-  for (const entry of entries) {
+  for (const entry of await entriesOf(folder)) {
     if (except.includes(entry.name)) continue
     if (!entry.isDirectory() || (await holdsFiles(join(folder, entry.name)))) return true
   }
@@ -171,8 +168,7 @@ async function holdsFiles(folder: string, except: string[] = []): Promise<boolea
 
 /** Removes what a folder holds, but the top-level entries named in `except`. */
 async function emptyFolder(folder: string, except: string[] = []): Promise<void> {
-  const names = await readdir(folder).catch(() => [] as string[])
-  for (const name of names) if (!except.includes(name)) await rm(join(folder, name), { recursive: true, force: true })
+  for (const entry of await entriesOf(folder)) if (!except.includes(entry.name)) await rm(join(folder, entry.name), { recursive: true, force: true })
 }
 
 /** A path inside the uploads folder from an archive entry's name, or null when it would lead elsewhere. */
