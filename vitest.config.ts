@@ -29,6 +29,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/src/**/*.test.ts'],
+          globalSetup: ['server/src/test/globalSetup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

@@ -36,7 +36,7 @@ export async function startServer(options: { env?: Record<string, string> } = {}
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: 'on', DEMO_PHONE, DEMO_PASSWORD, SIMULATE: 'off', LOG_LEVEL: 'warn', SIMULATOR_KEY: 'off', ...options.env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: 'on', DEMO_PHONE, DEMO_PASSWORD, SIMULATE: 'off', LOG_LEVEL: 'warn', SIMULATOR_KEY: 'off', BACKUP_KEEP: '0', ...options.env },
   })
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {

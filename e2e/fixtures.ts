@@ -114,6 +114,8 @@ async function startServer(): Promise<RunningServer> {
       SIMULATE: 'off',
       SMS_SENDER: 'console',
       SIMULATOR_KEY: simulatorKey,
+      // A server that lives for one run needs no daily backup beside its folder.
+      BACKUP_KEEP: '0',
     },
   })
   closeSync(log)

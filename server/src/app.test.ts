@@ -145,16 +145,20 @@ describe('the caller address behind a reverse proxy', () => {
     ['10.0.0.0/8', '203.0.113.7'],
     ['192.168.0.0/16', '10.0.0.2'],
   ])('should with TRUST_PROXY %j count a phone behind a proxy at 10.0.0.2 as %s', async (trustProxy, expected) => {
-    const proxied = await buildTestApp({ settings: { trustProxy } })
+    // Each row its own app: the setting is read when the app is built.
+    const proxied = await buildTestApp({ seed: false, settings: { trustProxy } })
     expect(await failedLoginFrom(proxied.app, '198.51.100.1, 203.0.113.7')).toBe(expected)
   })
 })
 
 describe('requests the HTTP parser refuses', () => {
+  const server = useTestApp({ seed: false })
+  let listening: Promise<string> | undefined
+
   /** Sends raw bytes to the listening server and answers the raw response. */
   async function rawRequest(app: FastifyInstance, request: string): Promise<string> {
-    const address = await app.listen({ host: '127.0.0.1', port: 0 })
-    const { port } = new URL(address)
+    listening ??= app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = new URL(await listening)
     return new Promise((resolve, reject) => {
       const chunks: Buffer[] = []
       const socket = connect(Number(port), '127.0.0.1', () => socket.write(request))
@@ -169,8 +173,7 @@ describe('requests the HTTP parser refuses', () => {
     ['a URL too large', `GET /text?q=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, '请求头或地址太长'],
     ['a malformed request line', 'NOT-HTTP\r\n\r\n', 400, '请求无效'],
   ])('should answer %s with the status envelope', async (_case, request, httpStatus, msg) => {
-    const { app } = await buildTestApp({ seed: false })
-    const response = await rawRequest(app, request)
+    const response = await rawRequest(server.app, request)
     const [head, body] = response.split('\r\n\r\n')
     expect(head).toMatch(new RegExp(`^HTTP/1.1 ${httpStatus} `))
     expect(head).toMatch(/content-type: application\/json/i)

@@ -22,6 +22,7 @@ import { clientIdsOfShop } from './realtime/shopPhones'
 import { SocketHub } from './realtime/socketHub'
 import { orderSimulationPlugin } from './customer/orderSimulation'
 import { plannerStatisticsPlugin } from './plugins/plannerStatistics'
+import { backupPlugin } from './plugins/backups'
 import { registerCompression } from './plugins/compression'
 import { registerOpenApi } from './plugins/openapi'
 import { noStoreForApiReplies, setBuiltFileHeaders } from './plugins/static'
@@ -173,6 +174,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(plannerStatisticsPlugin)
   await app.register(orderSimulationPlugin)
   await app.register(simulatorPlugin, { prefix: SIMULATOR_PREFIX })
+  await app.register(backupPlugin)
   await registerFiles(app, settings, deps.appRoot ?? APP_ROOT)
   return app
 }

@@ -60,6 +60,8 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
     [{ TRUST_PROXY: '10.0.0.0/8, loopback' }, { trustProxy: '10.0.0.0/8,loopback' }],
     [{ SIMULATOR_KEY: 'a-long-enough-simulator-key' }, { simulatorKey: 'a-long-enough-simulator-key', simulatorKeyGenerated: false }],
+    [{ DATA_DIR: '/srv/lumora' }, { backupDir: '/srv/lumora-backups', backupKeep: 7 }],
+    [{ BACKUP_DIR: '/mnt/usb/lumora', BACKUP_KEEP: '0' }, { backupDir: '/mnt/usb/lumora', backupKeep: 0 }],
   ])('should read %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
@@ -86,6 +88,9 @@ describe('loadSettings', () => {
     ['VAPID_SUBJECT', 'owner@example.com'],
     ['VAPID_SUBJECT', 'http://shop.example.com'],
     ['WEBPUSH_LOOPBACK', 'sometimes'],
+    ['BACKUP_KEEP', 'all'],
+    ['BACKUP_DIR', './data/backups'],
+    ['BACKUP_DIR', './data'],
   ])('should stop on %s=%s and name the variable', (name, value) => {
     const problems = problemsOf({ [name]: value })
     expect(problems).toHaveLength(1)

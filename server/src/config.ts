@@ -1,5 +1,5 @@
 import { createECDH, randomBytes } from 'node:crypto'
-import { resolve } from 'node:path'
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 export type ShopApproval = 'auto' | 'manual'
@@ -78,6 +78,21 @@ export interface Settings {
    * localhost): for tests and a push service run for development, never for phones.
    */
   webPushLoopback: boolean
+  /** Absolute path of the folder that backups of the embedded database are written to. */
+  backupDir: string
+  /** Daily backups kept in `backupDir`, the newest first (0: no daily backup). */
+  backupKeep: number
+}
+
+/** The folder of the uploaded files. */
+export function uploadRoot(settings: Pick<Settings, 'dataDir'>): string {
+  return join(settings.dataDir, 'upload')
+}
+
+/** True when `path` is `folder` or inside it. */
+function isWithin(path: string, folder: string): boolean {
+  const way = relative(folder, path)
+  return way === '' || (way !== '..' && !way.startsWith(`..${sep}`) && !isAbsolute(way))
 }
 
 export class SettingsError extends Error {
@@ -219,6 +234,14 @@ export function loadSettings(env: Env = process.env): Settings {
     vapidSubject,
     vapidSubjectDefault: givenSubject === undefined,
     webPushLoopback: flag('WEBPUSH_LOOPBACK', false),
+    // Beside the data folder by default: a backup is worth little on the disk it copies, but
+    // should at least outlive the data folder being moved aside or removed.
+    backupDir: resolve(read('BACKUP_DIR') ?? join(dirname(dataDir), `${basename(dataDir)}-backups`)),
+    backupKeep: integer('BACKUP_KEEP', 7, 0, 1000),
+  }
+  // A backup inside what it copies would be copied into every later one, and lost with the folder.
+  if ([dataDir, uploadRoot(settings)].some((folder) => isWithin(settings.backupDir, folder))) {
+    problems.push(`BACKUP_DIR: must be outside DATA_DIR and the uploads folder (got "${settings.backupDir}")`)
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings

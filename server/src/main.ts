@@ -1,10 +1,12 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { SettingsError, loadSettings, type Settings } from './config'
-import { DatabaseDamagedError, openDatabase } from './db/client'
+import { DatabaseDamagedError, embeddedDataPath, openDatabase, startupFailure } from './db/client'
 import { DataFolderLockedError, lockDataFolder } from './dataLock'
 import { seedDatabase } from './db/seed/index'
+import type { DemoShop } from './db/seed/shop'
 import { loadEnvFile } from './env'
 import { SIMULATOR_KEY_FILE } from './customer/protocol'
 
@@ -30,22 +32,30 @@ async function main(): Promise<void> {
   const unlock = lockDataFolder(settings.dataDir)
 
   const database = await openDatabase(settings)
-  const demo = await seedDatabase(database.db, settings)
-  const app = await buildApp(settings, { db: database.db })
-  app.addHook('onClose', () => database.close())
-  app.addHook('onClose', async () => unlock())
+  let app: FastifyInstance | undefined
+  let demo: DemoShop | null
+  try {
+    demo = await seedDatabase(database.db, settings)
+    app = await buildApp(settings, { db: database.db })
+    app.addHook('onClose', () => database.close())
+    app.addHook('onClose', async () => unlock())
 
-  // A key made up for this run is left where the simulator CLI (same DATA_DIR) finds it.
-  const keyFile = join(settings.dataDir, SIMULATOR_KEY_FILE)
-  if (settings.simulatorKeyGenerated && settings.simulatorKey !== null) {
-    writeFileSync(keyFile, settings.simulatorKey, { mode: 0o600 })
-    app.addHook('onClose', async () => rmSync(keyFile, { force: true }))
+    // A key made up for this run is left where the simulator CLI (same DATA_DIR) finds it.
+    const keyFile = join(settings.dataDir, SIMULATOR_KEY_FILE)
+    if (settings.simulatorKeyGenerated && settings.simulatorKey !== null) {
+      writeFileSync(keyFile, settings.simulatorKey, { mode: 0o600 })
+      app.addHook('onClose', async () => rmSync(keyFile, { force: true }))
+    }
+
+    // The OpenAPI document is made once, before the first phone is served, not on its first request.
+    await app.ready()
+    app.swagger()
+    await app.listen({ host: settings.host, port: settings.port })
+  } catch (error) {
+    // Seeding and the plugins read the shop's tables: a damaged page met there is the damaged database too.
+    await (app ? app.close() : database.close()).catch(() => undefined)
+    throw startupFailure(error, embeddedDataPath(settings))
   }
-
-  // The OpenAPI document is made once, before the first phone is served, not on its first request.
-  await app.ready()
-  app.swagger()
-  await app.listen({ host: settings.host, port: settings.port })
   const where = database.kind === 'pglite' ? (settings.databaseUrl ?? join(settings.dataDir, 'db')) : 'PostgreSQL (DATABASE_URL)'
   app.log.info(`Lumora merchant server at ${settings.publicUrl} (database: ${where})`)
   if (settings.vapidSubjectDefault) {

@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PGlite } from '@electric-sql/pglite'
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core'
-import { drizzle as drizzlePglite } from 'drizzle-orm/pglite'
+import { drizzle as drizzlePglite, type PgliteDatabase } from 'drizzle-orm/pglite'
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator'
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres'
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator'
@@ -45,8 +45,34 @@ function isDamage(error: unknown): boolean {
   return false
 }
 
-/** Starts PGlite on a folder; a start that fails there means the files are damaged. */
-async function startPglite(dataPath: string): Promise<PGlite> {
+/**
+ * The folder of the embedded database the settings name, or null for one in memory or on
+ * PostgreSQL.
+ */
+export function embeddedDataPath(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string | null {
+  return settings.databaseUrl === null ? join(settings.dataDir, 'db') : null
+}
+
+/**
+ * An error met while starting on the embedded database in `dataPath` (null: none), as the
+ * operator should see it: DatabaseDamagedError when the files are broken, else the error itself.
+ */
+export function startupFailure(error: unknown, dataPath: string | null): unknown {
+  if (dataPath === null || error instanceof DatabaseDamagedError || !isDamage(error)) return error
+  return Object.assign(new DatabaseDamagedError(dataPath), { cause: error })
+}
+
+/**
+ * Starts PGlite on a folder as it is, not migrated; a start that fails there means the files
+ * are damaged. Only a missing or empty folder gets a new database: PGlite would otherwise make
+ * one over whatever a folder without PG_VERSION holds, and a shop's data would silently give
+ * way to an empty one.
+ */
+export async function startPglite(dataPath: string): Promise<PGlite> {
+  if (existsSync(dataPath) && !existsSync(join(dataPath, 'PG_VERSION')) && readdirSync(dataPath).length > 0) {
+    throw new DatabaseDamagedError(dataPath)
+  }
+  mkdirSync(dataPath, { recursive: true })
   let client: PGlite | undefined
   try {
     client = new PGlite(dataPath)
@@ -66,20 +92,21 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
   const url = settings.databaseUrl
   if (url !== null && url !== 'memory://') return openPostgres(url)
 
-  let dataPath: string | undefined
-  if (url === null) {
-    dataPath = join(settings.dataDir, 'db')
-    mkdirSync(dataPath, { recursive: true })
-  }
-  const client = dataPath === undefined ? new PGlite() : await startPglite(dataPath)
-  const db = drizzlePglite({ client, schema })
+  const dataPath = embeddedDataPath(settings)
+  const client = dataPath === null ? new PGlite() : await startPglite(dataPath)
+  const database = pgliteDatabase(client)
   try {
-    await migratePglite(db, { migrationsFolder: MIGRATIONS })
+    await migratePglite(database.db as unknown as PgliteDatabase<Schema>, { migrationsFolder: MIGRATIONS })
   } catch (error) {
     await client.close().catch(() => undefined)
-    if (dataPath !== undefined && isDamage(error)) throw Object.assign(new DatabaseDamagedError(dataPath), { cause: error })
-    throw error
+    throw startupFailure(error, dataPath)
   }
+  return database
+}
+
+/** An open PGlite as the database handle, as it is: not migrated here. */
+export function pgliteDatabase(client: PGlite): Database {
+  const db = drizzlePglite({ client, schema })
   return { db: db as unknown as Db, kind: 'pglite', close: () => client.close() }
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, signInDemo } from '../test/helper'
+import { buildTestApp, signInDemo, useTestApp } from '../test/helper'
 import { IMMUTABLE, NO_CACHE } from './static'
 
 const SCRIPT = `export const board = ${JSON.stringify('新订单 '.repeat(400))}\n`
@@ -25,13 +25,14 @@ function builtApp(): string {
 }
 
 describe('the built files', () => {
+  const t = useTestApp({ seed: false, appRoot: builtApp() })
+
   it.each([
     ['br, gzip', 'br', (body: Buffer) => brotliDecompressSync(body)],
     ['gzip', 'gzip', (body: Buffer) => gunzipSync(body)],
     ['identity', undefined, (body: Buffer) => body],
   ])('should send the copy that %s accepts, whole', async (accepted, encoding, decode) => {
-    const { app } = await buildTestApp({ seed: false, appRoot: builtApp() })
-    const reply = await app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': accepted } })
+    const reply = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': accepted } })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-encoding']).toBe(encoding)
     expect(reply.headers.vary).toMatch(/accept-encoding/i)
@@ -45,8 +46,7 @@ describe('the built files', () => {
     ['/sw.js', NO_CACHE],
     ['/manifest.webmanifest', NO_CACHE],
   ])('should cache %s as %s', async (url, cacheControl) => {
-    const { app } = await buildTestApp({ seed: false, appRoot: builtApp() })
-    const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
+    const reply = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['cache-control']).toBe(cacheControl)
   })

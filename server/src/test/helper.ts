@@ -10,6 +10,7 @@ import { loadSettings, type Settings } from '../config'
 import { merchants } from '../db/schema/index'
 import { seedDemo, seedReference } from '../db/seed/index'
 import type { DemoShop } from '../db/seed/shop'
+import type { Database } from '../db/client'
 import { openTestDatabase } from './database'
 import { checkReply } from './replies'
 
@@ -26,6 +27,11 @@ export interface TestAppOptions {
   logStream?: { write: (line: string) => void }
   /** Called for every route as it is registered. */
   onRoute?: AppDeps['onRoute']
+  /**
+   * An open database to build the app on instead of a fresh copy of the template (another
+   * app's, or one in a data folder); it is seeded as usual, and its opener closes it.
+   */
+  database?: Database
 }
 
 export interface TestApp {
@@ -46,14 +52,14 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
 }
 
 /**
- * The app on a fresh database (an in-memory PGlite, or a new database on TEST_DATABASE_URL) with
- * a fresh data folder, migrated and (by default) seeded.
+ * The app on a fresh database (an in-memory PGlite, or a new database on TEST_DATABASE_URL, both
+ * copies of the run's migrated template) with a fresh data folder, (by default) seeded.
  * Inside a test it closes itself when the test ends; elsewhere call `close`, or use `useTestApp`.
  */
 export async function buildTestApp(options: TestAppOptions = {}, closeWithTest = true): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-test-'))
   const settings = testSettings(dataDir, options.settings)
-  const database = await openTestDatabase()
+  const database = options.database ?? (await openTestDatabase())
   const demo = options.seed === false ? (await seedReference(database.db), null) : await seedDemo(database.db, settings)
   const app = await buildApp(settings, { db: database.db, logStream: options.logStream, onRoute: options.onRoute, appRoot: options.appRoot ?? join(dataDir, 'no-app'), checkReply })
   let closed = false
@@ -61,7 +67,7 @@ export async function buildTestApp(options: TestAppOptions = {}, closeWithTest =
     if (closed) return
     closed = true
     await app.close()
-    await database.close()
+    if (options.database === undefined) await database.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
   if (closeWithTest) {
