@@ -1,4 +1,5 @@
 import type { Envelope } from './envelope'
+import type { WalletFigures } from './wallet'
 
 /** Business state of a shop (`work_status`); the app sends it back as the text "1", "2" or "3". */
 export const WORK_STATUS = { open: 1, reservations: 2, resting: 3 } as const
@@ -75,7 +76,7 @@ export interface MarketRecord {
 }
 
 /** The reply of "/merchant/index": the shop record, the day figures and the wallet figures. */
-export interface ShopSummaryReply extends Envelope {
+export interface ShopSummaryReply extends Envelope, WalletFigures {
   detail: ShopRecord
   /** Takings today and yesterday, "0.00". */
   toDayInSum: string
@@ -87,10 +88,6 @@ export interface ShopSummaryReply extends Envelope {
   toDayInSumAvg: string
   yesterDayInSumAvg: string
   market: MarketRecord | null
-  /** Balance (also the amount that can be withdrawn), total income, total withdrawn. */
-  price: string
-  price_a: string
-  outSum: string
   /** The settings screen offers the background sound switch while this is true. */
   a: boolean
 }

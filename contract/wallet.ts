@@ -105,12 +105,19 @@ export interface WalletApi {
   [WALLET_PATHS.withdrawals]: { request: { page?: number; as_of?: number }; reply: WalletListReply<WithdrawalRecord> }
 }
 
-/** The wallet figures of the shop summary. */
+/**
+ * The wallet figures of the shop summary. They add up:
+ * `price_a` − `refundSum` = `price` + `withdrawingSum` + `outSum`.
+ */
 export interface WalletFigures {
   /** Balance, also what can be withdrawn. */
   price: string
   /** Total income. */
   price_a: string
-  /** Total withdrawn. */
+  /** Total withdrawn (paid out by the finance desk). */
   outSum: string
+  /** Total refunded to customers out of the income. */
+  refundSum: string
+  /** Held for withdrawals that await the finance desk. */
+  withdrawingSum: string
 }
