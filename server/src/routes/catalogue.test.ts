@@ -168,6 +168,21 @@ describe('saving a product', () => {
     expect(loaded).toMatchObject({ status: 2, infoArr: [], infoArr2: [], detail: { id, video: '', attribute: '', is_info: 0 } })
   })
 
+  it('lists a multi-spec product at its lowest variant price, whatever 单价 was typed, and follows its variants when they change', async () => {
+    const groups = [group('规格', ['500g', '1kg'])]
+    const id = await create({ price: '10', info2: groups, info: [{ price: '30', num: '1', 规格: '500g' }, { price: '30', num: '1', 规格: '1kg' }] })
+    const listed = async () => {
+      const reply = await call('GET', '/merchant/product/listAll', { name: '测试商品' })
+      return (reply.lists as { data: ProductRecord[] }).data.find((product) => product.id === id)!.price
+    }
+    expect(await listed()).toBe('30.00')
+    const table = (await call('GET', '/merchant/product/edit', { id: String(id) })).infoArr as SkuRow[]
+    const cheaper = table.map((row, index) => ({ ...row, price: index === 1 ? '24.5' : row.price }))
+    expect(await call('POST', `/merchant/product/edit?id=${id}`, form({ price: '99', info2: groups, info: cheaper }))).toMatchObject({ status: 2 })
+    expect(await listed()).toBe('24.50')
+    expect((await call('GET', '/merchant/product/edit', { id: String(id) })).detail).toMatchObject({ price: '24.50' })
+  })
+
   it.each([
     [{ name: ' ' }, '请填写产品标题'],
     [{ cover: [] }, '请上传滚动图片'],

@@ -1,7 +1,8 @@
 // Saving a product from the editor's posted record. The record is read through an allow-list:
 // the id comes from the path's query, and sales, the first picture, the shelf state and the
 // multi-spec flag are the server's. A multi-spec product's SKU rows must be exactly the
-// combinations of its spec groups, and every row id must be one of this product's SKUs.
+// combinations of its spec groups, and every row id must be one of this product's SKUs; its
+// price is its cheapest variant's.
 // An edit that leaves out a stock figure (the product's, or a saved SKU's) keeps the stock as it
 // is now: the editor sends only the figures the merchant changed, so orders placed while the
 // editor was open keep their stock decrease.
@@ -235,13 +236,14 @@ async function writeSpecs(tx: Db, productId: number, input: ProductInput): Promi
     else await tx.update(productSkus).set(values).where(eq(productSkus.id, sku.id))
   }
   if (input.groups.length > 0) {
-    // The stock of a multi-spec product is that of its variants, kept ones as they are now.
-    const [{ total }] = await tx
-      .select({ total: sql<string>`coalesce(sum(${productSkus.num}), 0)` })
+    // The stock of a multi-spec product is that of its variants, kept ones as they are now, and
+    // its list price is what its cheapest variant costs: no variant sells at a typed 单价.
+    const [{ total, lowest }] = await tx
+      .select({ total: sql<string>`coalesce(sum(${productSkus.num}), 0)`, lowest: sql<string>`min(${productSkus.price})::text` })
       .from(productSkus)
       .where(eq(productSkus.product_id, productId))
     if (Number(total) > STOCK_MAX) refuse('库存太大')
-    await tx.update(products).set({ num: Number(total) }).where(eq(products.id, productId))
+    await tx.update(products).set({ num: Number(total), price: lowest }).where(eq(products.id, productId))
   }
 }
 
