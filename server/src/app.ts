@@ -104,7 +104,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   // Every reply is an envelope, failures included; the real error goes to the log only.
   app.setErrorHandler((error, request, reply) => {
-    const { httpStatus, body, internal } = replyForError(error)
+    const { httpStatus, body, internal } = replyForError(error, request.routeOptions?.url)
     if (internal) request.log.error({ err: error }, 'request failed')
     else request.log.info({ status: body.status, code: (error as { code?: string }).code }, 'request refused')
     return reply.code(httpStatus).send(body)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { replyForError } from './errors'
+import { describeValidation, replyForError } from './errors'
 
 describe('replyForError', () => {
   it.each([
@@ -19,5 +19,31 @@ describe('replyForError', () => {
 
   it('should hide any other fault behind 500', () => {
     expect(replyForError(new Error('boom'))).toMatchObject({ httpStatus: 500, internal: true })
+  })
+})
+
+describe('describeValidation', () => {
+  const issue = (instancePath: string, keyword = 'maxLength', params: Record<string, unknown> = { limit: 64 }) => [{ instancePath, keyword, params }]
+
+  it.each([
+    ['/merchant/product/create', issue('/name'), '参数错误：产品标题不能超过64个字符'],
+    ['/merchant/product/edit', issue('/info/0/price', 'type', {}), '参数错误：规格价格的类型不正确'],
+    ['/merchant/product/edit', issue('/info/2/颜色', 'type', {}), '参数错误：规格名称的类型不正确'],
+    ['/merchant/product/edit', issue('/info2/1/children/0/name'), '参数错误：规格名称不能超过64个字符'],
+    ['/merchant/product/create', issue('/info/0', 'required', { missingProperty: 'num' }), '参数错误：缺少规格库存'],
+    ['/merchant/info', issue('/name'), '参数错误：店铺名称不能超过64个字符'],
+    ['/merchant/coupon/create', issue('/name'), '参数错误：优惠券名称不能超过64个字符'],
+    ['/merchant/wallet', issue('/blank_cardno'), '参数错误：银行卡号不能超过64个字符'],
+    ['/merchant/wallet', issue('', 'required', { missingProperty: 'amount' }), '参数错误：缺少提现金额'],
+    // Words the same on every screen, and a key no screen posts, which stays as it is.
+    ['/merchant/order/modify', issue('/express_no'), '参数错误：快递单号不能超过64个字符'],
+    ['/simulate/push', issue('/clientid', 'pattern', {}), '参数错误：clientid的格式不正确'],
+  ])('should name the field of %s as its screen does', (route, issues, msg) => {
+    expect(describeValidation(issues, 'body', route)).toBe(msg)
+  })
+
+  it('should name the field in the reply of a refused request', () => {
+    const error = Object.assign(new Error('bad'), { validation: issue('/amount'), validationContext: 'body' })
+    expect(replyForError(error, '/merchant/wallet').body).toEqual({ status: 400, msg: '参数错误：提现金额不能超过64个字符', field: 'amount' })
   })
 })

@@ -4,21 +4,28 @@
 // before every route's schema, over the query and the parsed body, keys included.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError } from '../envelope'
+import { fieldLabel } from '../errors'
 
 // eslint-disable-next-line no-control-regex
 export const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 
-/** The path of the first text under `value` (keys included) that holds a control character, or null. */
-export function controlCharacterPath(value: unknown): string | null {
+/** Where a control character was found: the dotted path of a text, or of a key when `key` is set. */
+export interface ControlCharacterSpot {
+  path: string
+  key: boolean
+}
+
+/** The first text under `value` (keys included) that holds a control character, or null. */
+export function controlCharacterPath(value: unknown): ControlCharacterSpot | null {
   const pending: Array<[unknown, string]> = [[value, '']]
   while (pending.length > 0) {
     const [item, path] = pending.pop()!
     if (typeof item === 'string') {
-      if (CONTROL_CHARACTER.test(item)) return path
+      if (CONTROL_CHARACTER.test(item)) return { path, key: false }
     } else if (item !== null && typeof item === 'object') {
       for (const [key, child] of Object.entries(item)) {
         const childPath = path === '' ? key : `${path}.${key}`
-        if (CONTROL_CHARACTER.test(key)) return path === '' ? '字段名' : `${path}的字段名`
+        if (CONTROL_CHARACTER.test(key)) return { path: childPath, key: true }
         pending.push([child, childPath])
       }
     }
@@ -26,8 +33,22 @@ export function controlCharacterPath(value: unknown): string | null {
   return null
 }
 
-export function controlCharacterMessage(path: string, context: 'body' | 'querystring'): string {
-  return `参数错误：${path || (context === 'querystring' ? '查询参数' : '请求内容')}含有不允许的控制字符`
+/**
+ * The refusal's text, naming the field as the screen posting to `route` does: a text by its
+ * field's words, a key by the words for what it names (a spec group's name in a SKU row), else
+ * as a field name.
+ */
+export function controlCharacterMessage(spot: ControlCharacterSpot, context: 'body' | 'querystring', route?: string): string {
+  const parent = spot.path.includes('.') ? spot.path.slice(0, spot.path.lastIndexOf('.')) : ''
+  const named = fieldLabel(spot.path, route)
+  const what = spot.key
+    ? (named ?? (parent === '' ? '字段名' : `${fieldLabel(parent, route) ?? parent}的字段名`))
+    : spot.path === ''
+      ? context === 'querystring'
+        ? '查询参数'
+        : '请求内容'
+      : (named ?? spot.path)
+  return `参数错误：${what}含有不允许的控制字符`
 }
 
 function refuseControlCharacters(request: FastifyRequest): void {
@@ -35,8 +56,11 @@ function refuseControlCharacters(request: FastifyRequest): void {
     [request.query, 'querystring'],
     [request.body, 'body'],
   ] as const) {
-    const path = controlCharacterPath(value)
-    if (path !== null) throw new AppError(controlCharacterMessage(path, context), 400, 400)
+    const spot = controlCharacterPath(value)
+    if (spot === null) continue
+    const key = spot.path.split('.')[0]
+    const field = spot.key && !spot.path.includes('.') ? undefined : key || undefined
+    throw new AppError(controlCharacterMessage(spot, context, request.routeOptions.url), 400, 400, field)
   }
 }
 

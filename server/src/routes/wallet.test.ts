@@ -65,6 +65,10 @@ describe('withdrawal', () => {
     expect(await t.app.db.select().from(withdrawals)).toHaveLength(count)
   })
 
+  it('should name a field the schema refused as the withdrawal screen does', async () => {
+    expect(await call('POST', '/merchant/wallet', form('1', { blank_cardno: '6'.repeat(65) }))).toEqual({ status: 400, msg: '参数错误：银行卡号不能超过64个字符', field: 'blank_cardno' })
+  })
+
   it('should hold the amount, list it as 审核中 with the card masked, and let the finance desk pay it once', async () => {
     await completedOrder()
     const before = await expectBalanced()
