@@ -200,6 +200,20 @@ describe('saving a product', () => {
     expect((await ctx.app.db.select({ id: products.id }).from(products)).length).toBe(before)
   })
 
+  it.each([
+    ['a group price above the unit price', { group_price: '12.51' }, '拼团价不能高于单价', 'group_price'],
+    ['a group price above the cheapest variant', { group_price: '8.01', info2: [group('规格', ['小', '大'])], info: [{ price: '8', num: '1', 规格: '小' }, { price: '20', num: '1', 规格: '大' }] }, '拼团价不能高于最低的规格价格', 'group_price'],
+    ['an end date in the past', { group_expire_date: marketDateText(new Date(Date.now() - 86_400_000)) }, '团购结束时间不能早于今天', 'group_expire_date'],
+  ])('refuses group buying with %s, naming the field', async (_case, overrides, msg, field) => {
+    const grouping = { auto_group: true, group_price: '9.9', group_num: 3, group_expire_date: marketDateText(new Date()), ...overrides }
+    expect(await call('POST', '/merchant/product/create', form(grouping))).toEqual({ status: 0, msg, field })
+  })
+
+  it('takes group buying at the unit price or below, ending today or later', async () => {
+    const id = await create({ auto_group: true, group_price: '12.5', group_num: 2, group_expire_date: marketDateText(new Date()) })
+    expect(await readProduct(id)).toMatchObject({ auto_group: true, group_price: '12.50' })
+  })
+
   it('ignores the group-buying fields that do not count while group buying is off', async () => {
     const id = await create({ auto_group: false, group_price: 'abc', group_num: '', group_expire_date: 'soon' })
     expect(await readProduct(id)).toMatchObject({ auto_group: false, group_price: '0.00', group_num: 0, group_expire_date: '' })

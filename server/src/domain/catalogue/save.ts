@@ -26,7 +26,9 @@ import {
   specGroupsFailure,
   type SpecGroup,
 } from '@contract/catalogue'
+import { marketDateText } from '@contract/days'
 import { joinNames, splitNames } from '@contract/files'
+import { toCents } from '@contract/money'
 import { SHIPPING } from '@contract/order'
 import type { Db } from '../../db/client'
 import { productSkus, productSpecGroups, products } from '../../db/schema/index'
@@ -148,6 +150,17 @@ function readSkuRows(value: unknown, groups: readonly SpecGroup[]): SkuInput[] {
   return [...rows.values()].sort((a, b) => a.position - b.position)
 }
 
+/**
+ * Group buying is a cheaper price for a group, until a day to come: the group price may not be
+ * above what a single buyer pays (a multi-spec product's cheapest variant, which is its list
+ * price), and the offer may not have ended already (China's day).
+ */
+function refuseGroupBuying(offer: { groupPrice: string; groupExpire: string; price: string; skus: readonly SkuInput[] }, now: Date): void {
+  const unitCents = offer.skus.length > 0 ? Math.min(...offer.skus.map((sku) => toCents(sku.price))) : toCents(offer.price)
+  if (toCents(offer.groupPrice) > unitCents) refuse(offer.skus.length > 0 ? '拼团价不能高于最低的规格价格' : '拼团价不能高于单价', { field: 'group_price' })
+  if (offer.groupExpire < marketDateText(now)) refuse('团购结束时间不能早于今天', { field: 'group_expire_date' })
+}
+
 /** The product fields a save may set, read from the posted record. */
 export interface ProductInput {
   fields: Omit<typeof products.$inferInsert, 'id' | 'shop_id' | 'sales' | 'putaway' | 'deleted_at' | 'created_at' | 'updated_at'>
@@ -160,7 +173,7 @@ export interface ProductInput {
  * `keepStock` (an edit) a single-spec product posted without `num` keeps its stock; a
  * multi-spec product's stock is always the sum of its variants', counted once they are stored.
  */
-export async function readProductPost(db: Db, posted: Posted, options: { keepStock?: boolean } = {}): Promise<ProductInput> {
+export async function readProductPost(db: Db, posted: Posted, options: { keepStock?: boolean; now?: Date } = {}): Promise<ProductInput> {
   const name = readText(posted.name, PRODUCT_NAME_MAX, '产品标题')
   if (name === '') refuse('请填写产品标题')
   const cover = readFiles(posted.cover, MAX_PRODUCT_PICTURES, '滚动图片')
@@ -187,6 +200,8 @@ export async function readProductPost(db: Db, posted: Posted, options: { keepSto
   const skus = groups.length > 0 ? readSkuRows(posted.info, groups) : []
   const num = groups.length > 0 || (options.keepStock && posted.num === undefined) ? undefined : requireStock(posted.num, '库存')
   if (skus.reduce((sum, sku) => sum + (sku.num ?? 0), 0) > STOCK_MAX) refuse('库存太大')
+  const price = requirePrice(posted.price, '单价')
+  if (autoGroup) refuseGroupBuying({ groupPrice, groupExpire, price, skus }, options.now ?? new Date())
   return {
     fields: {
       name,
@@ -194,7 +209,7 @@ export async function readProductPost(db: Db, posted: Posted, options: { keepSto
       cover,
       content_cover: contentCover,
       video,
-      price: requirePrice(posted.price, '单价'),
+      price,
       ...(num === undefined ? {} : { num }),
       freshness,
       class_id: classId,
