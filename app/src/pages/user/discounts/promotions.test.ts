@@ -203,11 +203,11 @@ describe('discount editor', () => {
     expect(posts(after.platform)[0][1]).toMatchObject({ start_date: '2026-06-01', end_date: '2026-06-30', discount: '7.5', num: '40', product_str: '3', product_name: '苹果' })
   })
 
-  it('should open the product list in select mode with its id', async () => {
-    const { wrapper } = await openEditor(`${DISCOUNT}?id=5`, Discounts, () => ({ status: 2, detail: promotion({ id: 5, type: PROMOTION_TYPE.discount }) }))
+  it('should open the product list in select mode with its id and the products it has, to start ticked', async () => {
+    const { wrapper } = await openEditor(`${DISCOUNT}?id=5`, Discounts, () => ({ status: 2, detail: promotion({ id: 5, type: PROMOTION_TYPE.discount, product_str: '7,8', product_name: '桃,梨' }) }))
     await wrapper.find('.discount__products').trigger('click')
     expect(topPage()?.path).toBe(ROUTES.products)
-    expect(topPage()?.query).toMatchObject({ type: 'select', coupon_id: '5' })
+    expect(topPage()?.query).toEqual({ type: 'select', coupon_id: '5', product_str: '7,8' })
   })
 })
 
