@@ -4,8 +4,8 @@
  * decimal texts with two decimals ("0.00").
  */
 
-/** The list rows and each path's request and reply are schemas in `schemas/wallet.ts`; their types are re-exported here. */
-export type { MovementOrder, MovementRecord, WithdrawalRecord } from './schemas/wallet'
+/** The wallet figures, the list rows and each path's request and reply are schemas in `schemas/wallet.ts`; their types are re-exported here. */
+export type { MovementOrder, MovementRecord, WalletFigures, WithdrawalRecord } from './schemas/wallet'
 
 /** The API paths of the wallet. The wallet figures come with the shop summary ("/merchant/index"). */
 export const WALLET_PATHS = {
@@ -60,14 +60,4 @@ export interface WithdrawalForm {
   blank_client_name: string
   blank_name: string
   blank_cardno: string
-}
-
-/** The wallet figures of the shop summary. */
-export interface WalletFigures {
-  /** Balance, also what can be withdrawn. */
-  price: string
-  /** Total income. */
-  price_a: string
-  /** Total withdrawn. */
-  outSum: string
 }

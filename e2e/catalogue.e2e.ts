@@ -120,3 +120,36 @@ test('a merchant builds a two-group product, takes it off the shelf in a batch, 
   await expect(found).toContainText('当前库存：18')
   await expect(found).toContainText('销量：2')
 })
+
+test('a reload on the SKU table screen keeps the table, and 确定 leads back to the product’s editor', async ({ page, signIn, serverUrl }) => {
+  await signIn(page)
+  await page.goto('/#/pages/product/lists/main')
+  const milk = (await api<ProductListAllReply>(page, serverUrl, `/merchant/product/listAll?name=${encodeURIComponent('鲜牛奶')}`)).lists.data[0]
+  await page.goto(`/#/pages/product/create_edit/main?id=${milk.id}`)
+  const editor = visible(page)
+  await expect(editor.locator('.product-editor__table')).toContainText('价格、库存')
+  await editor.locator('.product-editor__table .weui-input__row').click()
+  const table = visible(page)
+  await expect(table).toHaveAttribute('data-route', '/pages/product/attributeInfo/main')
+  const prices = (screen: typeof table) => expect.poll(() => screen.locator('.sku-table__price').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value)))
+  await prices(table).toEqual(['6.50', '18.00'])
+  await table.locator('.sku-table__price').first().fill('5.9')
+
+  await page.reload()
+  const reloaded = visible(page)
+  await expect(reloaded).toHaveAttribute('data-route', '/pages/product/attributeInfo/main')
+  await expect(reloaded.locator('.sku-table__values')).toHaveText(['250ml', '950ml'])
+  await prices(reloaded).toEqual(['5.9', '18.00'])
+  await reloaded.locator('.sku-table__confirm button').click()
+
+  const resumed = visible(page)
+  await expect(resumed).toHaveAttribute('data-route', '/pages/product/create_edit/main')
+  await expect(resumed.locator('input[name="name"]')).toHaveValue('鲜牛奶')
+  await expect(resumed.locator('.product-editor__table')).toContainText('价格、库存')
+  await resumed.locator('.product-editor__submit button').click()
+  await expect(visible(page)).not.toHaveAttribute('data-route', '/pages/product/create_edit/main')
+  const saved = await api<ProductEditorReply>(page, serverUrl, `/merchant/product/edit?id=${milk.id}`)
+  expect(saved.infoArr!.map((sku) => sku.price)).toEqual(['5.90', '18.00'])
+  // Listed at its cheapest variant.
+  expect(saved.detail!.price).toBe('5.90')
+})

@@ -83,6 +83,38 @@ test.describe('promotions and news', () => {
     await expect(preview).toContainText(`单价：${secondPrice}`)
   })
 
+  test('after picking a discount’s products the back key leads to the promotion list, and picking again starts with them ticked', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/#/pages/user/discounts/lists/main')
+    await expect(shown(page).locator('h1')).toHaveText('优惠活动')
+    await shown(page).getByRole('button', { name: '新增优惠' }).click()
+    await page.locator('.van-action-sheet').getByText('折扣商品', { exact: true }).click()
+    await expect(shown(page).locator('h1')).toHaveText('折扣商品')
+    await shown(page).locator('input[name="discount"]').fill('9')
+
+    for (let round = 0; round < 2; round++) {
+      await shown(page).locator('.discount__products').click()
+      const picker = shown(page)
+      await expect(picker).toHaveAttribute('data-route', '/pages/product/lists/main')
+      const boxes = picker.locator('.product-lists__row input[type=checkbox]')
+      if (round === 0) {
+        await boxes.nth(0).check()
+        await boxes.nth(1).check()
+      } else {
+        // The second time the products picked the first time are ticked already.
+        await expect(picker.locator('.product-lists__row input[type=checkbox]:checked')).toHaveCount(2)
+      }
+      await picker.locator('.product-page__confirm button').click()
+      await expect(shown(page).locator('h1')).toHaveText('折扣商品')
+      await expect(shown(page).locator('.discount__products')).toContainText(',')
+      // What was typed before picking is still there.
+      await expect(shown(page).locator('input[name="discount"]')).toHaveValue('9')
+    }
+
+    await page.goBack()
+    await expect(shown(page).locator('h1')).toHaveText('优惠活动')
+  })
+
   test('a published post reads in the view, formatted, and its script never runs', async ({ page, signIn }) => {
     await signIn(page)
     await page.goto('/#/pages/news/lists/main')

@@ -5,6 +5,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { WORK_STATUS } from '../shop'
 import { Code, Loose, Nullable, OpenRecord, Reply } from './envelope'
+import { WalletFigures } from './wallet'
 
 export const WorkStatusCode = Code([WORK_STATUS.open, WORK_STATUS.reservations, WORK_STATUS.resting])
 
@@ -69,10 +70,8 @@ export const ShopSummaryReply = Reply({
   toDayInSumAvg: Type.String(),
   yesterDayInSumAvg: Type.String(),
   market: Nullable(MarketRecord),
-  /** Balance (also the amount that can be withdrawn), total income, total withdrawn. */
-  price: Type.String(),
-  price_a: Type.String(),
-  outSum: Type.String(),
+  /** The wallet figures: balance, income, withdrawn, refunded, held for withdrawals. */
+  ...WalletFigures.properties,
   /** The settings screen offers the background sound switch while this is true. */
   a: Type.Boolean(),
 })

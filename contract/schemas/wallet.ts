@@ -3,6 +3,24 @@ import { Type, type Static } from '@sinclair/typebox'
 import { MOVEMENT_TYPE, WALLET_PATHS } from '../wallet'
 import { Code, ListReply, MAX_ID, MessageReply, PageNumber, WholeNumber, loadOrPost, post, type AreaContract } from './envelope'
 
+/**
+ * The wallet figures of the shop summary ("/merchant/index"). They add up:
+ * `price_a` − `refundSum` = `price` + `withdrawingSum` + `outSum`.
+ */
+export const WalletFigures = Type.Object({
+  /** Balance, also what can be withdrawn. */
+  price: Type.String(),
+  /** Total income. */
+  price_a: Type.String(),
+  /** Total withdrawn (paid out by the finance desk). */
+  outSum: Type.String(),
+  /** Total refunded to customers out of the income. */
+  refundSum: Type.String(),
+  /** Held for withdrawals that await the finance desk. */
+  withdrawingSum: Type.String(),
+})
+export type WalletFigures = Static<typeof WalletFigures>
+
 /** The order a movement belongs to, with its lines. */
 export const MovementOrder = Type.Object({
   order_no: Type.String(),

@@ -124,7 +124,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   // Every reply is an envelope, failures included; the real error goes to the log only.
   app.setErrorHandler((error, request, reply) => {
-    const { httpStatus, body, internal, refusedValue } = replyForError(error, request.routeOptions.schema as Record<string, unknown> | undefined)
+    const { schema, url } = request.routeOptions
+    const { httpStatus, body, internal, refusedValue } = replyForError(error, { schema: schema as Record<string, unknown> | undefined, url })
     if (internal) request.log.error({ err: error }, 'request failed')
     else if (refusedValue !== undefined) request.log.warn({ code: refusedValue }, 'value refused by the database')
     else request.log.info({ status: body.status, code: (error as { code?: string }).code }, 'request refused')

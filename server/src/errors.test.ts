@@ -41,6 +41,38 @@ describe('describeValidation', () => {
     ['a field without a title, by its label', { keyword: 'maxLength', instancePath: '/password', schemaPath: '#/properties/password/maxLength', params: { limit: 64 } }, '参数错误：密码不能超过64个字符'],
     ['a field the schema does not know', { keyword: 'type', instancePath: '/other', schemaPath: '#/properties/other/type', params: {} }, '参数错误：other的类型不正确'],
   ])('should describe %s', (_case, issue, msg) => {
-    expect(describeValidation([issue], 'body', schema)).toBe(msg)
+    expect(describeValidation([issue], 'body', { schema: { body: schema } })).toBe(msg)
+  })
+
+  const issue = (instancePath: string, keyword = 'maxLength', params: Record<string, unknown> = { limit: 64 }) => [{ instancePath, keyword, params }]
+
+  it.each([
+    ['/merchant/product/create', issue('/name'), '参数错误：产品标题不能超过64个字符'],
+    ['/merchant/product/edit', issue('/info/0/price', 'type', {}), '参数错误：规格价格的类型不正确'],
+    ['/merchant/product/edit', issue('/info/2/颜色', 'type', {}), '参数错误：规格名称的类型不正确'],
+    ['/merchant/product/edit', issue('/info2/1/children/0/name'), '参数错误：规格名称不能超过64个字符'],
+    ['/merchant/product/create', issue('/info/0', 'required', { missingProperty: 'num' }), '参数错误：缺少规格库存'],
+    ['/merchant/info', issue('/name'), '参数错误：店铺名称不能超过64个字符'],
+    ['/merchant/coupon/create', issue('/name'), '参数错误：优惠券名称不能超过64个字符'],
+    ['/merchant/wallet', issue('/blank_cardno'), '参数错误：银行卡号不能超过64个字符'],
+    ['/merchant/wallet', issue('', 'required', { missingProperty: 'amount' }), '参数错误：缺少提现金额'],
+    // Words the same on every screen, and a key no screen posts, which stays as it is.
+    ['/merchant/order/modify', issue('/express_no'), '参数错误：快递单号不能超过64个字符'],
+    ['/simulate/push', issue('/clientid', 'pattern', {}), '参数错误：clientid的格式不正确'],
+  ])('should name the field of %s as its screen does', (route, issues, msg) => {
+    expect(describeValidation(issues, 'body', { url: route })).toBe(msg)
+  })
+
+  it('should name the field in the reply of a refused request', () => {
+    const error = Object.assign(new Error('bad'), { validation: issue('/amount'), validationContext: 'body' })
+    expect(replyForError(error, { url: '/merchant/wallet' }).body).toEqual({ status: 400, msg: '参数错误：提现金额不能超过64个字符', field: 'amount' })
+  })
+
+  it('should refuse a titled field by its title and an untitled one by its screen label on the same route', () => {
+    const schema = { body: { type: 'object', properties: { market_id: { title: '市场', type: 'integer' }, remark: { type: 'string', maxLength: 64 } } } }
+    const refused = (instancePath: string, keyword: string, params: Record<string, unknown>) =>
+      replyForError(Object.assign(new Error('bad'), { validation: [{ instancePath, schemaPath: `#/properties${instancePath}/${keyword}`, keyword, params }], validationContext: 'body' }), { schema, url: '/merchant/info' }).body
+    expect(refused('/market_id', 'type', {})).toEqual({ status: 400, msg: '市场不正确', field: 'market_id' })
+    expect(refused('/remark', 'maxLength', { limit: 64 })).toEqual({ status: 400, msg: '参数错误：店铺介绍不能超过64个字符', field: 'remark' })
   })
 })

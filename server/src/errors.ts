@@ -1,6 +1,11 @@
 import { STATUS_CODES } from 'node:http'
 import type { FastifyError } from 'fastify'
+import { ACCOUNT_PATHS } from '@contract/account'
+import { PRODUCT_PATHS } from '@contract/catalogue'
 import type { Envelope } from '@contract/envelope'
+import { MESSAGE_PATHS } from '@contract/messages'
+import { NEWS_PATHS, PROMOTION_PATHS } from '@contract/promotions'
+import { WALLET_PATHS } from '@contract/wallet'
 import { AppError } from './envelope'
 
 export const NOT_FOUND_MESSAGE = '接口不存在'
@@ -63,7 +68,7 @@ interface ValidationIssue {
   params: Record<string, unknown>
 }
 
-/** Fields the merchant fills in, by the words their screens use for them. */
+/** Fields the merchant fills in whose words are the same on every screen that posts them. */
 const FIELD_LABELS: Record<string, string> = {
   username: '手机号',
   phone: '手机号',
@@ -74,6 +79,8 @@ const FIELD_LABELS: Record<string, string> = {
   address: '详细地址',
   express_name: '快递',
   express_no: '快递单号',
+  refuse_content: '拒绝原因',
+  evaluate_reply: '回复内容',
 }
 
 type SchemaNode = { title?: unknown; properties?: Record<string, SchemaNode>; [keyword: string]: unknown }
@@ -97,22 +104,153 @@ function titleOf(issue: ValidationIssue, schema: SchemaNode | undefined): string
   return title
 }
 
+const PRODUCT_LABELS: Record<string, string> = {
+  name: '产品标题',
+  content: '商品简介',
+  cover: '滚动图片',
+  content_cover: '图片介绍',
+  video: '视频介绍',
+  price: '单价',
+  num: '库存',
+  freshness: '新鲜度',
+  fclass: '商品分类',
+  shell_date: '售卖时间',
+  attribute: '规格',
+  attributeInfo: '子规格详情',
+  auto_group: '拼团',
+  group_price: '拼团价',
+  group_num: '拼团人数',
+  group_expire_date: '团购结束时间',
+  recommend: '店家推荐',
+  info: '子规格详情',
+  'info.*': '子规格详情',
+  'info.*.price': '规格价格',
+  'info.*.num': '规格库存',
+  'info.*.pic': '规格图片',
+  // Beside its own keys a SKU row holds one value per spec group, under the group's name.
+  'info.*.?': '规格名称',
+  info2: '规格',
+  'info2.*': '规格',
+  'info2.*.name': '规格名称',
+  'info2.*.children': '规格名称',
+  'info2.*.children.*': '规格名称',
+  'info2.*.children.*.name': '规格名称',
+}
+
+const PROMOTION_LABELS: Record<string, string> = {
+  name: '优惠券名称',
+  start_date: '开始日期',
+  end_date: '结束日期',
+  amount: '优惠券面值',
+  condition: '使用条件',
+  full_amount: '订单满',
+  num: '总库存',
+  product_str: '商品',
+  product_name: '商品',
+  discount: '优惠力度',
+  limit_buy: '限购',
+  buy_num: '每单限购',
+}
+
+const NEWS_LABELS: Record<string, string> = { title: '文章标题', content: '文章内容' }
+
+const SHOP_LABELS: Record<string, string> = {
+  market_id: '市场',
+  name: '店铺名称',
+  logo: '商家头像',
+  address_logo: '店铺照片',
+  remark: '店铺介绍',
+  phone: '联系方式',
+  address: '店铺地址',
+  hour_time_start: '营业开始时间',
+  hour_time_end: '营业结束时间',
+  order_amount: '起订金额',
+  appointment: '接受预定',
+  auto_order: '自动接单',
+  work_status: '营业状态',
+}
+
+/** Keys whose words depend on the screen that posts them, by the path it posts to. */
+const PATH_FIELD_LABELS: Record<string, Record<string, string>> = {
+  [PRODUCT_PATHS.create]: PRODUCT_LABELS,
+  [PRODUCT_PATHS.edit]: PRODUCT_LABELS,
+  [PRODUCT_PATHS.listAll]: { name: '搜索内容' },
+  [PROMOTION_PATHS.create]: PROMOTION_LABELS,
+  [PROMOTION_PATHS.edit]: PROMOTION_LABELS,
+  [NEWS_PATHS.create]: NEWS_LABELS,
+  [NEWS_PATHS.edit]: NEWS_LABELS,
+  [ACCOUNT_PATHS.shopInfo]: SHOP_LABELS,
+  [ACCOUNT_PATHS.register]: {
+    name: '商家名称',
+    market_id: '市场',
+    cityName: '省市区',
+    city: '省市区',
+    idCard: '身份证人像面',
+    idCard2: '身份证国徽面',
+    company_logo: '营业执照',
+    health_logo: '健康证',
+  },
+  [WALLET_PATHS.withdraw]: { amount: '提现金额', blank_client_name: '姓名', blank_name: '银行', blank_cardno: '银行卡号' },
+  [MESSAGE_PATHS.send]: { content: '消息内容' },
+}
+
+/**
+ * Whether a field path matches a label's pattern: "*" stands for a list position, "?" for any
+ * one key.
+ */
+function matches(pattern: string[], path: string[]): boolean {
+  return pattern.length === path.length && pattern.every((part, index) => part === path[index] || (part === '*' && /^\d+$/.test(path[index])) || part === '?')
+}
+
+/**
+ * The words the screen uses for a posted field (a dotted path such as "info.0.price"), for the
+ * path `route` it was posted to; undefined when no screen names it.
+ */
+export function fieldLabel(field: string, route?: string): string | undefined {
+  const parts = field.split('.')
+  const labels = route === undefined ? undefined : PATH_FIELD_LABELS[route]
+  if (labels) {
+    if (labels[field] !== undefined) return labels[field]
+    // Exact keys first, then patterns, the most particular (fewest "?") first.
+    const patterns = Object.keys(labels)
+      .filter((pattern) => pattern.includes('*') || pattern.includes('?'))
+      .sort((a, b) => a.split('?').length - b.split('?').length)
+    const found = patterns.find((pattern) => matches(pattern.split('.'), parts))
+    if (found !== undefined) return labels[found]
+  }
+  return FIELD_LABELS[field]
+}
+
+/** A field's words for a refusal: the screen's, else the key itself. */
+const fieldText = (field: string, route?: string) => fieldLabel(field, route) ?? field
+
+/** Where a validation refusal comes from: the route's request schemas and its path. */
+export interface RefusedRoute {
+  /** The route's request schemas (`querystring`, `body`, …), whose titles name refused fields. */
+  schema?: Record<string, unknown>
+  /** The path the request was posted to, which names the fields as its screen does. */
+  url?: string
+}
+
 /**
  * A Chinese description of the first schema violation, naming the field but never echoing its
  * value. A field whose schema has a `title` (a code, an id, a page number) is refused as the
- * merchant is told of it elsewhere: "缺少<title>" when missing, "<title>不正确" otherwise ("页码不正确").
+ * merchant is told of it elsewhere: "缺少<title>" when missing, "<title>不正确" otherwise ("页码不正确");
+ * any other field is named as the screen that posts to the route does.
  */
-export function describeValidation(issues: readonly ValidationIssue[], context?: string, schema?: unknown): string {
+export function describeValidation(issues: readonly ValidationIssue[], context?: string, route: RefusedRoute = {}): string {
   const issue = issues[0]
   if (!issue) return '参数错误'
-  const title = titleOf(issue, schema as SchemaNode | undefined)
+  const title = titleOf(issue, (context ? route.schema?.[context] : undefined) as SchemaNode | undefined)
   if (title !== undefined) return issue.keyword === 'required' ? `缺少${title}` : `${title}不正确`
   const path = issue.instancePath.replace(/^\//, '').replaceAll('/', '.')
-  const field = FIELD_LABELS[path] ?? (path || (context === 'querystring' ? '查询参数' : '请求内容'))
+  const field = path ? fieldText(path, route.url) : context === 'querystring' ? '查询参数' : '请求内容'
   const limit = issue.params.limit
   switch (issue.keyword) {
-    case 'required':
-      return `参数错误：缺少${FIELD_LABELS[String(issue.params.missingProperty)] ?? `${path ? `${path}.` : ''}${String(issue.params.missingProperty)}`}`
+    case 'required': {
+      const missing = `${path ? `${path}.` : ''}${String(issue.params.missingProperty)}`
+      return `参数错误：缺少${fieldText(missing, route.url)}`
+    }
     case 'type':
       return `参数错误：${field}的类型不正确`
     case 'minLength':
@@ -190,9 +328,9 @@ export interface ErrorReply {
 
 /**
  * Maps anything a route or plugin throws onto the reply; internal messages never reach the body.
- * `schemas` are the route's request schemas (`querystring`, `body`, …), which name refused fields.
+ * `route` is the route the request came to: its schemas' titles and its path name refused fields.
  */
-export function replyForError(error: unknown, schemas?: Record<string, unknown>): ErrorReply {
+export function replyForError(error: unknown, route: RefusedRoute = {}): ErrorReply {
   if (error instanceof AppError) {
     return { httpStatus: error.httpStatus, body: error.toEnvelope(), internal: false }
   }
@@ -200,7 +338,7 @@ export function replyForError(error: unknown, schemas?: Record<string, unknown>)
   if (fastifyError?.validation) {
     const issues = fastifyError.validation as ValidationIssue[]
     const context = fastifyError.validationContext
-    const msg = describeValidation(issues, context, context ? schemas?.[context] : undefined)
+    const msg = describeValidation(issues, context, route)
     const field = validationField(issues, context)
     return { httpStatus: 400, body: field === undefined ? { status: 400, msg } : { status: 400, msg, field }, internal: false }
   }

@@ -1,6 +1,7 @@
 // What the after-sale, cancellation, complaint and review screens share: the review-state tabs,
 // the option lists of their read-only selects, picture lists and the follow-up date.
 import { AFTER_CLASS, APPLICATION_KINDS, REQUEST_REASONS, REVIEW_STATE, RIDER_COMPLAINT_TYPES, SHOP_COMPLAINT_TYPES, type RequestOption, type ReviewState } from '@contract/aftersales'
+import { STATUS_OK, type Envelope } from '@contract/envelope'
 import { splitNames, uploadUrl } from '@contract/files'
 import type { TabEntry } from '@/components/kit/VkTabs.vue'
 import type { ImageEntry } from '@/components/widgets/VkImages.vue'
@@ -12,6 +13,24 @@ export const REVIEW_TABS: TabEntry[] = [
   { name: '审核通过', value: REVIEW_STATE.approved },
   { name: '审核拒绝', value: REVIEW_STATE.refused },
 ]
+
+/** The name of a review state, as the tabs show it; "" for none. */
+export function reviewStateText(state: ReviewState | null | undefined): string {
+  return REVIEW_TABS.find((tab) => tab.value === state)?.name ?? ''
+}
+
+/** `status` of a refusal by the server's rules (as opposed to a failed connection). */
+const STATUS_REFUSED = 0
+
+/**
+ * Whether a decision's reply calls for loading the request again: after a success, and after a
+ * refusal, which may mean another phone decided it meanwhile ("该售后申请已审核，请勿重复操作"):
+ * the screen then shows the decision instead of buttons that can only be refused again. A
+ * failed connection leaves the screen as it is.
+ */
+export function reloadAfterDecision(reply: Envelope): boolean {
+  return reply.status === STATUS_OK || reply.status === STATUS_REFUSED
+}
 
 /** A review state named by a query value; undefined when it names none. */
 export function reviewStateOf(value: string | undefined): ReviewState | undefined {
@@ -32,9 +51,23 @@ export const afterArr: RequestOption[] = [...REQUEST_REASONS]
 export const horseComplaintArr: RequestOption[] = [...RIDER_COMPLAINT_TYPES]
 export const merchantComplaintArr: RequestOption[] = [...SHOP_COMPLAINT_TYPES]
 
+/**
+ * What a read-only select of the request screens shows: the label of the option the stored
+ * value names (matched on the option's `by`), else the value as it is; nothing for no value.
+ */
+export function optionText(options: readonly RequestOption[], value: unknown, by: 'label' | 'value'): string {
+  if (value === undefined || value === null || value === '') return ''
+  return options.find((option) => String(option[by]) === String(value))?.label ?? String(value)
+}
+
 /** The pictures of a stored name list, as `vkImages` entries, in their order. */
 export function pictureList(names: string | null | undefined, base: string): ImageEntry[] {
   return splitNames(names).map((name) => ({ img: uploadUrl(base, 'image', 'order', name) }))
+}
+
+/** Whether a review has a follow-up: its date, a text or pictures. */
+export function hasFollowUp(review: { finish_date?: string | null; merchant_evaluate2?: string | null; merchant_evaluate_logo2?: string | null }): boolean {
+  return Boolean(review.finish_date?.trim() || review.merchant_evaluate2?.trim() || splitNames(review.merchant_evaluate_logo2).length)
 }
 
 /**

@@ -1,7 +1,9 @@
 // The product list's chosen products (batch take-off and the discount editor's picker) and the
 // way back to the discount editor.
-import type { PageQuery } from '@/platform/pageStack'
+import type { ProductRecord } from '@contract/catalogue'
+import { livePages, type PageQuery } from '@/platform/pageStack'
 import { ROUTES, routeUrl, type RouteUrl } from '@/routes'
+import { back, goto } from '@/toolkit'
 
 export interface ChosenProduct {
   id: number
@@ -29,4 +31,35 @@ export function keptCouponId(query: PageQuery): string {
 export function discountEditorRoute(chosen: readonly ChosenProduct[], couponId: string): RouteUrl {
   const { ids, names } = joinChosen(chosen)
   return routeUrl(ROUTES.discountProducts, { product_str: ids, product_name: names, id: couponId || undefined })
+}
+
+/** The ids of the query's `product_str` ("3,4"): the products a picker starts with ticked. */
+export function pickedIds(query: PageQuery): number[] {
+  return String(query.product_str ?? '')
+    .split(',')
+    .map((part) => Number(part.trim()))
+    .filter((id) => Number.isInteger(id) && id > 0)
+}
+
+/** The products of `ids` found among `products`, in the order of `ids`; a product no longer listed is left out. */
+export function chosenOf(ids: readonly number[], products: readonly ProductRecord[]): ChosenProduct[] {
+  const byId = new Map(products.map((product) => [product.id, product]))
+  return ids.flatMap((id) => {
+    const product = byId.get(id)
+    return product ? [{ id: product.id, name: product.name }] : []
+  })
+}
+
+/**
+ * Hands the picked products back to the discount editor. The picker leaves the history, and so
+ * does the editor it was opened from: a fresh editor with the products (and what was typed
+ * before, see `discountDraft`) takes their place, so the back key leads from it to where the
+ * first one was opened, not into the picker.
+ */
+export function returnToDiscountEditor(chosen: readonly ChosenProduct[], couponId: string): void {
+  const pages = livePages()
+  const below = pages[pages.length - 2]
+  back()
+  if (below?.path === ROUTES.discountProducts) back()
+  goto(discountEditorRoute(chosen, couponId), 1)
 }

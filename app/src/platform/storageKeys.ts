@@ -8,6 +8,10 @@ export const StorageKey = {
   agree: 'agree',
   auto_order: 'auto_order',
   attribute: 'attribute',
+  /** The SKU table handed between the product editor and its spec screens, kept over a reload. */
+  skuTable: 'sku_table',
+  /** The SKU table screen's rows as typed, until "确定" or back. */
+  skuDraft: 'sku_draft',
   history: 'history',
   /** The push client id of this install. */
   pushClientId: 'push_clientid',

@@ -252,6 +252,20 @@ describe('vaildForm', () => {
     expect(seen.notices.toasts.map((t) => t.text)).toEqual(message ? [message] : [])
   })
 
+  it.each([
+    ['choice', '选择银行', '请选择银行'],
+    ['choice', '请选择市场', '请选择市场'],
+    ['choice', '新鲜度', '请选择新鲜度'],
+    ['upload', '上传图片', '请上传图片'],
+    ['input', '填写备注', '请填写备注'],
+  ] as const)('should not say the verb twice for a %s row labelled %s', (kind, label, message) => {
+    const seen = fakePlatform()
+    const page = makePage('')
+    page.vaildate.field = { datatype: 'require', label, kind, value: () => '' }
+    vaildForm(page)
+    expect(seen.notices.toasts.map((t) => t.text)).toEqual([message])
+  })
+
   it('should check every row against its own value and report the first failure only', () => {
     const seen = fakePlatform()
     const page = makePage('')

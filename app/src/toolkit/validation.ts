@@ -14,10 +14,13 @@ function isEmpty(value: unknown): boolean {
   return false
 }
 
+/** The message's verb by the kind of row; a label that starts with it already ("选择银行") keeps it once. */
+const VERBS: Record<'choice' | 'upload' | 'text', string> = { choice: '选择', upload: '上传', text: '填写' }
+
 function requireMessage(entry: RuleEntry): string {
-  if (entry.kind === 'choice') return `请选择${entry.label}`
-  if (entry.kind === 'upload') return `请上传${entry.label}`
-  return `请填写${entry.label}`
+  const verb = VERBS[entry.kind === 'choice' || entry.kind === 'upload' ? entry.kind : 'text']
+  const label = entry.label.replace(new RegExp(`^请?${verb}`), '')
+  return `请${verb}${label}`
 }
 
 /** Checks one rule against its value; the message says what is wrong, or undefined when it passes. */

@@ -116,7 +116,8 @@ const COMPLETED = [S.completed, S.closed]
 export async function askAfterSale(context: CustomerContext, shopId: number, kind: string, orderId?: number): Promise<RequestResult> {
   if (kind !== AFTER_CLASS.exchange && kind !== AFTER_CLASS.return) refuse('售后类型只能是换货或退货')
   const now = context.now ?? new Date()
-  const fits = and(inArray(orders.status, COMPLETED), isNull(orders.after_status))!
+  // A closed order is past its after-sale period: only a completed one takes a request.
+  const fits = and(eq(orders.status, S.completed), isNull(orders.after_status))!
   const unfit = '该订单不能申请售后（需已完成且没有售后申请）'
   const order = await chooseOrder(context.db, shopId, orderId, fits, unfit)
   const [after_logo, after_video] = await Promise.all([storePictures(context.dataDir, 2, kind), storeVideo(context.dataDir)])

@@ -7,6 +7,7 @@
 // hundreds of thousands of levels would hold the event loop for everyone.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError } from '../envelope'
+import { fieldLabel } from '../errors'
 
 // eslint-disable-next-line no-control-regex
 export const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
@@ -59,12 +60,18 @@ function pathOf(entry: Pending | null, key?: string): string {
   return keys.reverse().join('.')
 }
 
+/** Where a control character was found: the dotted path of a text, or of a key when `key` is set. */
+export interface ControlCharacterSpot {
+  path: string
+  key: boolean
+}
+
 /**
- * The path of the first text under `value` (keys included) that holds a control character, or
- * null. The path is built only once one is found.
+ * The first text under `value` (keys included) that holds a control character, or null. The
+ * path is built only once one is found.
  */
-export function controlCharacterPath(value: unknown): string | null {
-  if (typeof value === 'string') return CONTROL_CHARACTER.test(value) ? '' : null
+export function controlCharacterPath(value: unknown): ControlCharacterSpot | null {
+  if (typeof value === 'string') return CONTROL_CHARACTER.test(value) ? { path: '', key: false } : null
   if (value === null || typeof value !== 'object') return null
   const pending: Pending[] = [{ value, parent: null, key: '' }]
   while (pending.length > 0) {
@@ -74,13 +81,10 @@ export function controlCharacterPath(value: unknown): string | null {
     const size = keys === null ? (item as unknown[]).length : keys.length
     for (let i = 0; i < size; i += 1) {
       const key = keys === null ? i : keys[i]
-      if (keys !== null && CONTROL_CHARACTER.test(key as string)) {
-        const path = pathOf(entry)
-        return path === '' ? '字段名' : `${path}的字段名`
-      }
+      if (keys !== null && CONTROL_CHARACTER.test(key as string)) return { path: pathOf(entry, key as string), key: true }
       const child = (item as Record<string | number, unknown>)[key]
       if (typeof child === 'string') {
-        if (CONTROL_CHARACTER.test(child)) return pathOf(entry, String(key))
+        if (CONTROL_CHARACTER.test(child)) return { path: pathOf(entry, String(key)), key: false }
       } else if (child !== null && typeof child === 'object') {
         pending.push({ value: child, parent: entry, key: String(key) })
       }
@@ -89,8 +93,22 @@ export function controlCharacterPath(value: unknown): string | null {
   return null
 }
 
-export function controlCharacterMessage(path: string, context: 'body' | 'querystring'): string {
-  return `参数错误：${path || (context === 'querystring' ? '查询参数' : '请求内容')}含有不允许的控制字符`
+/**
+ * The refusal's text, naming the field as the screen posting to `route` does: a text by its
+ * field's words, a key by the words for what it names (a spec group's name in a SKU row), else
+ * as a field name.
+ */
+export function controlCharacterMessage(spot: ControlCharacterSpot, context: 'body' | 'querystring', route?: string): string {
+  const parent = spot.path.includes('.') ? spot.path.slice(0, spot.path.lastIndexOf('.')) : ''
+  const named = fieldLabel(spot.path, route)
+  const what = spot.key
+    ? (named ?? (parent === '' ? '字段名' : `${fieldLabel(parent, route) ?? parent}的字段名`))
+    : spot.path === ''
+      ? context === 'querystring'
+        ? '查询参数'
+        : '请求内容'
+      : (named ?? spot.path)
+  return `参数错误：${what}含有不允许的控制字符`
 }
 
 function refuseControlCharacters(request: FastifyRequest): void {
@@ -98,8 +116,11 @@ function refuseControlCharacters(request: FastifyRequest): void {
     [request.query, 'querystring'],
     [request.body, 'body'],
   ] as const) {
-    const path = controlCharacterPath(value)
-    if (path !== null) throw new AppError(controlCharacterMessage(path, context), 400, 400)
+    const spot = controlCharacterPath(value)
+    if (spot === null) continue
+    const key = spot.path.split('.')[0]
+    const field = spot.key && !spot.path.includes('.') ? undefined : key || undefined
+    throw new AppError(controlCharacterMessage(spot, context, request.routeOptions.url), 400, 400, field)
   }
 }
 

@@ -413,6 +413,13 @@ describe('the customer side', () => {
       msg: '该订单不能申请售后（需已完成且没有售后申请）',
     })
   })
+
+  it('refuses an after-sale request of an order whose after-sales are closed', async () => {
+    const closed = await placeCustomerOrder(ctx.app.db, { shopId: shopId(), shipping: SHIPPING.post })
+    await ctx.app.db.update(orders).set({ status: ORDER_STATUS.closed, finished_at: new Date() }).where(eq(orders.id, closed.id))
+    expect(await simulate('/after-sale', { kind: '退货', order: closed.id })).toMatchObject({ status: 0, msg: '该订单不能申请售后（需已完成且没有售后申请）' })
+    expect((await readOrder(closed.id)).after_status).toBeNull()
+  })
 })
 
 describe('paging the complaints and reviews while new ones arrive', () => {

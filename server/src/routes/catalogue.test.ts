@@ -168,6 +168,21 @@ describe('saving a product', () => {
     expect(loaded).toMatchObject({ status: 2, infoArr: [], infoArr2: [], detail: { id, video: '', attribute: '', is_info: 0 } })
   })
 
+  it('lists a multi-spec product at its lowest variant price, whatever 单价 was typed, and follows its variants when they change', async () => {
+    const groups = [group('规格', ['500g', '1kg'])]
+    const id = await create({ price: '10', info2: groups, info: [{ price: '30', num: '1', 规格: '500g' }, { price: '30', num: '1', 规格: '1kg' }] })
+    const listed = async () => {
+      const reply = await call('GET', '/merchant/product/listAll', { name: '测试商品' })
+      return (reply.lists as { data: ProductRecord[] }).data.find((product) => product.id === id)!.price
+    }
+    expect(await listed()).toBe('30.00')
+    const table = (await call('GET', '/merchant/product/edit', { id: String(id) })).infoArr as SkuRow[]
+    const cheaper = table.map((row, index) => ({ ...row, price: index === 1 ? '24.5' : row.price }))
+    expect(await call('POST', `/merchant/product/edit?id=${id}`, form({ price: '99', info2: groups, info: cheaper }))).toMatchObject({ status: 2 })
+    expect(await listed()).toBe('24.50')
+    expect((await call('GET', '/merchant/product/edit', { id: String(id) })).detail).toMatchObject({ price: '24.50' })
+  })
+
   it.each([
     [{ name: ' ' }, '请填写产品标题'],
     [{ cover: [] }, '请上传滚动图片'],
@@ -183,6 +198,20 @@ describe('saving a product', () => {
     const before = (await ctx.app.db.select({ id: products.id }).from(products)).length
     expect(await call('POST', '/merchant/product/create', form(overrides))).toMatchObject({ status: 0, msg })
     expect((await ctx.app.db.select({ id: products.id }).from(products)).length).toBe(before)
+  })
+
+  it.each([
+    ['a group price above the unit price', { group_price: '12.51' }, '拼团价不能高于单价', 'group_price'],
+    ['a group price above the cheapest variant', { group_price: '8.01', info2: [group('规格', ['小', '大'])], info: [{ price: '8', num: '1', 规格: '小' }, { price: '20', num: '1', 规格: '大' }] }, '拼团价不能高于最低的规格价格', 'group_price'],
+    ['an end date in the past', { group_expire_date: marketDateText(new Date(Date.now() - 86_400_000)) }, '团购结束时间不能早于今天', 'group_expire_date'],
+  ])('refuses group buying with %s, naming the field', async (_case, overrides, msg, field) => {
+    const grouping = { auto_group: true, group_price: '9.9', group_num: 3, group_expire_date: marketDateText(new Date()), ...overrides }
+    expect(await call('POST', '/merchant/product/create', form(grouping))).toEqual({ status: 0, msg, field })
+  })
+
+  it('takes group buying at the unit price or below, ending today or later', async () => {
+    const id = await create({ auto_group: true, group_price: '12.5', group_num: 2, group_expire_date: marketDateText(new Date()) })
+    expect(await readProduct(id)).toMatchObject({ auto_group: true, group_price: '12.50' })
   })
 
   it('ignores the group-buying fields that do not count while group buying is off', async () => {

@@ -4,7 +4,7 @@ import { PUTAWAY } from '@contract/catalogue'
 import { SHIPPING } from '@contract/order'
 import { PROMOTION_STATE, PROMOTION_TYPE, type PromotionRecord } from '@contract/promotions'
 import { createSession } from '../auth'
-import { articles, coupons, orderLines } from '../db/schema/index'
+import { articles, coupons, orderLines, products } from '../db/schema/index'
 import { marketDateText } from '@contract/days'
 import { placeCustomerOrder } from '../customer/orders'
 import { SIMULATOR_KEY_HEADER } from '../customer/protocol'
@@ -112,6 +112,32 @@ describe('coupons and discounts', () => {
     expect(clash).toMatchObject({ status: 0, msg: '商品「葡萄」已参加同一时间的其他折扣活动' })
     // the day after the first one ends is free
     await create(discountForm(`${melon.id},${grape.id}`, { start_date: dayAfter(21), end_date: dayAfter(25) }))
+  })
+
+  it('takes a deleted product out of its discounts, so they still save, and names a deleted product a save still asks for', async () => {
+    const pear = await product('雪梨', '6.00')
+    const plum = await product('李子', '8.00')
+    const id = await create(discountForm(`${pear.id},${plum.id}`, { start_date: dayAfter(40), end_date: dayAfter(45) }))
+    expect(await call('POST', '/ajax/mydel', { id: pear.id, tablename: 'products' })).toMatchObject({ status: 2 })
+
+    const loaded = await load(id)
+    expect(loaded).toMatchObject({ product_name: '李子', product_str: String(plum.id), product_id: plum.id })
+    const listed = (await call('GET', '/merchant/coupon/lists')).lists as { data: PromotionRecord[] }
+    expect(listed.data.find((row) => row.id === id)).toMatchObject({ product_name: '李子' })
+    expect(await call('POST', `/merchant/coupon/edit?id=${id}`, { ...loaded, id })).toMatchObject({ status: 2 })
+
+    expect(await call('POST', `/merchant/coupon/edit?id=${id}`, { ...loaded, id, product_str: `${plum.id},${pear.id}` })).toMatchObject({
+      status: 0,
+      msg: '商品「雪梨」已删除，请重新选择商品',
+    })
+  })
+
+  it('leaves out of a discount a product that was deleted before deleting took it out', async () => {
+    const kiwi = await product('猕猴桃', '9.00')
+    const lime = await product('青柠', '3.00')
+    const id = await create(discountForm(`${kiwi.id},${lime.id}`, { start_date: dayAfter(50), end_date: dayAfter(55) }))
+    await ctx.app.db.update(products).set({ deleted_at: new Date() }).where(eq(products.id, kiwi.id))
+    expect(await load(id)).toMatchObject({ product_name: '青柠', product_str: String(lime.id) })
   })
 
   it("keeps another shop's promotion from being read, changed or deleted", async () => {

@@ -65,6 +65,10 @@ describe('withdrawal', () => {
     expect(await t.app.db.select().from(withdrawals)).toHaveLength(count)
   })
 
+  it('should name a field the schema refused as the withdrawal screen does', async () => {
+    expect(await call('POST', '/merchant/wallet', form('1', { blank_cardno: '6'.repeat(65) }))).toEqual({ status: 400, msg: '参数错误：银行卡号不能超过64个字符', field: 'blank_cardno' })
+  })
+
   it('should hold the amount, list it as 审核中 with the card masked, and let the finance desk pay it once', async () => {
     await completedOrder()
     const before = await expectBalanced()
@@ -110,6 +114,28 @@ describe('withdrawal', () => {
     expect(own.data.every((row) => row.amount !== '10.00')).toBe(true)
     expect((await call('GET', '/merchant/come-out-infos', {}, other.headers)).lists).toMatchObject({ data: [{ amount: '10.00' }] })
     expect((await shopMoney(t.app.db, other.shopId)).balance).toBe('490.00')
+  })
+})
+
+describe('the wallet figures', () => {
+  it('should add up on screen: income less refunds is the balance, the held withdrawals and the withdrawn', async () => {
+    const refunded = await completedOrder()
+    await completedOrder()
+    const ask = await t.app.inject({ method: 'POST', url: '/simulate/after-sale', headers: { 'x-simulator-key': TEST_SIMULATOR_KEY }, remoteAddress: '127.0.0.1', payload: { kind: '退货', order: refunded.id } })
+    expect(ask.json()).toMatchObject({ status: 2 })
+    expect(await call('POST', '/merchant/order/after', { id: refunded.id, after_status: 1 })).toMatchObject({ status: 2 })
+    expect(await call('POST', '/merchant/wallet', form('0.50'))).toMatchObject({ status: 2 })
+    const [paid] = ((await call('GET', '/merchant/come-out-infos')).lists as { data: WithdrawalRecord[] }).data
+    await desk(paid.id, 'pay')
+    expect(await call('POST', '/merchant/wallet', form('0.30'))).toMatchObject({ status: 2 })
+
+    const figures = (await call('GET', '/merchant/index')) as unknown as Record<'price' | 'price_a' | 'outSum' | 'refundSum' | 'withdrawingSum', string>
+    const summed = await ledgerMoney(t.app.db, shopId())
+    expect(figures).toMatchObject({ price: summed.balance, price_a: summed.income, outSum: summed.withdrawn, refundSum: summed.refunds, withdrawingSum: summed.held })
+    expect(Number(figures.refundSum)).toBeGreaterThan(0)
+    expect(Number(figures.withdrawingSum)).toBeGreaterThanOrEqual(0.3)
+    const cents = (text: string) => Math.round(Number(text) * 100)
+    expect(cents(figures.price_a) - cents(figures.refundSum)).toBe(cents(figures.price) + cents(figures.withdrawingSum) + cents(figures.outSum))
   })
 })
 

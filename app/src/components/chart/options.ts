@@ -9,6 +9,9 @@ export const BAR_COLOR = '#3398DB'
 const TITLE_SIZE = 15
 const TITLE_TOP = 20
 
+/** What the bars measure: money (yuan, two decimals) or people (whole numbers only). */
+export type BarMeasure = 'money' | 'people'
+
 export interface BarInput {
   title: string
   /** Category texts of the horizontal axis. */
@@ -16,22 +19,27 @@ export interface BarInput {
   /** One number per category. */
   values: unknown
   seriesName: string
+  measure: BarMeasure
   color?: string
 }
+
+/** A money value as the tooltip shows it: "￥9.40". */
+export const moneyText = (value: unknown) => `￥${(Number(value) || 0).toFixed(2)}`
 
 function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : []
 }
 
 /** A vertical bar chart with one series; missing lists draw an empty chart with its title. */
-export function barOption({ title, names, values, seriesName, color = BAR_COLOR }: BarInput): ChartOption {
+export function barOption({ title, names, values, seriesName, measure, color = BAR_COLOR }: BarInput): ChartOption {
   return {
     color: [color],
     title: { text: title, left: 'center', top: TITLE_TOP, textStyle: { fontSize: TITLE_SIZE } },
-    tooltip: {},
+    tooltip: measure === 'money' ? { valueFormatter: moneyText } : {},
     grid: { left: 16, right: 16, bottom: 16, top: 64, containLabel: true },
     xAxis: { type: 'category', data: list(names).map(String), axisTick: { alignWithLabel: true } },
-    yAxis: { type: 'value' },
+    // Nobody is half a person: the people axis steps by whole numbers.
+    yAxis: measure === 'people' ? { type: 'value', minInterval: 1 } : { type: 'value' },
     series: [{ name: seriesName, type: 'bar', barMaxWidth: 36, data: list(values).map((v) => Number(v) || 0) }],
   }
 }

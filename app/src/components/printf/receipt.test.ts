@@ -29,27 +29,34 @@ describe('receiptLines', () => {
     expect(receiptLines(order({ products: undefined }))).toEqual([...head, ...tail])
   })
 
-  it('prints a name row and one column text per order line, without the spec text', () => {
-    const lines = receiptLines(order({ products: [line('苹果', 2, '5.00', '10.00')] }))
-    expect(lines.slice(8, 10)).toEqual([
-      { text: '商品名称：苹果', center: 'left', font: 'normal', bottom: '1' },
+  it('prints a name row with the variant beside the name, and one column text per order line', () => {
+    const lines = receiptLines(order({ products: [line('苹果', 2, '5.00', '10.00'), orderLine({ getProduct: product({ id: 2, name: '青菜' }), num: 1, price: '2.00', amount: '2.00', is_info: false, attribute: '' })] }))
+    expect(lines.slice(8, 12)).toEqual([
+      { text: '商品名称：苹果（500g）', center: 'left', font: 'normal', bottom: '1' },
       { title: ['数量：2,单价：5.00,金额：10.00'], left: [0, 30, 60], center: 'left', font: 'normal', bottom: '2' },
+      { text: '商品名称：青菜', center: 'left', font: 'normal', bottom: '1' },
+      { title: ['数量：1,单价：2.00,金额：2.00'], left: [0, 30, 60], center: 'left', font: 'normal', bottom: '2' },
     ])
-    expect(lines).toHaveLength(12)
-    expect(JSON.stringify(lines)).not.toContain('500g')
+    expect(lines).toHaveLength(14)
+  })
+
+  it('prints the coupon the customer used, so the lines add up to the total', () => {
+    const lines = receiptLines(order({ amount: '36.26', coupon_value: '5.00', products: [line('草莓', 1, '41.26', '41.26')] }))
+    expect(lines.slice(-3).map((l) => l.text)).toEqual(['优惠券：-￥5.00', '------------------------------', '数量：3 ,金额：￥36.26'])
+    expect(receiptLines(order({ coupon_value: '0.00' })).some((l) => l.text?.startsWith('优惠券'))).toBe(false)
   })
 
   it('repeats rows 9 and 10 for three lines in the order of products', () => {
     const products = [line('苹果', 1, '5.00', '5.00'), line('香蕉', 2, '3.00', '6.00'), line('青菜', 3, '2.00', '6.00')]
     const lines = receiptLines(order({ products }))
     expect(lines).toHaveLength(16)
-    expect(lines.filter((l) => l.text?.startsWith('商品名称：')).map((l) => l.text)).toEqual(['商品名称：苹果', '商品名称：香蕉', '商品名称：青菜'])
+    expect(lines.filter((l) => l.text?.startsWith('商品名称：')).map((l) => l.text)).toEqual(['商品名称：苹果（500g）', '商品名称：香蕉（500g）', '商品名称：青菜（500g）'])
     expect(lines.slice(8, 14).map((l) => l.title?.[0] ?? l.text)).toEqual([
-      '商品名称：苹果',
+      '商品名称：苹果（500g）',
       '数量：1,单价：5.00,金额：5.00',
-      '商品名称：香蕉',
+      '商品名称：香蕉（500g）',
       '数量：2,单价：3.00,金额：6.00',
-      '商品名称：青菜',
+      '商品名称：青菜（500g）',
       '数量：3,单价：2.00,金额：6.00',
     ])
     expect(lines.slice(-2)).toEqual(tail)

@@ -115,10 +115,18 @@ export async function seedDemoOrders(db: Db, context: DemoSeedContext): Promise<
     .returning()
   await Promise.all(DEMO_PRODUCTS.map((product, index) => writeFile(join(folder, `demo-product-${index + 1}.svg`), coverSvg(product.colour, product.glyph))))
 
-  const customerRows = await db.insert(customers).values(DEMO_CUSTOMERS).returning()
+  const now = Date.now()
+  // Each customer registered some days before their first order, as a real customer did.
+  const registered = DEMO_CUSTOMERS.map((_, index) => {
+    const oldest = Math.max(0, ...DEMO_ORDERS.filter((demo) => demo.customer === index).map((demo) => demo.ago))
+    return new Date(now - (oldest + (index + 2) * DAY) * MINUTE)
+  })
+  const customerRows = await db
+    .insert(customers)
+    .values(DEMO_CUSTOMERS.map((customer, index) => ({ ...customer, created_at: registered[index] })))
+    .returning()
   await db.insert(favouriteShops).values([customerRows[0], customerRows[2]].map((customer) => ({ customer_id: customer.id, shop_id: context.shopId })))
 
-  const now = Date.now()
   const placed = new Map<number, number>()
   // Oldest first, so order ids and each customer's order count grow with time.
   const ordered = [...DEMO_ORDERS].sort((a, b) => b.ago - a.ago)

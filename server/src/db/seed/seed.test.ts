@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { and, eq, inArray, sql } from 'drizzle-orm'
 import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../../auth'
-import { POLICY_ARTICLE_ID, areas, articles, markets, merchants, orders, shops } from '../schema/index'
+import { POLICY_ARTICLE_ID, areas, articles, customers, markets, merchants, orders, shops } from '../schema/index'
 import { ledgerMoney, shopMoney } from '../../domain/wallet/ledger'
 import { settlementSql } from '../../domain/orders/settlement'
 import { useTestApp } from '../../test/helper'
@@ -34,6 +34,17 @@ describe('demo seed', () => {
     expect(Number(summed.withdrawn)).toBeGreaterThan(0)
     expect(Number(summed.held)).toBeGreaterThan(0)
     expect(Number(summed.balance)).toBeGreaterThan(0)
+  })
+
+  it('should register each demo customer before their first order', async () => {
+    const rows = await t.app.db
+      .select({ registered: customers.created_at, first: sql<Date>`min(${orders.created_at})` })
+      .from(customers)
+      .innerJoin(orders, eq(orders.customer_id, customers.id))
+      .where(eq(orders.shop_id, t.demo!.shopId))
+      .groupBy(customers.id, customers.created_at)
+    expect(rows.length).toBeGreaterThan(0)
+    for (const row of rows) expect(row.registered.getTime()).toBeLessThan(new Date(row.first).getTime())
   })
 
   it('should not seed again once merchants exist', async () => {

@@ -3,6 +3,7 @@ import type { ShopSummaryReply } from '@contract/shop'
 import type { Db } from '../../db/client'
 import { markets, merchants, shops } from '../../db/schema/index'
 import { ok, refuse } from '../../envelope'
+import { walletFigures } from '../wallet/ledger'
 import { dayFigures } from './figures'
 import { readShopUpdate, toShopRecord } from './shop'
 
@@ -17,9 +18,7 @@ export async function shopSummary(db: Db, shopId: number, merchantId: number, pu
     detail: toShopRecord(row, owner ?? { id: merchantId, name: '', header_pic: '' }, publicUrl),
     ...figures,
     market: market ?? null,
-    price: row.balance,
-    price_a: row.total_income,
-    outSum: row.total_withdrawn,
+    ...walletFigures(row),
     // The settings screen offers its background sound switch.
     a: true,
   })

@@ -1,14 +1,17 @@
 // Saving a product from the editor's posted record. The record is read through an allow-list:
 // the id comes from the path's query, and sales, the first picture, the shelf state and the
 // multi-spec flag are the server's. A multi-spec product's SKU rows must be exactly the
-// combinations of its spec groups, and every row id must be one of this product's SKUs.
+// combinations of its spec groups, and every row id must be one of this product's SKUs; its
+// price is its cheapest variant's.
 // An edit that leaves out a stock figure (the product's, or a saved SKU's) keeps the stock as it
 // is now: the editor sends only the figures the merchant changed, so orders placed while the
 // editor was open keep their stock decrease.
 import { and, asc, eq, inArray, notInArray, sql } from 'drizzle-orm'
 import { FRESHNESS_MAX, FRESHNESS_MIN, MAX_PRODUCT_PICTURES, MAX_PRODUCT_VIDEOS, PRODUCT_CONTENT_MAX, PRODUCT_NAME_MAX, STOCK_MAX, parseVideoList, type SpecGroup } from '@contract/catalogue'
 import { SKU_OWN_KEYS, cleanSpecGroups, readPrice, readStock, skuPriceFailure, skuStockFailure, specCombinations, specGroupsFailure } from '@contract/sku'
+import { marketDateText } from '@contract/days'
 import { joinNames, splitNames } from '@contract/files'
+import { toCents } from '@contract/money'
 import { SHIPPING } from '@contract/order'
 import type { Db } from '../../db/client'
 import { productSkus, productSpecGroups, products } from '../../db/schema/index'
@@ -130,6 +133,17 @@ function readSkuRows(value: unknown, groups: readonly SpecGroup[]): SkuInput[] {
   return [...rows.values()].sort((a, b) => a.position - b.position)
 }
 
+/**
+ * Group buying is a cheaper price for a group, until a day to come: the group price may not be
+ * above what a single buyer pays (a multi-spec product's cheapest variant, which is its list
+ * price), and the offer may not have ended already (China's day).
+ */
+function refuseGroupBuying(offer: { groupPrice: string; groupExpire: string; price: string; skus: readonly SkuInput[] }, now: Date): void {
+  const unitCents = offer.skus.length > 0 ? Math.min(...offer.skus.map((sku) => toCents(sku.price))) : toCents(offer.price)
+  if (toCents(offer.groupPrice) > unitCents) refuse(offer.skus.length > 0 ? '拼团价不能高于最低的规格价格' : '拼团价不能高于单价', { field: 'group_price' })
+  if (offer.groupExpire < marketDateText(now)) refuse('团购结束时间不能早于今天', { field: 'group_expire_date' })
+}
+
 /** The product fields a save may set, read from the posted record. */
 export interface ProductInput {
   fields: Omit<typeof products.$inferInsert, 'id' | 'shop_id' | 'sales' | 'putaway' | 'deleted_at' | 'created_at' | 'updated_at'>
@@ -142,7 +156,7 @@ export interface ProductInput {
  * `keepStock` (an edit) a single-spec product posted without `num` keeps its stock; a
  * multi-spec product's stock is always the sum of its variants', counted once they are stored.
  */
-export async function readProductPost(db: Db, posted: Posted, options: { keepStock?: boolean } = {}): Promise<ProductInput> {
+export async function readProductPost(db: Db, posted: Posted, options: { keepStock?: boolean; now?: Date } = {}): Promise<ProductInput> {
   const name = readText(posted.name, PRODUCT_NAME_MAX, '产品标题')
   if (name === '') refuse('请填写产品标题')
   const cover = readFiles(posted.cover, MAX_PRODUCT_PICTURES, '滚动图片')
@@ -169,6 +183,8 @@ export async function readProductPost(db: Db, posted: Posted, options: { keepSto
   const skus = groups.length > 0 ? readSkuRows(posted.info, groups) : []
   const num = groups.length > 0 || (options.keepStock && posted.num === undefined) ? undefined : requireStock(posted.num, '库存')
   if (skus.reduce((sum, sku) => sum + (sku.num ?? 0), 0) > STOCK_MAX) refuse('库存太大')
+  const price = requirePrice(posted.price, '单价')
+  if (autoGroup) refuseGroupBuying({ groupPrice, groupExpire, price, skus }, options.now ?? new Date())
   return {
     fields: {
       name,
@@ -176,7 +192,7 @@ export async function readProductPost(db: Db, posted: Posted, options: { keepSto
       cover,
       content_cover: contentCover,
       video,
-      price: requirePrice(posted.price, '单价'),
+      price,
       ...(num === undefined ? {} : { num }),
       freshness,
       class_id: classId,
@@ -218,13 +234,14 @@ async function writeSpecs(tx: Db, productId: number, input: ProductInput): Promi
     else await tx.update(productSkus).set(values).where(eq(productSkus.id, sku.id))
   }
   if (input.groups.length > 0) {
-    // The stock of a multi-spec product is that of its variants, kept ones as they are now.
-    const [{ total }] = await tx
-      .select({ total: sql<string>`coalesce(sum(${productSkus.num}), 0)` })
+    // The stock of a multi-spec product is that of its variants, kept ones as they are now, and
+    // its list price is what its cheapest variant costs: no variant sells at a typed 单价.
+    const [{ total, lowest }] = await tx
+      .select({ total: sql<string>`coalesce(sum(${productSkus.num}), 0)`, lowest: sql<string>`min(${productSkus.price})::text` })
       .from(productSkus)
       .where(eq(productSkus.product_id, productId))
     if (Number(total) > STOCK_MAX) refuse('库存太大')
-    await tx.update(products).set({ num: Number(total) }).where(eq(products.id, productId))
+    await tx.update(products).set({ num: Number(total), price: lowest }).where(eq(products.id, productId))
   }
 }
 

@@ -4,6 +4,7 @@ import type { Putaway } from '@contract/catalogue'
 import type { Db } from '../../db/client'
 import { products } from '../../db/schema/index'
 import { refuse } from '../../envelope'
+import { dropProductFromDiscounts } from '../promotions/store'
 import { foreignProductIds, ownProduct } from './query'
 
 /** Puts one of the shop's products on the shelf or takes it off. */
@@ -29,13 +30,18 @@ export async function setPutawayAll(db: Db, shopId: number, ids: readonly number
 }
 
 /**
- * Deletes one of the shop's products. Order lines and promotions still refer to it, so the row
- * stays, marked deleted and off the shelf; it leaves every list and can no longer be ordered.
+ * Deletes one of the shop's products. Order lines still refer to it, so the row stays, marked
+ * deleted and off the shelf; it leaves every list, can no longer be ordered, and leaves the
+ * discounts that offered it (a discount would otherwise name it and refuse to be saved).
  */
 export async function deleteProduct(db: Db, shopId: number, id: number): Promise<void> {
   await ownProduct(db, shopId, id)
-  await db
-    .update(products)
-    .set({ deleted_at: new Date(), putaway: 0, updated_at: new Date() })
-    .where(and(eq(products.id, id), eq(products.shop_id, shopId), isNull(products.deleted_at)))
+  await db.transaction(async (tx) => {
+    const deleted = await tx
+      .update(products)
+      .set({ deleted_at: new Date(), putaway: 0, updated_at: new Date() })
+      .where(and(eq(products.id, id), eq(products.shop_id, shopId), isNull(products.deleted_at)))
+      .returning({ id: products.id })
+    if (deleted.length > 0) await dropProductFromDiscounts(tx, id)
+  })
 }

@@ -54,7 +54,8 @@ async function productsOf(db: Db, ids: readonly number[]): Promise<Map<number, P
     .select({ coupon_id: couponProducts.coupon_id, id: products.id, name: products.name })
     .from(couponProducts)
     .innerJoin(products, eq(products.id, couponProducts.product_id))
-    .where(inArray(couponProducts.coupon_id, [...ids]))
+    // A product deleted before deletion took it out of its discounts is out of them all the same.
+    .where(and(inArray(couponProducts.coupon_id, [...ids]), isNull(products.deleted_at)))
     .orderBy(asc(couponProducts.coupon_id), asc(couponProducts.position))
   for (const row of rows) {
     const list = byCoupon.get(row.coupon_id) ?? []
@@ -95,14 +96,24 @@ export async function loadPromotion(db: Db, shopId: number, id: number, now = ne
   return promotionRecord(row, (await productsOf(db, [row.id])).get(row.id) ?? [], now)
 }
 
-/** The picked products, read from their ids: each must be the shop's own. */
+/**
+ * The picked products, read from their ids: each must be the shop's own and not deleted. A
+ * deleted one is named, so the merchant knows which to pick again; another shop's is not.
+ */
 async function shopProducts(db: Db, shopId: number, ids: readonly number[]): Promise<ProductRef[]> {
   const rows = await db
-    .select({ id: products.id, name: products.name })
+    .select({ id: products.id, name: products.name, deleted_at: products.deleted_at })
     .from(products)
-    .where(and(eq(products.shop_id, shopId), isNull(products.deleted_at), inArray(products.id, [...ids])))
+    .where(and(eq(products.shop_id, shopId), inArray(products.id, [...ids])))
+  const deleted = rows.find((row) => row.deleted_at !== null)
+  if (deleted) refuse(`商品「${deleted.name}」已删除，请重新选择商品`)
   if (rows.length !== ids.length) refuse('所选商品不存在或不属于本店')
   return ids.map((id) => rows.find((row) => row.id === id)!)
+}
+
+/** Takes a product out of every discount that offers it (the product is being deleted). */
+export async function dropProductFromDiscounts(tx: Db, productId: number): Promise<void> {
+  await tx.delete(couponProducts).where(eq(couponProducts.product_id, productId))
 }
 
 /** Refuses a product that another discount of the shop offers on one of the same days. */

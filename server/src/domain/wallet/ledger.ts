@@ -10,7 +10,8 @@
 // Amounts are exact decimal texts; the arithmetic happens in numeric columns.
 import { and, eq, gte, inArray, sql } from 'drizzle-orm'
 import { ORDER_STATUS } from '@contract/order'
-import { LEDGER_KIND, type LedgerKind } from '@contract/wallet'
+import { formatCents, toCents } from '@contract/money'
+import { LEDGER_KIND, type LedgerKind, type WalletFigures } from '@contract/wallet'
 import type { Db } from '../../db/client'
 import { ledgerEntries, orders, shops } from '../../db/schema/index'
 import { settlementSql } from '../orders/settlement'
@@ -137,6 +138,16 @@ export async function shopMoney(db: Db, shopId: number): Promise<ShopMoney> {
     .from(shops)
     .where(eq(shops.id, shopId))
   return row ?? { balance: '0.00', income: '0.00', withdrawn: '0.00', held: '0.00' }
+}
+
+/**
+ * The wallet figures of a shop row as the wallet screen shows them. Refunds are what the running
+ * figures keep apart from the rest (income − refunds = balance + held + withdrawn), so the lines
+ * on screen add up to the cent.
+ */
+export function walletFigures(shop: Pick<typeof shops.$inferSelect, 'balance' | 'total_income' | 'total_withdrawn' | 'withdrawing'>): WalletFigures {
+  const refunded = toCents(shop.total_income) - toCents(shop.balance) - toCents(shop.withdrawing) - toCents(shop.total_withdrawn)
+  return { price: shop.balance, price_a: shop.total_income, outSum: shop.total_withdrawn, refundSum: formatCents(refunded), withdrawingSum: shop.withdrawing }
 }
 
 const sumOf = (kind: LedgerKind) => sql<string>`coalesce(sum(${ledgerEntries.amount}) filter (where ${ledgerEntries.kind} = ${kind}), 0)`

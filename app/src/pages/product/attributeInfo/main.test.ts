@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { SkuRow, SpecGroup } from '@contract/catalogue'
-import { navigateTo, topPage } from '@/platform/pageStack'
+import { livePages, navigateBack, navigateTo, topPage } from '@/platform/pageStack'
 import { storage } from '@/platform/storage'
 import { createAppStore } from '@/store'
 import { fakePlatform } from '@/test/fakes'
@@ -86,5 +86,46 @@ describe('SKU table screen', () => {
       { id: 1, price: '1', num: '1', 尺寸: 'S' },
       { id: 2, price: '2', num: '2', 尺寸: 'L' },
     ])
+  })
+})
+
+describe('SKU table screen over a reload', () => {
+  const groups = [group('重量', ['500g', '1kg'])]
+  const handedOver: SkuRow[] = [
+    { id: 11, price: '30', num: '4', 重量: '500g' },
+    { id: 12, price: '55', num: '2', 重量: '1kg' },
+  ]
+  /** The app as a reload leaves it: a fresh store, what storage kept, the order board below the screen. */
+  async function reloaded() {
+    storage().set('attribute', groups)
+    navigateTo('/pages/index/main')
+    const screen = await mountScreen('/pages/product/attributeInfo/main', Table)
+    const prices = () => screen.wrapper.findAll('.sku-table__price').map((input) => (input.element as HTMLInputElement).value)
+    return { ...screen, prices }
+  }
+
+  it('shows the table handed over before the reload, and "确定" makes way for the editor of its product, which resumes with it', async () => {
+    fakePlatform({ storage: { sku_table: { product: '7', rows: handedOver, groups } } })
+    const s = await reloaded()
+    expect(s.prices()).toEqual(['30', '55'])
+    await s.wrapper.findAll('.sku-table__price')[1].setValue('52')
+    await s.wrapper.find('.sku-table__confirm button').trigger('click')
+    await flushPromises()
+    expect(livePages().map((page) => page.path)).toEqual(['/pages/index/main', '/pages/product/create_edit/main'])
+    expect(topPage()?.query).toEqual({ id: '7', resume: '1' })
+    expect(storage().get('sku_table')).toMatchObject({ product: '7', rows: [{ price: '30' }, { price: '52' }] })
+  })
+
+  it('keeps the rows as typed over a reload, and drops them when the screen is left by back', async () => {
+    fakePlatform({ storage: { sku_table: { product: '7', rows: handedOver, groups } } })
+    const first = await reloaded()
+    await first.wrapper.findAll('.sku-table__num')[0].setValue('9')
+    await flushPromises()
+    first.wrapper.unmount()
+    const again = await reloaded()
+    expect(again.wrapper.findAll('.sku-table__num').map((input) => (input.element as HTMLInputElement).value)).toEqual(['9', '2'])
+    navigateBack()
+    await flushPromises()
+    expect(storage().get('sku_draft')).toBeUndefined()
   })
 })

@@ -197,3 +197,37 @@ describe('product editor', () => {
     expect(post.body).toMatchObject({ name: '苹果', shipping: 2, info: [], info2: [], video: [], attribute: '', cover: ['c.jpg'] })
   })
 })
+
+describe('product editor resumed by a spec screen after a reload', () => {
+  const wider = [group('规格', ['S', 'L', 'XL'])]
+  const confirmed: SkuRow[] = [
+    { id: 11, price: '1.50', num: 3, 规格: 'S' },
+    { id: 12, price: '2.50', num: 4, 规格: 'L' },
+    { price: '3.50', num: '1', 规格: 'XL' },
+  ]
+  const handedOver = (product: string) => ({ attribute: wider, sku_table: { product, rows: confirmed, groups: wider } })
+
+  it('takes the product from the server and its spec groups and SKU table from the hand-over, and saves those', async () => {
+    const s = await open('?id=5&resume=1', { stored: handedOver('5') })
+    expect(storage().get('attribute')).toEqual(wider)
+    expect(s.row('attributeInfo')!.props('modelValue')).toBe('价格、库存')
+    await s.submit()
+    const body = s.posts()[0].body as Record<string, unknown>
+    expect(body.info2).toEqual(wider)
+    expect((body.info as SkuRow[]).map((row) => [row.规格, row.price])).toEqual([
+      ['S', '1.50'],
+      ['L', '2.50'],
+      ['XL', '3.50'],
+    ])
+  })
+
+  it.each([
+    ['another product’s hand-over', '?id=5&resume=1', '6'],
+    ['an opening without resume', '?id=5', '5'],
+  ])('starts from the server’s copy for %s', async (_case, query, product) => {
+    const s = await open(query, { stored: handedOver(product) })
+    expect(storage().get('attribute')).toEqual(groups)
+    await s.submit()
+    expect((s.posts()[0].body as Record<string, unknown>).info2).toEqual(groups)
+  })
+})

@@ -122,15 +122,31 @@ describe('product list', () => {
     ['?type=select&coupon_id=7', { product_str: '2,1', product_name: 'B+C,A&B', id: '7' }],
     ['?type=select&coupon_id=undefined', { product_str: '2,1', product_name: 'B+C,A&B' }],
     ['?type=select', { product_str: '2,1', product_name: 'B+C,A&B' }],
-  ])('in select mode %s hands the picked products back to the discount editor, names intact', async (query, expected) => {
-    const s = await open(query)
-    await s.tab('水果')
-    expect(s.w.find('.product-page__search').exists()).toBe(false)
-    await s.tick(2)
-    await s.tick(1)
-    await s.click('.product-page__confirm button')
-    expect(topPage()?.path).toBe('/pages/user/discounts/create_edit/discounts')
+  ])('in select mode %s hands the picked products back to the discount editor, names intact, in place of the picker and the first editor', async (query, expected) => {
+    fakePlatform({ responder: () => reply() })
+    navigateTo('/pages/user/discounts/lists/main')
+    navigateTo('/pages/user/discounts/create_edit/discounts')
+    const { wrapper } = await mountScreen(`/pages/product/lists/main${query}`, Lists)
+    await wrapper.findAll('.product-page__class').find((node) => node.text().includes('水果'))!.trigger('click')
+    for (const id of [2, 1]) {
+      const box = wrapper.find(`input[type=checkbox][value="${id}"]`)
+      ;(box.element as HTMLInputElement).checked = true
+      await box.trigger('change')
+    }
+    expect(wrapper.find('.product-page__search').exists()).toBe(false)
+    await wrapper.find('.product-page__confirm button').trigger('click')
+    await flushPromises()
+    expect(livePages().map((entry) => entry.path).slice(-2)).toEqual(['/pages/user/discounts/lists/main', '/pages/user/discounts/create_edit/discounts'])
     expect(topPage()?.query).toEqual(expected)
+  })
+
+  it('in select mode starts with the discount’s products ticked, leaving out one no longer listed', async () => {
+    const s = await open('?type=select&coupon_id=7&product_str=3,99,1')
+    await s.tab('水果')
+    const ticked = s.w.findAll('input[type=checkbox]').filter((box) => (box.element as HTMLInputElement).checked)
+    expect(ticked.map((box) => box.attributes('value'))).toEqual(['1', '3'])
+    await s.click('.product-page__confirm button')
+    expect(topPage()?.query).toMatchObject({ product_str: '3,1', product_name: 'C,D,A&B' })
   })
 
   it.each([

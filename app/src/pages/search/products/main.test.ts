@@ -34,23 +34,40 @@ async function open(stored: Record<string, unknown> = {}, found = [productRecord
 }
 
 describe('product search', () => {
-  it('searches with the empty text on opening and with the trimmed text on "搜索", remembering it', async () => {
+  it('keeps the blanks typed, searches with the text trimmed at its ends only, and remembers it', async () => {
     const s = await open()
     expect(s.searches()).toEqual([''])
     const box = s.wrapper.find('.product-search__input').element as HTMLInputElement
-    await s.type('  苹果 ')
-    expect(box.value).toBe('苹果')
-    // One key at a time: a trailing blank does not change the text, and still does not stay.
-    await s.type('苹果 ')
-    expect(box.value).toBe('苹果')
+    // One key at a time, the blank between two words stays in the box.
+    await s.type('顺序测试 ')
+    expect(box.value).toBe('顺序测试 ')
+    await s.type('顺序测试 T')
+    expect(box.value).toBe('顺序测试 T')
     // A pasted text longer than any product name is cut to the longest one the server takes.
     await s.type('果'.repeat(70))
     expect(box.value).toBe('果'.repeat(60))
-    await s.type('苹果')
+    await s.type('  顺序测试 T ')
     await s.go()
-    expect(s.searches()).toEqual(['', '苹果'])
-    expect(storage().get('history')).toEqual([{ name: '苹果' }])
-    expect(s.wrapper.find('.product-search__history').text()).toContain('苹果')
+    expect(s.searches()).toEqual(['', '顺序测试 T'])
+    expect(box.value).toBe('顺序测试 T')
+    expect(storage().get('history')).toEqual([{ name: '顺序测试 T' }])
+    expect(s.wrapper.find('.product-search__history').text()).toContain('顺序测试 T')
+  })
+
+  it.each([
+    ['a text', '苹果', '没有找到与“苹果”相关的商品'],
+    ['no text', '', '暂无商品'],
+  ])('says so when a search for %s finds nothing', async (_case, text, message) => {
+    const s = await open({}, [])
+    await s.type(text)
+    await s.go()
+    expect(s.wrapper.find('.product-search__empty').text()).toBe(message)
+  })
+
+  it('shows no empty notice while products are found', async () => {
+    const s = await open()
+    expect(s.wrapper.find('.product-lists__row').exists()).toBe(true)
+    expect(s.wrapper.find('.product-search__empty').exists()).toBe(false)
   })
 
   it('shows each found product with only its shelf button, and searches again after a shelf change', async () => {

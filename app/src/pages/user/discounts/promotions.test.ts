@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { notices } from '@/platform/notices'
 import { ROUTES } from '@/routes'
-import { navigateTo, topPage } from '@/platform/pageStack'
+import { emitPageEvent, navigateTo, topPage } from '@/platform/pageStack'
 import { fakePlatform, type Responder } from '@/test/fakes'
 import { promotion } from '@/test/fixtures'
 import { mountScreen } from '@/test/mountScreen'
@@ -64,6 +64,33 @@ describe('promotion list', () => {
     expect(platform.notices.modals).toEqual(['您确定要删除吗'])
     expect(posts(platform)).toEqual([['/ajax/mydel', { id: 4, tablename: 'coupons' }]])
     expect(platform.http.requests.filter((req) => req.path === '/merchant/coupon/lists').length).toBeGreaterThanOrEqual(2)
+  })
+
+  it('should keep every page shown when a row of a later page is deleted', async () => {
+    // 25 promotions, ten to a page; the server answers each page as the list now stands.
+    let ids = Array.from({ length: 25 }, (_, index) => 25 - index)
+    const platform = fakePlatform({
+      responder: (req) => {
+        if (req.method === 'POST') {
+          ids = ids.filter((id) => id !== (req.body as { id: number }).id)
+          return { status: 2 }
+        }
+        const at = Number(req.query.page ?? 1)
+        const rows = ids.slice((at - 1) * 10, at * 10).map((id) => promotion({ id }))
+        return { status: 2, lists: { data: rows, current_page: at, last_page: Math.ceil(ids.length / 10) } }
+      },
+    })
+    const { wrapper, entry } = await mountScreen(LIST, Lists)
+    for (let more = 0; more < 2; more++) {
+      emitPageEvent(entry, 'reachBottom')
+      await flushPromises()
+    }
+    expect(wrapper.findAll('.promotions__row')).toHaveLength(25)
+    await wrapper.find('.promotions__row[data-id="3"] .promotions__delete').trigger('click')
+    await flushPromises()
+    expect(posts(platform)).toEqual([['/ajax/mydel', { id: 3, tablename: 'coupons' }]])
+    expect(wrapper.findAll('.promotions__row').map((row) => Number(row.attributes('data-id')))).toEqual(ids)
+    expect(ids).toHaveLength(24)
   })
 
   it.each([
@@ -203,11 +230,11 @@ describe('discount editor', () => {
     expect(posts(after.platform)[0][1]).toMatchObject({ start_date: '2026-06-01', end_date: '2026-06-30', discount: '7.5', num: '40', product_str: '3', product_name: '苹果' })
   })
 
-  it('should open the product list in select mode with its id', async () => {
-    const { wrapper } = await openEditor(`${DISCOUNT}?id=5`, Discounts, () => ({ status: 2, detail: promotion({ id: 5, type: PROMOTION_TYPE.discount }) }))
+  it('should open the product list in select mode with its id and the products it has, to start ticked', async () => {
+    const { wrapper } = await openEditor(`${DISCOUNT}?id=5`, Discounts, () => ({ status: 2, detail: promotion({ id: 5, type: PROMOTION_TYPE.discount, product_str: '7,8', product_name: '桃,梨' }) }))
     await wrapper.find('.discount__products').trigger('click')
     expect(topPage()?.path).toBe(ROUTES.products)
-    expect(topPage()?.query).toMatchObject({ type: 'select', coupon_id: '5' })
+    expect(topPage()?.query).toEqual({ type: 'select', coupon_id: '5', product_str: '7,8' })
   })
 })
 

@@ -12,6 +12,7 @@ describe('reviews', () => {
     const reviews = [
       review({ id: 7, merchant_evaluate_logo: 'a.svg,b.svg', finish_date: '2021-06-05', merchant_evaluate2: '又买了', merchant_evaluate_logo2: 'c.svg', evaluate_reply: '谢谢惠顾' }),
       review({ id: 8, merchant_quote: 2 }),
+      review({ id: 9, merchant_evaluate2: '再来一单' }),
     ]
     const platform = fakePlatform({ responder: () => ({ status: 2, detail: { score: 4.3 }, lists: { data: reviews, current_page: 1, last_page: 1 } }) })
     const { wrapper } = await mountScreen(ROUTES.reviews, Reviews)
@@ -24,8 +25,10 @@ describe('reviews', () => {
     expect(pictures.map((src) => src.split('/').pop())).toEqual(['a.svg', 'b.svg', 'c.svg'])
     expect(blocks[0].find('.review__follow').text()).toBe('用户在2021-06-5追评')
     expect(blocks[0].text()).toContain('商家回复：谢谢惠顾')
-    // Without a follow-up date the line stays, with no invalid date on it.
-    expect(blocks[1].find('.review__follow').text()).toBe('用户在追评')
+    // A review without a follow-up has no follow-up line; one without its date names none.
+    expect(blocks[1].find('.review__follow').exists()).toBe(false)
+    expect(blocks[2].find('.review__follow').text()).toBe('用户追评')
+    expect(blocks[2].text()).toContain('再来一单')
     expect(blocks[1].text()).not.toContain('商家回复')
 
     await blocks[0].findAll('button').find((button) => button.text() === '回复')!.trigger('click')

@@ -41,7 +41,8 @@ describe('business statistics', () => {
     expect(wrapper.findAll('.business__figure').map((figure) => figure.text())).toEqual(['完成订单3', '取消订单1', '客单均价10.97'])
     expect(wrapper.find('.business__income').text()).toContain('3单')
     const [chart] = charts(wrapper)
-    expect(chart).toMatchObject({ color: ['#3398DB'], title: { text: '订单金额' }, series: [{ name: '人数', type: 'bar' }] })
+    // The money chart names its series as money, not as people.
+    expect(chart).toMatchObject({ color: ['#3398DB'], title: { text: '订单金额' }, series: [{ name: '金额', type: 'bar' }] })
     expect(axisData(chart)).toEqual(['00:00', '03:00'])
     expect(seriesData(chart)).toEqual([9.4, 0])
   })
@@ -101,7 +102,7 @@ describe('customer statistics', () => {
     expect(wrapper.text()).toMatch(/收藏人数：\s*2人/)
     expect(wrapper.text()).toMatch(/总客户数：\s*4人/)
     const [bar, pie] = charts(wrapper)
-    expect(bar).toMatchObject({ title: { text: '新增人数' }, series: [{ name: '人数' }] })
+    expect(bar).toMatchObject({ title: { text: '新增人数' }, series: [{ name: '人数' }], yAxis: { minInterval: 1 } })
     expect(seriesData(pie)).toEqual([
       { name: '复购新客50%', value: 1 },
       { name: '复购老客50%', value: 1 },

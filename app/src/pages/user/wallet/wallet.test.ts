@@ -11,7 +11,7 @@ import Movements from './lists/main.vue'
 import Records from './record-list/main.vue'
 import Withdraw from './withdraw/main.vue'
 
-const figures = { price: '120.50', price_a: '980.00', outSum: '859.50' }
+const figures = { price: '120.50', price_a: '980.00', outSum: '759.50', refundSum: '60.00', withdrawingSum: '40.00' }
 const page = <T>(data: T[]) => ({ status: 2, lists: { data, current_page: 1, last_page: 1 } })
 
 const movement = (overrides: Partial<MovementRecord> = {}): MovementRecord => ({
@@ -25,11 +25,11 @@ const movement = (overrides: Partial<MovementRecord> = {}): MovementRecord => ({
 })
 
 describe('wallet overview', () => {
-  it('should show the balance, the totals and the balance again as 待提现, and load again on every show', async () => {
+  it('should show the balance, the totals that add up to it (refunds and held withdrawals included) and the balance again as 待提现, and load again on every show', async () => {
     const platform = fakePlatform({ responder: () => ({ status: 2, ...figures }) })
     const { wrapper, entry } = await mountScreen(ROUTES.wallet, Overview)
     expect(wrapper.find('.wallet__balance').text()).toBe('120.50')
-    expect(wrapper.findAll('.wallet__line').map((line) => line.text())).toEqual(['总收入980.00元', '已提现859.50元', '待提现120.50元'])
+    expect(wrapper.findAll('.wallet__line').map((line) => line.text())).toEqual(['总收入980.00元', '已退款60.00元', '提现审核中40.00元', '已提现759.50元', '待提现120.50元'])
     emitPageEvent(entry, 'show')
     await flushPromises()
     expect(platform.http.requests.map((req) => req.path)).toEqual(['/merchant/index', '/merchant/index'])
@@ -53,22 +53,24 @@ describe('income and expense list', () => {
       responder: () =>
         page([
           movement({ id: 1 }),
-          movement({ id: 2, type: 1, amount: '9.40', getStatus: '已退款', getOrder: { order_no: 'LM002', amount: '10.00', products: [{ num: 1, getProduct: { name: '香蕉' } }, { num: 3, getProduct: { name: '橙子' } }] } }),
+          movement({ id: 2, type: 2, amount: '9.40', getStatus: '已退款', getOrder: { order_no: 'LM002', amount: '10.00', products: [{ num: 1, getProduct: { name: '香蕉' } }, { num: 3, getProduct: { name: '橙子' } }] } }),
           movement({ id: 3, type: 0, getOrder: undefined }),
           movement({ id: 4, type: 1, getOrder: undefined }),
+          movement({ id: 5, type: 1, amount: '3.00' }),
         ]),
     })
     const { wrapper } = await mountScreen(ROUTES.walletLists, Movements)
     expect(platform.http.requests[0]).toMatchObject({ path: '/merchant/come-out-lists', query: { status: '1', page: '1' } })
     const cards = wrapper.findAll('.movements__card')
-    expect(cards).toHaveLength(2)
+    expect(cards).toHaveLength(3)
     expect(cards[0].text()).toContain('订单号：LM001')
     expect(cards[0].text()).toContain('2024-05-01 10:00:00(已入账)')
     expect(cards[0].find('.movements__products').text()).toBe('苹果×2')
     expect(cards[0].text()).toContain('实付：50.00')
     expect(cards[0].find('.movements__line--end').text()).toBe('收益：+47.00')
     expect(cards[1].find('.movements__products').text()).toBe('香蕉×1,橙子×3')
-    expect(cards[1].find('.movements__line--end').text()).toBe('提现：-9.40')
+    expect(cards[1].find('.movements__line--end').text()).toBe('退款：-9.40')
+    expect(cards[2].find('.movements__line--end').text()).toBe('提现：-3.00')
   })
 
   it('should show an empty list for a page of movements without orders', async () => {

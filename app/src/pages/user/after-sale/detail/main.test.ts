@@ -40,12 +40,46 @@ describe('after-sale detail', () => {
     expect(wrapper.findComponent(Audit).exists()).toBe(true)
   })
 
-  it('should show neither refund block nor refund way for an exchange, and no player without a video', async () => {
-    const { wrapper } = await open({ after_class: '换货', after_video: '', after_logo: '' })
-    expect(wrapper.text()).not.toContain('退款金额')
-    expect(wrapper.text()).not.toContain('退款方式')
-    expect(wrapper.text()).toContain('上传视频')
+  it('should show neither refund block nor refund way for an exchange, and nothing where the customer gave nothing', async () => {
+    const { wrapper } = await open({ after_class: '换货', after_type: null, after_content: '', after_video: '', after_logo: '' })
+    const text = wrapper.text()
+    expect(text).not.toContain('退款金额')
+    expect(text).not.toContain('退款方式')
+    // A read-only screen is no empty form: no "请选择", no input hint, no empty picture or video heading.
+    for (const hidden of ['请选择', '请您详细填写申请说明', '申请说明', '上传图片', '上传视频']) expect(text).not.toContain(hidden)
+    expect(wrapper.find('textarea').exists()).toBe(false)
     expect(wrapper.find('video.request-detail__video').exists()).toBe(false)
+  })
+
+  it('should load the request again after a refused decision and show the decision instead of the bar', async () => {
+    let detail = requestDetail()
+    const platform = fakePlatform({
+      responder: (req) => {
+        if (req.method !== 'POST') return { status: 2, detail }
+        // Another phone approved it a moment earlier.
+        detail = { ...detail, after_status: 1, status_message: '已同意退货申请' }
+        return { status: 0, msg: '该售后申请已审核，请勿重复操作' }
+      },
+    })
+    const { wrapper } = await mountScreen(ROUTE, Detail)
+    await wrapper.findAll('button').find((button) => button.text() === '审核通过')!.trigger('click')
+    await flushPromises()
+    await wrapper.findAll('button').find((button) => button.text() === '确认')!.trigger('click')
+    await flushPromises()
+    expect(platform.notices.toasts.map((toast) => toast.text)).toContain('该售后申请已审核，请勿重复操作')
+    expect(wrapper.findComponent(Audit).exists()).toBe(false)
+    expect(wrapper.text()).toContain('已同意退货申请')
+  })
+
+  it('should leave the screen as it is when the decision does not reach the server', async () => {
+    const platform = fakePlatform({ responder: (req) => (req.method === 'POST' ? { status: -1, msg: '网络错误' } : { status: 2, detail: requestDetail() }) })
+    const { wrapper } = await mountScreen(ROUTE, Detail)
+    await wrapper.findAll('button').find((button) => button.text() === '审核通过')!.trigger('click')
+    await flushPromises()
+    await wrapper.findAll('button').find((button) => button.text() === '确认')!.trigger('click')
+    await flushPromises()
+    expect(platform.http.requests.filter((req) => req.method === 'GET')).toHaveLength(1)
+    expect(wrapper.findComponent(Audit).exists()).toBe(true)
   })
 
   it.each([1, 2] as const)('should show no audit bar for a request in review state %i', async (state) => {

@@ -17,8 +17,34 @@ describe('cancellation detail', () => {
     const { wrapper } = await mountScreen(routeUrl(ROUTES.cancelDetail, { order_id: 41 }), Detail)
     const text = wrapper.text()
     for (const shown of ['我要退货退款', '卖家发错货', '退款金额', '￥25.00']) expect(text).toContain(shown)
-    expect(wrapper.find('textarea').element.value).toBe('地址填错了')
+    expect(wrapper.find('.request-detail__text').text()).toBe('地址填错了')
     expect(wrapper.findComponent(Audit).exists()).toBe(true)
+    expect(text).not.toContain('审核结果')
+  })
+
+  it('should show nothing where the customer gave nothing', async () => {
+    fakePlatform({ responder: () => ({ status: 2, detail: cancellation({ cancel_type: null, cancel_content: '' }) }) })
+    const { wrapper } = await mountScreen(routeUrl(ROUTES.cancelDetail, { order_id: 41 }), Detail)
+    for (const hidden of ['请选择', '请您详细填写申请说明', '申请说明']) expect(wrapper.text()).not.toContain(hidden)
+  })
+
+  it('should load the request again after a refused decision and show how it was decided', async () => {
+    let state: ReviewState = 0
+    const platform = fakePlatform({
+      responder: (req) => {
+        if (req.method !== 'POST') return { status: 2, detail: cancellation({ cancel_status: state }) }
+        state = 1
+        return { status: 0, msg: '该退款申请已审核，请勿重复操作' }
+      },
+    })
+    const { wrapper } = await mountScreen(routeUrl(ROUTES.cancelDetail, { order_id: 41 }), Detail)
+    await wrapper.findAll('button').find((button) => button.text() === '审核通过')!.trigger('click')
+    await flushPromises()
+    await wrapper.findAll('button').find((button) => button.text() === '确认')!.trigger('click')
+    await flushPromises()
+    expect(platform.http.requests.filter((req) => req.method === 'GET')).toHaveLength(2)
+    expect(wrapper.findComponent(Audit).exists()).toBe(false)
+    expect(wrapper.text()).toContain('审核结果审核通过')
   })
 
   it('should post the decision with cancel_status and reload, and show no bar once decided', async () => {

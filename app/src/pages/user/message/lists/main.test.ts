@@ -40,13 +40,15 @@ describe('message centre', () => {
     window.history.back()
   })
 
-  it('shows a summary’s badge only above 0', async () => {
-    fakePlatform({ responder: () => centre() })
+  it('shows a summary’s and a conversation’s unread count as a badge, only above 0', async () => {
+    const chats = [message({ from: zhou, content: '有荔枝吗？', meassage_num: 3 }), message({ from: SHOP_PARTY, to: wu, content: '已发货', meassage_num: 0 })]
+    fakePlatform({ responder: () => centre({ lists: { data: chats, current_page: 1, last_page: 1 } }) })
     const { wrapper } = await mountScreen('/pages/user/message/lists/main', Centre)
     expect(wrapper.find('.centre__notice').text()).toContain('系统通知')
     expect(wrapper.find('.centre__notice .centre__badge').text()).toBe('2')
     expect(wrapper.find('.centre__order').text()).toContain('新订单')
     expect(wrapper.find('.centre__order .centre__badge').exists()).toBe(false)
+    expect(wrapper.findAll('.centre__chat').map((row) => row.find('.centre__badge').exists() && row.find('.centre__badge').text())).toEqual(['3', false])
   })
 
   it('leaves only the conversations when there are no summaries', async () => {
