@@ -7,17 +7,20 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify'
 import { signedInGuard, type SignedInMerchant } from './auth'
-import type { Settings } from './config'
-import { openDatabase, type Db } from './db/client'
+import { uploadRoot, type Settings } from './config'
+import { notificationSourceOf, openDatabase, type Db } from './db/client'
 import { DeletionRegistry } from './domain/deletion'
 import { AppError } from './envelope'
 import { NOT_FOUND_MESSAGE, TOO_MANY_REQUESTS_MESSAGE, clientErrorResponse, replyForError } from './errors'
 import { limitConnections, timeoutOptions, trustProxyOption } from './plugins/limits'
 import { textInputCheck } from './plugins/textInput'
+import { housekeepingPlugin } from './plugins/housekeeping'
+import { databaseRateLimitStore } from './plugins/rateLimitStore'
 import { uploadCleanupPlugin } from './plugins/uploadCleanup'
+import { AlertCentre } from './realtime/alerts'
 import { PushHub } from './realtime/pushHub'
 import { realtimeRoutes } from './realtime/plugin'
-import { clientIdsOfShop } from './realtime/shopPhones'
+import { phoneSessionOf } from './realtime/shopPhones'
 import { SocketHub } from './realtime/socketHub'
 import { orderSimulationPlugin } from './plugins/orderSimulation'
 import { plannerStatisticsPlugin } from './plugins/plannerStatistics'
@@ -31,10 +34,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
-    /** The order alert socket "/wss". */
+    /** The order alert sockets "/wss" this server holds. */
     sockets: SocketHub
-    /** Push delivery to push client ids. */
+    /** The push connections this server holds. */
     push: PushHub
+    /** How every cause alerts the phones of a shop, whichever server holds them. */
+    alerts: AlertCentre
     /** The tables the generic delete may touch; each area registers its own. */
     deletables: DeletionRegistry
   }
@@ -56,6 +61,7 @@ const APP_ROOT = fileURLToPath(new URL('../../dist/app', import.meta.url))
 /** Files of the API host: sounds and pictures the app fetches by fixed path. */
 const PUBLIC_ROOT = fileURLToPath(new URL('../public', import.meta.url))
 const WEBSOCKET_MAX_PAYLOAD = 16 * 1024
+const SERVED_UPLOAD_FOLDERS = /^\/(images|video)\//
 
 /** Logs a request by method and path only: query strings may carry what no log should keep. */
 function requestForLog(request: FastifyRequest) {
@@ -93,8 +99,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const found = db
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('sockets', new SocketHub({ clientIdsOfShop: (shopId) => clientIdsOfShop(found, shopId) }))
-  app.decorate('push', new PushHub({ clientIdsOfShop: (shopId) => clientIdsOfShop(found, shopId) }))
+  app.decorate(
+    'sockets',
+    new SocketHub({ verify: (clientid, token) => phoneSessionOf(found, clientid, token), onError: (error) => app.log.error({ err: error }, 'socket bind check failed') }),
+  )
+  app.decorate('push', new PushHub())
+  app.decorate('alerts', new AlertCentre({ db: found, push: app.push, sockets: app.sockets, log: app.log }))
   app.decorate('deletables', new DeletionRegistry())
   app.decorateRequest('merchant', null as unknown as SignedInMerchant)
   app.addHook('onClose', async () => {
@@ -127,6 +137,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   await app.register(fastifyRateLimit, {
     global: false,
+    // Servers sharing a PostgreSQL database share the counts; the embedded database has one server.
+    ...(notificationSourceOf(found)?.kind === 'postgres' ? { store: databaseRateLimitStore(found) } : {}),
     errorResponseBuilder: () => new AppError(TOO_MANY_REQUESTS_MESSAGE, 429, 429),
   })
 
@@ -136,6 +148,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   await app.register(realtimeRoutes)
   await app.register(uploadCleanupPlugin)
+  await app.register(housekeepingPlugin)
   await app.register(plannerStatisticsPlugin)
   await app.register(orderSimulationPlugin)
   await app.register(simulatorPlugin, { prefix: SIMULATOR_PREFIX })
@@ -160,13 +173,15 @@ async function registerFiles(app: FastifyInstance, settings: Settings, appRoot: 
     setHeaders: setBuiltFileHeaders,
   })
 
-  const uploads = join(settings.dataDir, 'upload')
+  const uploads = uploadRoot(settings)
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/upload/',
     decorateReply: false,
     index: false,
+    // Only the stored pictures and videos: the uploads under way share the folder.
+    allowedPath: (path) => SERVED_UPLOAD_FOLDERS.test(path),
     // Uploads are merchants' files: never let a browser guess another type for them.
     setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
   })

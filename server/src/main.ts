@@ -1,15 +1,23 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
 import { SettingsError, loadSettings, type Settings } from './config'
-import { DatabaseDamagedError, openDatabase } from './db/client'
+import { DatabaseDamagedError } from './db/client'
 import { DataFolderLockedError, lockDataFolder } from './dataLock'
-import { seedDatabase } from './db/seed/index'
+import { openSeededDatabase } from './db/seed/index'
 import { loadEnvFile } from './env'
 import { SIMULATOR_KEY_FILE } from './simulate/protocol'
 
 const DEFAULT_DEMO_PASSWORD = 'lumora123'
 const SHUTDOWN_GRACE_MS = 10_000
+
+function readKeyFile(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8')
+  } catch {
+    return null
+  }
+}
 
 function readSettings(): Settings {
   loadEnvFile()
@@ -27,10 +35,11 @@ function readSettings(): Settings {
 async function main(): Promise<void> {
   const settings = readSettings()
   mkdirSync(settings.dataDir, { recursive: true })
-  const unlock = lockDataFolder(settings.dataDir)
+  // Only the embedded database must not be opened twice; servers on PostgreSQL may share a
+  // data folder (and its uploads).
+  const unlock = settings.databaseUrl === null ? lockDataFolder(settings.dataDir) : () => undefined
 
-  const database = await openDatabase(settings)
-  const demo = await seedDatabase(database.db, settings)
+  const { database, demo } = await openSeededDatabase(settings)
   const app = await buildApp(settings, { db: database.db })
   app.addHook('onClose', () => database.close())
   app.addHook('onClose', async () => unlock())
@@ -38,8 +47,12 @@ async function main(): Promise<void> {
   // A key made up for this run is left where the simulator CLI (same DATA_DIR) finds it.
   const keyFile = join(settings.dataDir, SIMULATOR_KEY_FILE)
   if (settings.simulatorKeyGenerated && settings.simulatorKey !== null) {
-    writeFileSync(keyFile, settings.simulatorKey, { mode: 0o600 })
-    app.addHook('onClose', async () => rmSync(keyFile, { force: true }))
+    const key = settings.simulatorKey
+    writeFileSync(keyFile, key, { mode: 0o600 })
+    // Another server sharing the data folder may have written its own key since.
+    app.addHook('onClose', async () => {
+      if (readKeyFile(keyFile) === key) rmSync(keyFile, { force: true })
+    })
   }
 
   await app.listen({ host: settings.host, port: settings.port })

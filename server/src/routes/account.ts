@@ -80,7 +80,7 @@ export async function accountRoutes(fastify: FastifyInstance, options: AccountRo
 
   app.post(ACCOUNT_PATHS.logout, { schema: { response: MESSAGE_REPLY } }, async (request) => {
     const token = bearerToken(request)
-    if (token !== null) await signOut(db, request.merchant, token)
+    if (token !== null) await signOut(db, token)
     return ok({ msg: '已退出登录' })
   })
 

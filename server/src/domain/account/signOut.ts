@@ -1,22 +1,7 @@
-import { isLatestSession, revokeSession, type SignedInMerchant } from '../../auth'
+import { revokeSession } from '../../auth'
 import type { Db } from '../../db/client'
-import { setMerchantClientId } from '../../realtime/shopPhones'
 
-/**
- * Stops the shop's order alerts (push messages and socket sounds alike, both go to the
- * merchant's stored client id) reaching the phone the merchant signed in on last.
- */
-export async function unbindPhone(db: Db, merchantId: number): Promise<void> {
-  // The client id and its push token go together.
-  await setMerchantClientId(db, merchantId, '')
-}
-
-/**
- * Ends the session of a token. When it was the merchant's latest sign-in, its phone gets the
- * shop's alerts and stops getting them; an older session's logout leaves the newer phone ringing.
- */
-export async function signOut(db: Db, merchant: SignedInMerchant, token: string): Promise<void> {
-  const latest = await isLatestSession(db, merchant.merchantId, token)
+/** Ends the session of a token: the phone it signed in on stops getting the shop's alerts. */
+export async function signOut(db: Db, token: string): Promise<void> {
   await revokeSession(db, token)
-  if (latest) await unbindPhone(db, merchant.merchantId)
 }

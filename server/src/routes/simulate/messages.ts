@@ -32,8 +32,13 @@ export async function messageSimulatorRoutes(app: FastifyInstance): Promise<void
     const shopId = await shopOf(request.body.phone)
     const customerId = request.body.customer ?? (await latestCustomer(app.db, shopId))
     if (customerId === undefined) refuse('nobody has ordered from this shop yet')
-    const message = await customerWrites(app.db, shopId, customerId, request.body.text, app.settings.publicUrl)
-    const alerted = await alertNewMessage({ push: app.push, sockets: app.sockets }, app.settings.publicUrl, shopId)
+    const { value: message, raised } = await app.alerts.transaction(async (tx, raise) => {
+      const written = await customerWrites(tx, shopId, customerId, request.body.text, app.settings.publicUrl)
+      await alertNewMessage(raise, app.settings.publicUrl, shopId, written.id)
+      return written
+    })
+    const { pushed, queued, sockets } = await app.alerts.report(raised)
+    const alerted = { pushed, queued, signalled: sockets }
     return ok({ message, customer: { id: customerId, party: message.user_id }, shop: { id: shopId, party: await partyId(app.db, 'shop', shopId) }, alerted })
   })
 

@@ -43,10 +43,14 @@ export async function orderSimulatorRoutes(fastify: FastifyInstance): Promise<vo
     const shipping = request.body.shipping as ShippingCode
     if (!SHIPPING_CODES.includes(shipping)) refuse('unknown shipping method')
     const lines = request.body.lines?.map((line) => ({ productId: line.product, skuId: line.sku, num: line.num }))
-    const row = await placeOrder(app.db, { shopId, shipping, couponId: request.body.coupon, lines })
-    const alerted = await alertNewOrder({ push: app.push, sockets: app.sockets }, app.settings.publicUrl, shopId, row.order_no)
+    const { value: row, raised } = await app.alerts.transaction(async (tx, raise) => {
+      const placed = await placeOrder(tx, { shopId, shipping, couponId: request.body.coupon, lines })
+      await alertNewOrder(raise, app.settings.publicUrl, shopId, placed.order_no)
+      return placed
+    })
+    const { pushed, queued, sockets } = await app.alerts.report(raised)
     const [order] = await recordsOf(app.db, shopId, [row], app.settings.publicUrl)
-    return ok({ order, alerted })
+    return ok({ order, alerted: { pushed, queued, sounded: sockets } })
   })
 
   // Riders collect packed orders of shipping 2 and 4, or hand collected ones over: all of the
