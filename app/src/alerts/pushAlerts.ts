@@ -1,6 +1,7 @@
 import { appConfig } from '@/config'
 import { push, type PushMessage } from '@/platform/push'
 import { playAlertSound, raiseNotification } from './alertCheck'
+import { alertsTakenOver } from './alertLink'
 import { signalOrders } from './orderSignals'
 
 /** Each alert plays this many times… */
@@ -60,4 +61,5 @@ export function registerPushListeners(): void {
   const service = push()
   service.addEventListener('click', () => play(appConfig.soundBase + CLICK_SOUND_PATH))
   service.addEventListener('receive', handlePushMessage)
+  service.onRefused(alertsTakenOver)
 }
