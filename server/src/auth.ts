@@ -5,7 +5,7 @@ import { STATUS_NOT_SIGNED_IN } from '@contract/envelope'
 import type { Db } from './db/client'
 import { merchants, pending_alerts, sessions } from './db/schema/index'
 import { AppError } from './envelope'
-import { eventNonce, heardBack, publish, type RevokeEvent } from './realtime/bus'
+import { confirmedEverywhere, eventNonce, publish, type RevokeEvent } from './realtime/bus'
 import { SessionCache } from './sessionCache'
 
 /** Who is signed in, as routes see it on `request.merchant`. */
@@ -114,8 +114,8 @@ export async function createSession(db: Db, merchantId: number, now = new Date()
 /**
  * Ends sessions in one transaction, the phone each signed in on and the alerts kept for it with
  * them, and tells every server, which drop them from their caches and close their phones' alert
- * sockets; answers once this server has heard that back (and so, at about the same moment, every
- * other server has). Answers the ids of the sessions ended.
+ * sockets; answers once every server confirmed it, so the sessions are refused everywhere from
+ * then on. Answers the ids of the sessions ended.
  */
 async function endSessions(db: Db, which: SQL, now: Date, announce: (ended: number[]) => RevokeEvent): Promise<number[]> {
   const nonce = eventNonce()
@@ -133,7 +133,7 @@ async function endSessions(db: Db, which: SQL, now: Date, announce: (ended: numb
     await publish(tx, { ...announce(ids), n: nonce })
     return ids
   })
-  if (ended.length > 0) await heardBack(db, nonce)
+  if (ended.length > 0) await confirmedEverywhere(db, nonce)
   return ended
 }
 

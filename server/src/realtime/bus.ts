@@ -44,6 +44,12 @@ export interface RevokeEvent {
   n?: string
 }
 
+/** A server applied the revocation with nonce `n` (dropped its sessions, closed its sockets). */
+export interface ConfirmEvent {
+  t: 'confirm'
+  n: string
+}
+
 /** A client id was signed in again: it belongs to session `s` now. */
 export interface MovedEvent {
   t: 'moved'
@@ -51,7 +57,7 @@ export interface MovedEvent {
   s: number
 }
 
-export type BusEvent = AlertEvent | AckEvent | RevokeEvent | MovedEvent
+export type BusEvent = AlertEvent | AckEvent | RevokeEvent | ConfirmEvent | MovedEvent
 
 /** The event as a payload that fits; an alert's client id list is left out when it would not. */
 function encode(event: BusEvent): string {
@@ -88,9 +94,11 @@ export const LISTENER_RETRY_MAX_MS = 30_000
 /** The listening connection is checked this often, so that a silently dead one is noticed. */
 export const LISTENER_PING_MS = 15_000
 const LISTENER_PING_TIMEOUT_MS = 5_000
-/** How long a sender waits to hear its own event back before it goes on. */
-export const HEAR_BACK_MS = 2_000
-const HEARD_KEPT = 256
+/** How long a sender waits for the servers to confirm its revocation before it goes on. */
+export const CONFIRM_WAIT_MS = 2_000
+const CONFIRMED_KEPT = 256
+/** The application name of the listening connections, by which a server counts the others. */
+export const LISTENER_NAME = 'lumora-listener'
 
 export interface BusListenerOptions {
   onEvent: (event: BusEvent) => void
@@ -112,9 +120,9 @@ export class BusListener {
   private retryTimer: NodeJS.Timeout | undefined
   private closed = false
   private wasUp = false
-  private readonly waiting = new Map<string, () => void>()
-  /** Nonces heard lately: an event may come back before its sender starts waiting for it. */
-  private readonly heard = new Set<string>()
+  private readonly waiting = new Map<string, { needed: number; done: () => void }>()
+  /** Confirmations counted lately: they may come before their sender starts waiting for them. */
+  private readonly confirmed = new Map<string, number>()
 
   constructor(
     private readonly source: NotificationSource,
@@ -131,9 +139,9 @@ export class BusListener {
     await this.open()
   }
 
-  /** Resolves when this listener has heard the event with nonce `n`, or after `timeoutMs`. */
-  hearBack(nonce: string, timeoutMs = HEAR_BACK_MS): Promise<void> {
-    if (!this.up || this.heard.has(nonce)) return Promise.resolve()
+  /** Resolves once `servers` servers confirmed the revocation with nonce `n`, or after `timeoutMs`. */
+  awaitConfirmations(nonce: string, servers: number, timeoutMs = CONFIRM_WAIT_MS): Promise<void> {
+    if (!this.up || (this.confirmed.get(nonce) ?? 0) >= servers) return Promise.resolve()
     return new Promise((resolve) => {
       const timer = setTimeout(done, timeoutMs)
       timer.unref()
@@ -143,8 +151,18 @@ export class BusListener {
         waiting.delete(nonce)
         resolve()
       }
-      waiting.set(nonce, done)
+      waiting.set(nonce, { needed: servers, done })
     })
+  }
+
+  /** How many servers listen on this database now. */
+  async servers(db: Db): Promise<number> {
+    if (this.source.kind === 'pglite') return 1
+    const [row] = await db
+      .select({ n: sql<number>`count(*)`.mapWith(Number) })
+      .from(sql`pg_stat_activity`)
+      .where(sql`application_name = ${LISTENER_NAME} and datname = current_database()`)
+    return row?.n ?? 1
   }
 
   async close(): Promise<void> {
@@ -152,17 +170,20 @@ export class BusListener {
     clearTimeout(this.retryTimer)
     const connection = this.connection
     this.connection = null
-    for (const done of [...this.waiting.values()]) done()
+    for (const { done } of [...this.waiting.values()]) done()
     await connection?.stop()
   }
 
   private receive(payload: string): void {
     const event = decode(payload)
     if (event === null) return
-    if (event.t === 'revoke' && event.n !== undefined) {
-      this.heard.add(event.n)
-      if (this.heard.size > HEARD_KEPT) this.heard.delete(this.heard.values().next().value as string)
-      this.waiting.get(event.n)?.()
+    if (event.t === 'confirm') {
+      const count = (this.confirmed.get(event.n) ?? 0) + 1
+      this.confirmed.set(event.n, count)
+      if (this.confirmed.size > CONFIRMED_KEPT) this.confirmed.delete(this.confirmed.keys().next().value as string)
+      const waiting = this.waiting.get(event.n)
+      if (waiting && count >= waiting.needed) waiting.done()
+      return
     }
     this.options.onEvent(event)
   }
@@ -209,7 +230,7 @@ export class BusListener {
   }
 
   private async openPostgres(connectionString: string): Promise<Connection> {
-    const client = new pg.Client({ connectionString, keepAlive: true, application_name: 'lumora-listener' })
+    const client = new pg.Client({ connectionString, keepAlive: true, application_name: LISTENER_NAME })
     const timers: { ping?: NodeJS.Timeout } = {}
     let stopped = false
     const connection: Connection = {
@@ -254,9 +275,11 @@ export function listenTo(db: Db, options: BusListenerOptions): BusListener {
 }
 
 /**
- * Waits until this server has heard its own event back: every server hears it at about the
- * same moment, so a revocation answered after this is in force everywhere.
+ * Waits until every server listening on the database confirmed the revocation with this nonce
+ * (or CONFIRM_WAIT_MS passed): a revocation answered after this is in force on all of them.
  */
-export async function heardBack(db: Db, nonce: string): Promise<void> {
-  await listeners.get(db)?.hearBack(nonce)
+export async function confirmedEverywhere(db: Db, nonce: string): Promise<void> {
+  const listener = listeners.get(db)
+  if (listener === undefined || !listener.up) return
+  await listener.awaitConfirmations(nonce, await listener.servers(db))
 }

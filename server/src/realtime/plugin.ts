@@ -13,7 +13,7 @@ import {
 import { STATUS_OK } from '@contract/envelope'
 import { sessionCacheOf } from '../auth'
 import { AppError } from '../envelope'
-import { listenTo, type BusEvent, type RevokeEvent } from './bus'
+import { listenTo, publish, type BusEvent, type RevokeEvent } from './bus'
 import type { PushEnd } from './pushHub'
 import { phoneSessionOf, type PhoneSession } from './shopPhones'
 import { BIND_WAIT_MS, CLOSE_POLICY, CLOSE_TRY_LATER } from './socketHub'
@@ -70,6 +70,7 @@ export async function realtimeRoutes(app: FastifyInstance): Promise<void> {
       if (event.m !== undefined) cache.forgetMerchant(event.m, event.keep ?? null)
       app.sockets.endSessions(endedBy(event))
       app.push.endSessions(endedBy(event))
+      if (event.n !== undefined) publish(app.db, { t: 'confirm', n: event.n }).catch((error: unknown) => app.log.warn({ err: error }, 'confirming a revocation failed'))
     } else if (event.t === 'moved') {
       app.sockets.endOthers(event.c, event.s)
       app.push.endOthers(event.c, event.s)
