@@ -16,16 +16,17 @@ test.describe('two servers behind a balancer', () => {
   let database: TestDatabase | null = null
   let servers: RunningServer[] = []
   let balancer: Balancer | undefined
-  let uploadDir = ''
+  let dataDir = ''
   const simulatorKey = randomBytes(24).toString('hex')
 
   test.beforeAll(async () => {
     test.setTimeout(180_000)
     database = await freshDatabase()
     if (database === null) throw new Error('This test runs two servers on PostgreSQL: install it (Debian: apt-get install postgresql) or set TEST_DATABASE_URL.')
-    uploadDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-upload-'))
+    // On PostgreSQL two servers may share a data folder, and so its uploads.
+    dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-shared-'))
     const port = await freePort()
-    const env = { DATABASE_URL: database.url, UPLOAD_DIR: uploadDir, PUBLIC_URL: `http://127.0.0.1:${port}`, TRUST_PROXY: '1' }
+    const env = { DATABASE_URL: database.url, DATA_DIR: dataDir, PUBLIC_URL: `http://127.0.0.1:${port}`, TRUST_PROXY: '1' }
     // Started at once, as an operator's servers would be, on the empty database.
     servers = await Promise.all([startServer({ env, simulatorKey }), startServer({ env, simulatorKey })])
     balancer = await startBalancer(port, servers.map((server) => server.url))
@@ -35,7 +36,7 @@ test.describe('two servers behind a balancer', () => {
     await balancer?.close()
     await Promise.all(servers.map((server) => stopServer(server)))
     await database?.drop()
-    if (uploadDir) rmSync(uploadDir, { recursive: true, force: true })
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   })
 
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function needs from this pattern
