@@ -124,8 +124,10 @@ export class AlertCentre {
   }
 
   /**
-   * The one point after the causing transaction committed: delivery beyond this database's
-   * servers (a push service reaching phones whose app is closed) is added here, once per alert.
+   * The one point after the causing transaction committed, on the server that raised the
+   * alerts, once per alert: delivery beyond the phones connected to this database's servers (a
+   * push service reaching phones whose app is closed) is added here. The servers' own delivery
+   * needs nothing here; it follows the notification.
    */
   private afterCommit(raised: RaisedAlert[]): void {
     void raised
@@ -192,8 +194,8 @@ export class AlertCentre {
   }
 
   /** Drops the kept alerts that expired; answers how many. */
-  async sweep(now = new Date()): Promise<number> {
-    const gone = await this.options.db.delete(pending_alerts).where(lt(pending_alerts.expires_at, now)).returning({ id: pending_alerts.id })
+  async sweep(): Promise<number> {
+    const gone = await this.options.db.delete(pending_alerts).where(lt(pending_alerts.expires_at, sql`now()`)).returning({ id: pending_alerts.id })
     return gone.length
   }
 
