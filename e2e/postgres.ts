@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
+import { onServer } from '../server/src/test/database'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const CLUSTER_SCRIPT = fileURLToPath(new URL('../scripts/pg-cluster.sh', import.meta.url))
@@ -12,16 +12,6 @@ const CLUSTER_SCRIPT = fileURLToPath(new URL('../scripts/pg-cluster.sh', import.
 export interface TestDatabase {
   url: string
   drop: () => Promise<void>
-}
-
-async function onServer(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
 }
 
 /** A fresh database, or null when no PostgreSQL can be had here. */

@@ -3,12 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import pg from 'pg'
 import { buildApp } from '../app'
 import type { Settings } from '../config'
 import { openSeededDatabase } from '../db/seed/index'
 import type { DemoShop } from '../db/seed/shop'
-import { TEST_DATABASE_URL } from './database'
+import { TEST_DATABASE_URL, onServer } from './database'
 import { testSettings } from './helper'
 
 /** One server of a cluster: its app, its own connection pool and listener, its settings. */
@@ -28,16 +27,6 @@ export interface Cluster {
   close: () => Promise<void>
 }
 
-async function onServer(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL! })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
-}
-
 /**
  * `count` app instances on one fresh PostgreSQL database (TEST_DATABASE_URL), standing for as many
  * server processes: each has its own pool and listening connection and its own data folder, and
@@ -48,7 +37,7 @@ export async function startCluster(count: number, overrides: Partial<Settings> =
   if (TEST_DATABASE_URL === null) throw new Error('startCluster needs TEST_DATABASE_URL')
   // Only letters, digits and "_": the name goes into the statement as an identifier.
   const name = `lumora_cluster_${process.pid}_${randomBytes(6).toString('hex')}`
-  await onServer(`create database "${name}"`)
+  await onServer(TEST_DATABASE_URL, `create database "${name}"`)
   const address = new URL(TEST_DATABASE_URL)
   address.pathname = `/${name}`
   const url = address.toString()
@@ -74,7 +63,7 @@ export async function startCluster(count: number, overrides: Partial<Settings> =
 
   const close = async () => {
     await Promise.all(closers.map((closeOne) => closeOne().catch(() => undefined)))
-    await onServer(`drop database if exists "${name}" with (force)`)
+    await onServer(TEST_DATABASE_URL!, `drop database if exists "${name}" with (force)`)
     for (const folder of folders) rmSync(folder, { recursive: true, force: true })
   }
   try {
