@@ -2,14 +2,18 @@ import { EventEmitter } from 'node:events'
 import { eq } from 'drizzle-orm'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { ORDER_STATUS } from '@contract/order'
+import { MESSAGE_KIND } from '@contract/messages'
+import { ORDER_STATUS, REVIEW_STATE } from '@contract/order'
 import { revokeMerchantSessions } from '../auth'
-import { pending_alerts, orders } from '../db/schema/index'
+import { messages, orders, pending_alerts } from '../db/schema/index'
+import { partyId } from '../domain/messages/parties'
+import { addOrder } from '../test/fixtures'
 import { newOrderAlert } from '../domain/orders/place'
 import { useTestApp } from '../test/helper'
 import { alertShopPhones, listenAsPhone, signInPhone, type SignedInPhone } from '../test/phones'
 import { KEPT_ALERTS_PER_PHONE } from './alerts'
 import { BIND_WAIT_MS, IDLE_LIMIT_MS, SocketHub } from './socketHub'
+import { stillFresh, type SubjectKind } from './staleness'
 import { StreamLimiter, unboundLimits } from './streamLimits'
 
 /** Several addresses behind a trusted proxy, so that per-address limits can be tried from one machine. */
@@ -171,6 +175,38 @@ describe('push stand-in /push', () => {
     const current = await pushSocket(latest)
     expect(current.socket.readyState).toBe(WebSocket.OPEN)
     current.socket.close()
+  })
+})
+
+describe('kept alerts', () => {
+  const shopId = () => t.demo!.shopId
+  const subjectOf = async (kind: SubjectKind, asked: boolean) => {
+    if (kind === 'chat') {
+      const [customer] = await t.app.db.select({ id: orders.customer_id }).from(orders).where(eq(orders.shop_id, shopId())).limit(1)
+      const party = (ref: number, what: 'shop' | 'customer') => partyId(t.app.db, what, ref)
+      const [message] = await t.app.db
+        .insert(messages)
+        .values({ kind: MESSAGE_KIND.chat, shop_id: shopId(), customer_id: customer.id, user_id: await party(customer.id!, 'customer'), to_userid: await party(shopId(), 'shop'), content: '在吗', read_at: asked ? null : new Date() })
+        .returning()
+      return String(message.id)
+    }
+    const still = { order: { status: ORDER_STATUS.new }, afterSale: { after_status: REVIEW_STATE.pending }, cancel: { cancel_status: REVIEW_STATE.pending } }[kind]
+    const moved = { order: { status: ORDER_STATUS.toSend }, afterSale: { after_status: REVIEW_STATE.approved }, cancel: { cancel_status: REVIEW_STATE.refused } }[kind]
+    return (await addOrder(t.app.db, shopId(), asked ? still : moved)).order_no
+  }
+
+  it.each([
+    ['a new order', 'order'],
+    ['an after-sale request', 'afterSale'],
+    ['a cancellation request', 'cancel'],
+    ['a chat message', 'chat'],
+  ] as const)('should keep %s while it still asks for the owner, and drop it once it was seen to', async (_case, kind) => {
+    const alerts = [
+      { subject_kind: kind, subject: await subjectOf(kind, true) },
+      { subject_kind: kind, subject: await subjectOf(kind, false) },
+      { subject_kind: '', subject: '' },
+    ]
+    expect(await stillFresh(t.app.db, alerts)).toEqual([alerts[0], alerts[2]])
   })
 })
 
