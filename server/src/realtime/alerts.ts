@@ -81,6 +81,13 @@ export interface AlertCentreOptions {
   push: PushHub
   sockets: SocketHub
   log: { warn: (details: object, message: string) => void }
+  /**
+   * Called once after each committed transaction that raised alerts, on the server that raised
+   * them, with those alerts: where delivery beyond the phones connected to this database's
+   * servers (a push service reaching phones whose app is closed) goes. It must not throw for
+   * a phone it cannot reach; the alerts are committed whatever it does.
+   */
+  onCommitted?: (raised: RaisedAlert[]) => void
 }
 
 const newKey = () => randomBytes(12).toString('base64url')
@@ -125,12 +132,16 @@ export class AlertCentre {
 
   /**
    * The one point after the causing transaction committed, on the server that raised the
-   * alerts, once per alert: delivery beyond the phones connected to this database's servers (a
-   * push service reaching phones whose app is closed) is added here. The servers' own delivery
-   * needs nothing here; it follows the notification.
+   * alerts: they go to `onCommitted`. The servers' own delivery needs nothing here; it follows
+   * the notification.
    */
   private afterCommit(raised: RaisedAlert[]): void {
-    void raised
+    if (raised.length === 0 || this.options.onCommitted === undefined) return
+    try {
+      this.options.onCommitted(raised)
+    } catch (error) {
+      this.options.log.warn({ err: error }, 'handing on committed alerts failed')
+    }
   }
 
   /** What the alerts reached, once the servers said so (or REPORT_WAIT_MS passed); call it once per alert. */

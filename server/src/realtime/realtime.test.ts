@@ -11,7 +11,7 @@ import { addOrder } from '../test/fixtures'
 import { newOrderAlert } from '../domain/orders/place'
 import { useTestApp } from '../test/helper'
 import { alertShopPhones, listenAsPhone, signInPhone, type SignedInPhone } from '../test/phones'
-import { KEPT_ALERTS_PER_PHONE } from './alerts'
+import { AlertCentre, KEPT_ALERTS_PER_PHONE, type RaisedAlert } from './alerts'
 import { BIND_WAIT_MS, IDLE_LIMIT_MS, SocketHub } from './socketHub'
 import { stillFresh, type SubjectKind } from './staleness'
 import { StreamLimiter, unboundLimits } from './streamLimits'
@@ -175,6 +175,26 @@ describe('push stand-in /push', () => {
     const current = await pushSocket(latest)
     expect(current.socket.readyState).toBe(WebSocket.OPEN)
     current.socket.close()
+  })
+})
+
+describe('the alert centre', () => {
+  it('should ring nobody for a transaction that rolled back, and hand a committed one on once', async () => {
+    const handedOn: RaisedAlert[][] = []
+    const centre = new AlertCentre({ db: t.app.db, push: t.app.push, sockets: t.app.sockets, log: { warn: () => undefined }, onCommitted: (raised) => handedOn.push(raised) })
+    const phone = await listenAsPhone(t.app, await signIn())
+    const alert = { shopId: t.demo!.shopId, push: { voice: 'v', title: '新订单', content: '回滚的订单' } }
+    await expect(
+      centre.transaction(async (_tx, raise) => {
+        await raise(alert)
+        throw new Error('the order could not be placed')
+      }),
+    ).rejects.toThrow('the order could not be placed')
+    await centre.transaction((_tx, raise) => raise({ ...alert, push: { ...alert.push, content: '下成的订单' } }))
+    await vi.waitFor(() => expect(phone.messages).toHaveLength(1))
+    expect(phone.messages.map((message) => (message.payload as { content: string }).content)).toEqual(['下成的订单'])
+    expect(handedOn).toEqual([[expect.objectContaining({ shopId: t.demo!.shopId, push: expect.objectContaining({ content: '下成的订单' }) })]])
+    expect(await t.app.db.select().from(pending_alerts)).toEqual([])
   })
 })
 
