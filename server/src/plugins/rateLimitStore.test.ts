@@ -1,3 +1,4 @@
+import type { FastifyRateLimitStore } from '@fastify/rate-limit'
 import { describe, expect, it } from 'vitest'
 import { useTestApp } from '../test/helper'
 import { databaseRateLimitStore } from './rateLimitStore'
@@ -5,8 +6,8 @@ import { databaseRateLimitStore } from './rateLimitStore'
 const t = useTestApp({ seed: false })
 
 describe('the rate limits counted in the database', () => {
-  const call = (method: 'incr' | 'read' | 'decr', store: InstanceType<ReturnType<typeof databaseRateLimitStore>>, key: string, windowMs: number) =>
-    new Promise<{ current: number; ttl: number }>((resolve, reject) => store[method](key, (error, result) => (error ? reject(error) : resolve(result!)), windowMs, 10))
+  const call = (method: 'incr' | 'read' | 'decr', store: FastifyRateLimitStore, key: string, windowMs: number) =>
+    new Promise<{ current: number; ttl: number }>((resolve, reject) => store[method]!(key, (error, result) => (error ? reject(error) : resolve(result!)), windowMs, 10))
 
   it('should count a key within its window, apart per route, and start again once the window is over', async () => {
     const Store = databaseRateLimitStore(t.app.db)
