@@ -105,6 +105,8 @@ async function run(count: number): Promise<RunFigures> {
       if (message.payload && (JSON.parse(message.payload) as { t?: string }).t === 'alert') committed.push(performance.now())
     })
     await listener.query(`listen ${EVENTS_CHANNEL}`)
+    // Stock for every order the run places, whichever products the customers pick.
+    await listener.query('update products set num = 1000000; update product_skus set num = 1000000')
 
     for (let n = 0; n < PHONES; n += 1) phones.push(await phone(n, servers))
     const receivedBy = async (since: number[], expected: number) => {
