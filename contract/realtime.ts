@@ -32,9 +32,14 @@ export interface PushMessage {
   aps?: { category?: string; [field: string]: unknown }
 }
 
-/** Phone to server, every 10000 ms. */
+/**
+ * Phone to server: as soon as the socket opens, the push client id with the push token of the
+ * login reply (`push_token`), which binds the socket to the signed-in phone; then every 10000 ms
+ * the client id alone. A socket not bound within a few seconds is closed.
+ */
 export interface SocketHeartbeat {
   clientid: string
+  token?: string
 }
 
 /** Server to phone. */
@@ -50,3 +55,18 @@ export interface SocketMessage {
  * (the socket has no session); the app loads what is new through the signed-in API.
  */
 export const SOCKET_NEW_MESSAGE = 'newMessage'
+
+/**
+ * Socket message type that tells a phone to load its board and messages again: the server may
+ * have missed alerts for a while (its database connection was lost and is back).
+ */
+export const SOCKET_RELOAD = 'reload'
+
+/**
+ * Close code of an alert socket (`/wss`, `/push`) whose phone no longer gets the shop's alerts:
+ * its push token is not that of a live sign-in (signed out, the password changed, or another
+ * sign-in took the phone's client id). The app says so and stops reconnecting.
+ */
+export const ALERTS_TAKEN_OVER_CLOSE = 4001
+/** Close code of an alert socket that must reconnect with the phone's current push token (it signed in again). */
+export const REBIND_CLOSE = 4002

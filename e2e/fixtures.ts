@@ -44,7 +44,7 @@ interface PageFixtures {
   serverLogOnFailure: void
 }
 
-interface RunningServer {
+export interface RunningServer {
   url: string
   dataDir: string
   logFile: string
@@ -52,7 +52,7 @@ interface RunningServer {
   child: ChildProcess
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer()
     probe.unref()
@@ -65,7 +65,7 @@ function freePort(): Promise<number> {
   })
 }
 
-function logTail(file: string, from = 0, lines = LOG_TAIL_LINES): string {
+export function logTail(file: string, from = 0, lines = LOG_TAIL_LINES): string {
   if (!existsSync(file)) return '(no server log)'
   const text = readFileSync(file).subarray(from).toString('utf8')
   return text.split('\n').slice(-lines - 1).join('\n')
@@ -88,13 +88,20 @@ async function waitUntilReady(server: RunningServer): Promise<void> {
   throw new Error(`The API server ${why}.\n--- ${server.logFile} ---\n${logTail(server.logFile)}`)
 }
 
-async function startServer(): Promise<RunningServer> {
+export interface ServerOptions {
+  /** Settings over the defaults below (a PostgreSQL DATABASE_URL, a shared UPLOAD_DIR, PUBLIC_URL, ...). */
+  env?: Record<string, string>
+  simulatorKey?: string
+}
+
+/** Starts the API server on a free port with a fresh data folder; resolves once it answers. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
   const logFile = join(dataDir, 'server.log')
   const url = `http://127.0.0.1:${port}`
   // Hex, not base64url: a key that starts with "-" would read as an option on the simulator's command line.
-  const simulatorKey = randomBytes(24).toString('hex')
+  const simulatorKey = options.simulatorKey ?? randomBytes(24).toString('hex')
   const log = openSync(logFile, 'a')
   // node --import tsx is what the tsx command runs, without a wrapper process between us and the server.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -116,6 +123,7 @@ async function startServer(): Promise<RunningServer> {
       SIMULATOR_KEY: simulatorKey,
       // A server that lives for one run needs no daily backup beside its folder.
       BACKUP_KEEP: '0',
+      ...options.env,
     },
   })
   closeSync(log)
@@ -129,7 +137,7 @@ async function startServer(): Promise<RunningServer> {
   return server
 }
 
-async function stopServer(server: RunningServer, keepData = false): Promise<void> {
+export async function stopServer(server: RunningServer, keepData = false): Promise<void> {
   const { child } = server
   if (child.exitCode === null && child.signalCode === null) {
     const exited = new Promise<void>((done) => child.once('exit', () => done()))

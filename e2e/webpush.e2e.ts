@@ -5,6 +5,9 @@ import { messageOf } from '../server/src/webpush/payload'
 import { newOrderAlert } from '../server/src/domain/orders/place'
 import { expect, test } from './fixtures'
 
+/** The ring of a new order (the shop does not matter to it). */
+const orderRing = (serverUrl: string, orderNo: string) => newOrderAlert(serverUrl, 0, orderNo).push!
+
 // Web Push in the service worker. The browser's push service is not reachable here, so a
 // message is handed to the worker through the DevTools protocol (ServiceWorker.deliverPushMessage)
 // with the payload the server would have encrypted to the phone.
@@ -19,7 +22,7 @@ async function placeOrder(page: Page, serverUrl: string, simulatorKey: string): 
 
 /** The payload the server sends the shop's phones for a new order. */
 function orderPayload(serverUrl: string, orderNo: string): string {
-  return JSON.stringify(messageOf({ kind: 'order', alert: newOrderAlert(serverUrl, orderNo), order_no: orderNo }).payload)
+  return JSON.stringify(messageOf({ kind: 'order', alert: orderRing(serverUrl, orderNo), order_no: orderNo }).payload)
 }
 
 /** Opens the app once, so that its worker is installed and active, and answers the worker. */
@@ -122,7 +125,7 @@ test.describe('lock-screen alerts', () => {
     const reload = page.waitForRequest((request) => new URL(request.url()).pathname === '/merchant/order-lists')
     await sender.deliver(orderPayload(serverUrl, 'LM20260101120000E2E1'))
     await reload
-    await expect.poll(async () => (await plays()).slice(before)).toContain(newOrderAlert(serverUrl, 'LM20260101120000E2E1').voice)
+    await expect.poll(async () => (await plays()).slice(before)).toContain(orderRing(serverUrl, 'LM20260101120000E2E1').voice)
     expect(await notificationsOf(worker)).toEqual([])
   })
 })

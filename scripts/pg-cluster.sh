@@ -20,7 +20,8 @@ as_owner() {
 }
 
 free_port() {
-  node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})'
+  # Written as text: console.log would colour the number when FORCE_COLOR is set (Playwright sets it).
+  node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close()})'
 }
 
 case "${1:-}" in
@@ -30,10 +31,10 @@ case "${1:-}" in
     [ "$(id -u)" -eq 0 ] && chown postgres "$folder"
     port=$(free_port)
     as_owner "$bin/initdb" -D "$folder/data" -U postgres --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$folder/initdb.log" 2>&1 \
-      || { cat "$folder/initdb.log" >&2; exit 1; }
+      || { cat "$folder/initdb.log" >&2; rm -rf "$folder"; exit 1; }
     as_owner "$bin/pg_ctl" -D "$folder/data" -l "$folder/server.log" -w \
       -o "-c listen_addresses=127.0.0.1 -p $port -k $folder -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" start >/dev/null \
-      || { cat "$folder/server.log" >&2; exit 1; }
+      || { cat "$folder/server.log" >&2; rm -rf "$folder"; exit 1; }
     echo "$folder postgresql://postgres@127.0.0.1:$port/postgres"
     ;;
   stop)

@@ -8,17 +8,20 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest, type RouteOptions, type preSerializationAsyncHookHandler } from 'fastify'
 import { UPLOAD_PATHS } from '@contract/upload'
 import { signedInGuard, type SignedInMerchant } from './auth'
-import type { Settings } from './config'
-import { openDatabase, type Db } from './db/client'
+import { uploadRoot, type Settings } from './config'
+import { notificationSourceOf, openDatabase, type Db } from './db/client'
 import { DeletionRegistry } from './domain/deletion'
 import { AppError } from './envelope'
 import { METHOD_NOT_ALLOWED_MESSAGE, NOT_FOUND_MESSAGE, TOO_MANY_REQUESTS_MESSAGE, clientErrorResponse, replyForError } from './errors'
 import { limitConnections, timeoutOptions, trustProxyOption, watchRequests } from './plugins/limits'
 import { bodyDepthRefusal, textInputCheck } from './plugins/textInput'
+import { housekeepingPlugin } from './plugins/housekeeping'
+import { databaseRateLimitStore } from './plugins/rateLimitStore'
 import { uploadCleanupPlugin } from './plugins/uploadCleanup'
+import { AlertCentre } from './realtime/alerts'
 import { PushHub } from './realtime/pushHub'
 import { realtimeRoutes } from './realtime/plugin'
-import { clientIdsOfShop } from './realtime/shopPhones'
+import { phoneSessionOf } from './realtime/shopPhones'
 import { SocketHub } from './realtime/socketHub'
 import { orderSimulationPlugin } from './customer/orderSimulation'
 import { plannerStatisticsPlugin } from './plugins/plannerStatistics'
@@ -31,16 +34,19 @@ import { serializerOf, validatorOf } from './schemaCompilers'
 import { routes } from './routes/index'
 import { simulatorPlugin } from './customer/routes/index'
 import { SIMULATOR_PREFIX } from './customer/protocol'
+import { sendCommittedAlerts } from './webpush/committed'
 import { WebPushSender } from './webpush/sender'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
-    /** The order alert socket "/wss". */
+    /** The order alert sockets "/wss" this server holds. */
     sockets: SocketHub
-    /** Push delivery to push client ids. */
+    /** The push connections this server holds. */
     push: PushHub
+    /** How every cause alerts the phones of a shop, whichever server holds them. */
+    alerts: AlertCentre
     /** The tables the generic delete may touch; each area registers its own. */
     deletables: DeletionRegistry
     /** Web Push to the subscribed phones of a shop, for alerts that reach a phone whose app is closed. */
@@ -68,6 +74,7 @@ const PUBLIC_ROOT = fileURLToPath(new URL('../public', import.meta.url))
 const WEBSOCKET_MAX_PAYLOAD = 16 * 1024
 /** What an upload's form adds to its file: boundaries, part headers, the folder field. */
 const UPLOAD_FORM_OVERHEAD_BYTES = 64 * 1024
+const SERVED_UPLOAD_FOLDERS = /^\/(images|video)\//
 
 /** Logs a request by method and path only: query strings may carry what no log should keep. */
 function requestForLog(request: FastifyRequest) {
@@ -110,10 +117,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const found = db
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('sockets', new SocketHub({ clientIdsOfShop: (shopId) => clientIdsOfShop(found, shopId) }))
-  app.decorate('push', new PushHub({ clientIdsOfShop: (shopId) => clientIdsOfShop(found, shopId) }))
-  app.decorate('deletables', new DeletionRegistry())
+  app.decorate(
+    'sockets',
+    new SocketHub({ verify: (clientid, token) => phoneSessionOf(found, clientid, token), onError: (error) => app.log.error({ err: error }, 'socket bind check failed') }),
+  )
+  app.decorate('push', new PushHub())
   app.decorate('webPush', new WebPushSender({ db, settings, log: app.log }))
+  // Every committed alert also goes by Web Push, once, from the server that raised it.
+  app.decorate('alerts', new AlertCentre({ db: found, push: app.push, sockets: app.sockets, log: app.log, onCommitted: (raised) => sendCommittedAlerts(app.webPush, raised) }))
+  app.decorate('deletables', new DeletionRegistry())
   app.decorateRequest('merchant', null as unknown as SignedInMerchant)
   app.addHook('onClose', async () => {
     app.sockets.close()
@@ -162,6 +174,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   await app.register(fastifyRateLimit, {
     global: false,
+    // Servers sharing a PostgreSQL database share the counts; the embedded database has one server.
+    ...(notificationSourceOf(found)?.kind === 'postgres' ? { store: databaseRateLimitStore(found) } : {}),
     errorResponseBuilder: () => new AppError(TOO_MANY_REQUESTS_MESSAGE, 429, 429),
   })
 
@@ -172,6 +186,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   await app.register(realtimeRoutes)
   await app.register(uploadCleanupPlugin)
+  await app.register(housekeepingPlugin)
   await app.register(plannerStatisticsPlugin)
   await app.register(orderSimulationPlugin)
   await app.register(simulatorPlugin, { prefix: SIMULATOR_PREFIX })
@@ -197,13 +212,15 @@ async function registerFiles(app: FastifyInstance, settings: Settings, appRoot: 
     setHeaders: setBuiltFileHeaders,
   })
 
-  const uploads = join(settings.dataDir, 'upload')
+  const uploads = uploadRoot(settings)
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/upload/',
     decorateReply: false,
     index: false,
+    // Only the stored pictures and videos: the uploads under way share the folder.
+    allowedPath: (path) => SERVED_UPLOAD_FOLDERS.test(path),
     // Uploads are merchants' files: never let a browser guess another type for them.
     setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
   })

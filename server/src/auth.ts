@@ -1,10 +1,11 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { and, desc, eq, gt, isNull, ne } from 'drizzle-orm'
+import { and, eq, gt, inArray, isNull, ne, type SQL } from 'drizzle-orm'
 import type { FastifyRequest, onRequestHookHandler } from 'fastify'
 import { STATUS_NOT_SIGNED_IN } from '@contract/envelope'
 import type { Db } from './db/client'
-import { merchants, sessions } from './db/schema/index'
+import { merchants, pending_alerts, sessions } from './db/schema/index'
 import { AppError } from './envelope'
+import { confirmedEverywhere, eventNonce, publish, type RevokeEvent } from './realtime/bus'
 import { SessionCache } from './sessionCache'
 
 /** Who is signed in, as routes see it on `request.merchant`. */
@@ -82,34 +83,65 @@ export function hashToken(token: string): string {
 /** Recently seen sessions, one cache per database. */
 const sessionCaches = new WeakMap<Db, SessionCache<SignedInMerchant>>()
 
-function sessionCache(db: Db): SessionCache<SignedInMerchant> {
+/** The cache of recently seen sessions of a database (the realtime listener keeps it honest). */
+export function sessionCacheOf(db: Db): SessionCache<SignedInMerchant> {
   let cache = sessionCaches.get(db)
   if (!cache) sessionCaches.set(db, (cache = new SessionCache()))
   return cache
 }
 
-/** Starts a session and returns its token (shown once, to the login reply; stored hashed). */
-export async function createSession(db: Db, merchantId: number, now = new Date()): Promise<string> {
+/** Starts a session; answers its id and its token (shown once, to the login reply; stored hashed). */
+export async function startSession(db: Db, merchantId: number, now = new Date()): Promise<{ sessionId: number; token: string }> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url')
-  await db.insert(sessions).values({
-    token_hash: hashToken(token),
-    merchant_id: merchantId,
-    created_at: now,
-    last_used_at: now,
-    expires_at: new Date(now.getTime() + SESSION_LIFETIME_MS),
+  const [row] = await db
+    .insert(sessions)
+    .values({
+      token_hash: hashToken(token),
+      merchant_id: merchantId,
+      created_at: now,
+      last_used_at: now,
+      expires_at: new Date(now.getTime() + SESSION_LIFETIME_MS),
+    })
+    .returning({ id: sessions.id })
+  return { sessionId: row.id, token }
+}
+
+/** Starts a session and returns its token. */
+export async function createSession(db: Db, merchantId: number, now = new Date()): Promise<string> {
+  return (await startSession(db, merchantId, now)).token
+}
+
+/**
+ * Ends sessions in one transaction, the phone each signed in on and the alerts kept for it with
+ * them, and tells every server, which drop them from their caches and close their phones' alert
+ * sockets; answers once every server confirmed it, so the sessions are refused everywhere from
+ * then on. Answers the ids of the sessions ended.
+ */
+async function endSessions(db: Db, which: SQL, now: Date, announce: (ended: number[]) => RevokeEvent): Promise<number[]> {
+  const nonce = eventNonce()
+  const ended = await db.transaction(async (tx) => {
+    const rows = await tx
+      .select({ id: sessions.id, clientid: sessions.clientid })
+      .from(sessions)
+      .where(and(which, isNull(sessions.revoked_at)))
+      .for('update')
+    if (rows.length === 0) return []
+    const ids = rows.map((row) => row.id)
+    await tx.update(sessions).set({ revoked_at: now, clientid: '', push_token_hash: '' }).where(inArray(sessions.id, ids))
+    const phones = rows.map((row) => row.clientid).filter((clientid) => clientid !== '')
+    if (phones.length > 0) await tx.delete(pending_alerts).where(inArray(pending_alerts.clientid, phones))
+    await publish(tx, { ...announce(ids), n: nonce })
+    return ids
   })
-  return token
+  if (ended.length > 0) await confirmedEverywhere(db, nonce)
+  return ended
 }
 
 /** Ends the session of a token; true when there was a live one. */
 export async function revokeSession(db: Db, token: string, now = new Date()): Promise<boolean> {
-  const rows = await db
-    .update(sessions)
-    .set({ revoked_at: now })
-    .where(and(eq(sessions.token_hash, hashToken(token)), isNull(sessions.revoked_at)))
-    .returning({ id: sessions.id })
-  sessionCache(db).forgetToken(hashToken(token))
-  return rows.length > 0
+  const ended = await endSessions(db, eq(sessions.token_hash, hashToken(token)), now, (ids) => ({ t: 'revoke', s: ids }))
+  sessionCacheOf(db).forgetToken(hashToken(token))
+  return ended.length > 0
 }
 
 /**
@@ -117,26 +149,10 @@ export async function revokeSession(db: Db, token: string, now = new Date()): Pr
  * is given as `keep` (the phone that made the change) stays signed in.
  */
 export async function revokeMerchantSessions(db: Db, merchantId: number, now = new Date(), keep: string | null = null): Promise<void> {
-  const live = and(eq(sessions.merchant_id, merchantId), isNull(sessions.revoked_at))
-  await db
-    .update(sessions)
-    .set({ revoked_at: now })
-    .where(keep === null ? live : and(live, ne(sessions.token_hash, hashToken(keep))))
-  sessionCache(db).forgetMerchant(merchantId, keep === null ? null : hashToken(keep))
-}
-
-/**
- * Whether a token's session is the merchant's latest sign-in: the one whose phone the shop's
- * order alerts go to (each sign-in moves them to its phone).
- */
-export async function isLatestSession(db: Db, merchantId: number, token: string): Promise<boolean> {
-  const [latest] = await db
-    .select({ token_hash: sessions.token_hash })
-    .from(sessions)
-    .where(eq(sessions.merchant_id, merchantId))
-    .orderBy(desc(sessions.created_at), desc(sessions.id))
-    .limit(1)
-  return latest?.token_hash === hashToken(token)
+  const [kept] = keep === null ? [] : await db.select({ id: sessions.id }).from(sessions).where(eq(sessions.token_hash, hashToken(keep)))
+  const which = kept === undefined ? eq(sessions.merchant_id, merchantId) : and(eq(sessions.merchant_id, merchantId), ne(sessions.id, kept.id))!
+  await endSessions(db, which, now, (ids) => ({ t: 'revoke', s: ids, m: merchantId, keep: kept?.id }))
+  sessionCacheOf(db).forgetMerchant(merchantId, kept?.id ?? null)
 }
 
 /** The merchant of a live session, or null. */
@@ -150,18 +166,18 @@ export async function findSession(db: Db, token: string, now = new Date()): Prom
  */
 export async function findSessionCached(db: Db, token: string, now = new Date()): Promise<SignedInMerchant | null> {
   if (token.length === 0 || token.length > 256) return null
-  const cache = sessionCache(db)
+  const cache = sessionCacheOf(db)
   const tokenHash = hashToken(token)
   const cached = cache.get(tokenHash, now.getTime())
   if (cached) return { ...cached }
   const mark = cache.mark()
   const found = await lookUpSession(db, token, now)
   if (!found) return null
-  cache.set(tokenHash, { merchant: found.merchant, merchantId: found.merchant.merchantId }, found.expiresAt.getTime(), now.getTime(), mark)
+  cache.set(tokenHash, { merchant: found.merchant, merchantId: found.merchant.merchantId, sessionId: found.sessionId }, found.expiresAt.getTime(), now.getTime(), mark)
   return found.merchant
 }
 
-async function lookUpSession(db: Db, token: string, now: Date): Promise<{ merchant: SignedInMerchant; expiresAt: Date } | null> {
+async function lookUpSession(db: Db, token: string, now: Date): Promise<{ merchant: SignedInMerchant; sessionId: number; expiresAt: Date } | null> {
   if (token.length === 0 || token.length > 256) return null
   const [row] = await db
     .select({
@@ -182,7 +198,7 @@ async function lookUpSession(db: Db, token: string, now: Date): Promise<{ mercha
     expiresAt = new Date(now.getTime() + SESSION_LIFETIME_MS)
     await db.update(sessions).set({ last_used_at: now, expires_at: expiresAt }).where(eq(sessions.id, row.sessionId))
   }
-  return { merchant: { merchantId: row.merchantId, shopId: row.shopId, phone: row.phone }, expiresAt }
+  return { merchant: { merchantId: row.merchantId, shopId: row.shopId, phone: row.phone }, sessionId: row.sessionId, expiresAt }
 }
 
 /** The bearer token of a request, or null. */

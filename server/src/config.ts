@@ -8,8 +8,10 @@ export type ShopApproval = 'auto' | 'manual'
 export interface Settings {
   port: number
   host: string
-  /** Absolute path of the data folder (embedded database, uploads, simulator key). */
+  /** Absolute path of the data folder (embedded database, simulator key, uploads by default). */
   dataDir: string
+  /** Absolute path of the uploads' folder; servers on one PostgreSQL database may share it. */
+  uploadDir: string
   /** null: embedded PGlite in `<dataDir>/db`; "memory://": PGlite in memory; else a PostgreSQL URL. */
   databaseUrl: string | null
   /** Base address the app is told and uploads are addressed by, without a trailing "/". */
@@ -84,9 +86,9 @@ export interface Settings {
   backupKeep: number
 }
 
-/** The folder of the uploaded files. */
-export function uploadRoot(settings: Pick<Settings, 'dataDir'>): string {
-  return join(settings.dataDir, 'upload')
+/** The folder uploads are stored in and served from: UPLOAD_DIR, by default `upload` inside DATA_DIR. */
+export function uploadRoot(settings: Pick<Settings, 'uploadDir'>): string {
+  return settings.uploadDir
 }
 
 /** True when `path` is `folder` or inside it. */
@@ -151,6 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const port = integer('PORT', 8080, 0, 65535)
   const host = read('HOST') ?? '127.0.0.1'
   const dataDir = resolve(read('DATA_DIR') ?? './data')
+  const uploadDir = resolve(dataDir, read('UPLOAD_DIR') ?? 'upload')
 
   let databaseUrl: string | null = read('DATABASE_URL') ?? null
   if (databaseUrl !== null && databaseUrl !== 'memory://' && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
@@ -199,6 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host,
     dataDir,
+    uploadDir,
     databaseUrl,
     publicUrl,
     seedDemo: flag('SEED_DEMO', true),

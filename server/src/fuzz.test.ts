@@ -201,13 +201,14 @@ async function send(route: FuzzRoute, request: Request, seed: number) {
 describe('every registered route under generated input', () => {
   it('should have found the routes of every area', () => {
     const urls = new Set(found.map((route) => route.url))
-    for (const url of ['/merchant/login', '/merchant/order-lists', '/upload/image', '/simulate/order', '/newShow.html', '/merchant/webpush/subscribe']) expect(urls).toContain(url)
+    for (const url of ['/merchant/login', '/merchant/order-lists', '/upload/image', '/simulate/order', '/newShow.html', '/merchant/webpush/subscribe', '/wss']) expect(urls).toContain(url)
   })
 
   it(
     'should answer every request with a status envelope below 500 and keep answering',
     async () => {
-      const routes = found.filter((route) => route.url !== '/wss' && route.url !== '/push')
+      // The push stream holds its request open; "/wss" answers a request without an upgrade with its 426 envelope.
+      const routes = found.filter((route) => route.url !== '/push')
       for (const route of routes) {
         await fc.assert(
           fc.asyncProperty(requestFor(route), fc.nat(), async (request, seed) => {

@@ -1,17 +1,24 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { SettingsError, loadSettings, type Settings } from './config'
-import { DatabaseDamagedError, embeddedDataPath, openDatabase, startupFailure } from './db/client'
+import { DatabaseDamagedError, embeddedDataPath, startupFailure } from './db/client'
 import { DataFolderLockedError, lockDataFolder } from './dataLock'
-import { seedDatabase } from './db/seed/index'
-import type { DemoShop } from './db/seed/shop'
+import { openSeededDatabase } from './db/seed/index'
 import { loadEnvFile } from './env'
 import { SIMULATOR_KEY_FILE } from './customer/protocol'
 
 const DEFAULT_DEMO_PASSWORD = 'lumora123'
 const SHUTDOWN_GRACE_MS = 10_000
+
+function readKeyFile(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8')
+  } catch {
+    return null
+  }
+}
 
 function readSettings(): Settings {
   loadEnvFile()
@@ -29,13 +36,16 @@ function readSettings(): Settings {
 async function main(): Promise<void> {
   const settings = readSettings()
   mkdirSync(settings.dataDir, { recursive: true })
-  const unlock = lockDataFolder(settings.dataDir)
+  // Only the embedded database must not be opened twice; servers on PostgreSQL may share a
+  // data folder (and its uploads).
+  const unlock = settings.databaseUrl === null ? lockDataFolder(settings.dataDir) : () => undefined
 
-  const database = await openDatabase(settings)
+  // Seeding reads the shop's tables: a damaged page met there is the damaged database too.
+  const { database, demo } = await openSeededDatabase(settings).catch((error: unknown) => {
+    throw startupFailure(error, embeddedDataPath(settings))
+  })
   let app: FastifyInstance | undefined
-  let demo: DemoShop | null
   try {
-    demo = await seedDatabase(database.db, settings)
     app = await buildApp(settings, { db: database.db })
     app.addHook('onClose', () => database.close())
     app.addHook('onClose', async () => unlock())
@@ -43,8 +53,12 @@ async function main(): Promise<void> {
     // A key made up for this run is left where the simulator CLI (same DATA_DIR) finds it.
     const keyFile = join(settings.dataDir, SIMULATOR_KEY_FILE)
     if (settings.simulatorKeyGenerated && settings.simulatorKey !== null) {
-      writeFileSync(keyFile, settings.simulatorKey, { mode: 0o600 })
-      app.addHook('onClose', async () => rmSync(keyFile, { force: true }))
+      const key = settings.simulatorKey
+      writeFileSync(keyFile, key, { mode: 0o600 })
+      // Another server sharing the data folder may have written its own key since.
+      app.addHook('onClose', async () => {
+        if (readKeyFile(keyFile) === key) rmSync(keyFile, { force: true })
+      })
     }
 
     // The OpenAPI document is made once, before the first phone is served, not on its first request.
@@ -52,7 +66,7 @@ async function main(): Promise<void> {
     app.swagger()
     await app.listen({ host: settings.host, port: settings.port })
   } catch (error) {
-    // Seeding and the plugins read the shop's tables: a damaged page met there is the damaged database too.
+    // The plugins read the shop's tables too.
     await (app ? app.close() : database.close()).catch(() => undefined)
     throw startupFailure(error, embeddedDataPath(settings))
   }

@@ -9,7 +9,7 @@ const ORDERS = '/merchant/order-lists?status=3&page=1'
 
 describe('the session cache', () => {
   const merchant = { merchantId: 1 }
-  const session = { merchant, merchantId: 1 }
+  const session = { merchant, merchantId: 1, sessionId: 10 }
 
   it.each([
     ['within its time to live', 1_000, 60_000, merchant],
@@ -32,12 +32,27 @@ describe('the session cache', () => {
   it('should forget a merchant\'s sessions but the one kept, and drop the oldest when full', () => {
     const cache = new SessionCache<typeof merchant>(30_000, 2)
     cache.set('a', session, 60_000, 0, cache.mark())
-    cache.set('b', session, 60_000, 0, cache.mark())
-    cache.forgetMerchant(1, 'b')
+    cache.set('b', { ...session, sessionId: 11 }, 60_000, 0, cache.mark())
+    cache.forgetMerchant(1, 11)
     expect([cache.get('a', 1), cache.get('b', 1)]).toEqual([undefined, merchant])
-    cache.set('c', { merchant, merchantId: 2 }, 60_000, 0, cache.mark())
-    cache.set('d', { merchant, merchantId: 2 }, 60_000, 0, cache.mark())
+    cache.set('c', { merchant, merchantId: 2, sessionId: 12 }, 60_000, 0, cache.mark())
+    cache.set('d', { merchant, merchantId: 2, sessionId: 13 }, 60_000, 0, cache.mark())
     expect(cache.get('b', 1)).toBeUndefined()
+  })
+
+  it('should forget ended sessions by id, and keep nothing while suspended', () => {
+    const cache = new SessionCache<typeof merchant>()
+    cache.set('a', session, 60_000, 0, cache.mark())
+    cache.set('b', { ...session, sessionId: 11 }, 60_000, 0, cache.mark())
+    cache.forgetSessions([10])
+    expect([cache.get('a', 1), cache.get('b', 1)]).toEqual([undefined, merchant])
+    cache.suspend()
+    expect(cache.get('b', 1)).toBeUndefined()
+    cache.set('c', session, 60_000, 0, cache.mark())
+    expect(cache.get('c', 1)).toBeUndefined()
+    cache.resume()
+    cache.set('c', session, 60_000, 0, cache.mark())
+    expect(cache.get('c', 1)).toEqual(merchant)
   })
 })
 

@@ -5,6 +5,7 @@ import { audio } from '@/platform/audio'
 import { fakeAudio, fakePush, fakeSystem } from '@/test/fakes'
 import AlertCheckBanner from './AlertCheckBanner.vue'
 import { alertCheck, playAlertSound, testAlert } from './alertCheck'
+import { alertsRestored, alertsTakenOver } from './alertLink'
 import { handlePushMessage } from './pushAlerts'
 
 const voice = 'http://api.test/sounds/neworder.mp3'
@@ -68,6 +69,18 @@ describe('the sound banner', () => {
     await flushPromises()
     expect(banner.text()).toBe('')
     appVisibility.reset()
+  })
+
+  it('should tell the owner plainly when this phone no longer gets the alerts, until the next sign-in', async () => {
+    fakeAudio()
+    fakePush()
+    const banner = mount(AlertCheckBanner)
+    alertsTakenOver()
+    await flushPromises()
+    expect(banner.text()).toContain('本机已收不到新订单提醒')
+    alertsRestored()
+    await flushPromises()
+    expect(banner.text()).toBe('')
   })
 
   it('should stay down when a sound cannot be played for another reason', async () => {

@@ -3,6 +3,10 @@ import { fakeAudio, fakePush, fakeSockets, fakeStorage, fakeSystem } from '@/tes
 import { handlePushMessage, registerPushListeners } from './pushAlerts'
 import { HEARTBEAT_MS, RECONNECT_FIRST_MS, RECONNECT_MAX_MS, startSocketHeartbeat, stopSocketHeartbeat } from './socketHeartbeat'
 import { onSocketSignal } from './socketSignals'
+import { ALERTS_TAKEN_OVER_CLOSE } from '@contract/realtime'
+import type { SocketHandlers } from '@/platform/socket'
+import { alertLink, alertsRestored } from './alertLink'
+import { onOrderSignal } from './orderSignals'
 
 const alert = { voice: 'http://api.test/sounds/neworder.mp3', title: '您有新的订单', content: '订单 123' }
 const other = { voice: 'http://api.test/sounds/cancel.mp3', title: '取消', content: '订单 9' }
@@ -85,8 +89,8 @@ describe('socket heartbeat', () => {
     expect(sockets.connections).toEqual([])
   })
 
-  it('should send the client id on opening and every 10000 ms after, and play only playVideo messages', () => {
-    fakeStorage({ userInfo: { id: 1 } })
+  it('should bind the socket with the push token on opening, send the client id every 10000 ms after, and play only playVideo messages', () => {
+    fakeStorage({ userInfo: { id: 1, push_token: 'push-1' } })
     fakePush('client-42')
     const audio = fakeAudio()
     const sockets = fakeSockets()
@@ -95,11 +99,11 @@ describe('socket heartbeat', () => {
     expect(connection.url).toBe('wss://api.test/wss')
     expect(connection.sent).toEqual([])
     connection.handlers.onOpen?.()
-    expect(connection.sent).toEqual(['{"clientid":"client-42"}'])
+    expect(connection.sent).toEqual(['{"clientid":"client-42","token":"push-1"}'])
     vi.advanceTimersByTime(9999)
     expect(connection.sent).toHaveLength(1)
     vi.advanceTimersByTime(20001)
-    expect(connection.sent).toEqual(Array(4).fill('{"clientid":"client-42"}'))
+    expect(connection.sent).toEqual(['{"clientid":"client-42","token":"push-1"}', ...Array(3).fill('{"clientid":"client-42"}')])
     connection.handlers.onMessage?.('{"status":2,"type":"other","url":"http://x/a.mp3"}')
     connection.handlers.onMessage?.('{"status":1,"type":"playVideo","url":"http://x/b.mp3"}')
     connection.handlers.onMessage?.('not json')
@@ -121,20 +125,23 @@ describe('socket heartbeat', () => {
     expect(audio.plays).toEqual([])
   })
 
-  it('should open the socket again with a growing wait after it is lost, with one heartbeat per socket', () => {
-    fakeStorage({ userInfo: { id: 1 } })
+  it('should open the socket again with a growing wait after it is lost, with one heartbeat per socket, and reload the board when it is back', () => {
+    fakeStorage({ userInfo: { id: 1, push_token: 'push-1' } })
     fakePush('client-42')
     const sockets = fakeSockets()
+    const reloads = vi.fn()
+    const stop = onOrderSignal(reloads)
     startSocketHeartbeat('https://api.test')
     sockets.connections[0].handlers.onOpen?.()
+    expect(reloads).not.toHaveBeenCalled()
     // the server restarts: the socket closes (and errors) once
     sockets.connections[0].handlers.onError?.()
-    sockets.connections[0].handlers.onClose?.()
+    sockets.connections[0].handlers.onClose?.(1006)
     expect(sockets.connections[0].closed).toBe(true)
     vi.advanceTimersByTime(RECONNECT_FIRST_MS)
     expect(sockets.connections).toHaveLength(2)
     // still away: the next try waits twice as long
-    sockets.connections[1].handlers.onClose?.()
+    sockets.connections[1].handlers.onClose?.(1006)
     vi.advanceTimersByTime(RECONNECT_FIRST_MS * 2 - 1)
     expect(sockets.connections).toHaveLength(2)
     vi.advanceTimersByTime(1)
@@ -142,12 +149,46 @@ describe('socket heartbeat', () => {
 
     const [first, , back] = sockets.connections
     back.handlers.onOpen?.()
-    // the reconnected socket reports at once, then on its own heartbeat; the lost one is silent
-    expect(back.sent).toEqual(['{"clientid":"client-42"}'])
+    // alerts may have been missed while it was away
+    expect(reloads).toHaveBeenCalledTimes(1)
+    // the reconnected socket binds at once, then reports on its own heartbeat; the lost one is silent
+    const bind = '{"clientid":"client-42","token":"push-1"}'
+    expect(back.sent).toEqual([bind])
     vi.advanceTimersByTime(HEARTBEAT_MS)
-    expect(back.sent).toEqual(Array(2).fill('{"clientid":"client-42"}'))
-    expect(first.sent).toEqual(['{"clientid":"client-42"}'])
+    expect(back.sent).toEqual([bind, '{"clientid":"client-42"}'])
+    expect(first.sent).toEqual([bind])
     expect(sockets.connections.every((c) => c.url === 'wss://api.test/wss')).toBe(true)
+    stop()
+  })
+
+  it('should reload the board when the server says alerts may have been missed', () => {
+    fakeStorage({ userInfo: { id: 1 } })
+    const sockets = fakeSockets()
+    const reloads = vi.fn()
+    const stop = onOrderSignal(reloads)
+    startSocketHeartbeat('https://api.test')
+    sockets.connections[0].handlers.onMessage?.('{"status":2,"type":"reload"}')
+    stop()
+    expect(reloads).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the order socket', (connection: { handlers: SocketHandlers }) => connection.handlers.onClose?.(ALERTS_TAKEN_OVER_CLOSE), 1],
+    ['the push service', (_connection: unknown, push: ReturnType<typeof fakePush>) => push.refuse(), 2],
+  ])('should say so on the board when %s refuses this phone', (_case, refuse, socketsAfterAWhile) => {
+    fakeStorage({ userInfo: { id: 1 } })
+    const push = fakePush()
+    const sockets = fakeSockets()
+    registerPushListeners()
+    startSocketHeartbeat('https://api.test')
+    sockets.connections[0].handlers.onOpen?.()
+    refuse(sockets.connections[0], push)
+    expect(alertLink.takenOver).toBe(true)
+    // A refused order socket does not knock again until the next sign-in starts it.
+    sockets.connections.at(-1)!.handlers.onClose?.(1006)
+    vi.advanceTimersByTime(RECONNECT_MAX_MS)
+    expect(sockets.connections).toHaveLength(socketsAfterAWhile)
+    alertsRestored()
   })
 
   it('should never wait longer than the cap between tries', () => {
@@ -155,7 +196,7 @@ describe('socket heartbeat', () => {
     const sockets = fakeSockets()
     startSocketHeartbeat('https://api.test')
     for (let i = 0; i < 10; i++) {
-      sockets.connections.at(-1)!.handlers.onClose?.()
+      sockets.connections.at(-1)!.handlers.onClose?.(1006)
       vi.advanceTimersByTime(RECONNECT_MAX_MS)
     }
     expect(sockets.connections).toHaveLength(11)
@@ -169,7 +210,7 @@ describe('socket heartbeat', () => {
     expect(sockets.connections).toHaveLength(1)
     stopSocketHeartbeat()
     expect(sockets.connections[0].closed).toBe(true)
-    sockets.connections[0].handlers.onClose?.()
+    sockets.connections[0].handlers.onClose?.(1006)
     vi.advanceTimersByTime(RECONNECT_MAX_MS)
     expect(sockets.connections).toHaveLength(1)
   })

@@ -2,6 +2,7 @@ import { appConfig } from '@/config'
 import { appVisibility } from '@/platform/appVisibility'
 import { push, type PushMessage } from '@/platform/push'
 import { playAlertSound, raiseNotification } from './alertCheck'
+import { alertsTakenOver } from './alertLink'
 import { lockScreenOn } from './lockScreen'
 import { signalOrders } from './orderSignals'
 
@@ -100,4 +101,5 @@ export function registerPushListeners(): void {
   const service = push()
   service.addEventListener('click', playClickSound)
   service.addEventListener('receive', (message) => handlePushMessage(message))
+  service.onRefused(alertsTakenOver)
 }

@@ -1,9 +1,10 @@
 import { STATUS_OK } from '@contract/envelope'
-import { SOCKET_PATH, SOCKET_PLAY_SOUND } from '@contract/realtime'
+import { ALERTS_TAKEN_OVER_CLOSE, SOCKET_PATH, SOCKET_PLAY_SOUND, SOCKET_RELOAD } from '@contract/realtime'
 import { emitSocketSignal } from './socketSignals'
 import { push } from '@/platform/push'
 import { socketAddress, sockets, type SocketConnection } from '@/platform/socket'
-import { hasStoredMerchant } from '@/session'
+import { hasStoredMerchant, storedPushToken } from '@/session'
+import { alertsTakenOver } from './alertLink'
 import { playAlertSound } from './alertCheck'
 import { signalOrders } from './orderSignals'
 
@@ -18,11 +19,14 @@ let running: { stop(): void } | undefined
 
 /**
  * Connects to the API host's socket while a merchant is signed in (at start, when one was stored
- * by an earlier run, and at each sign-in), reports the push client id as soon as the socket opens
- * and every 10 s after that, and plays the
- * sounds the server names. A socket that fails or closes (the server restarted, the network
- * dropped) is opened again, with a growing wait between tries, and the heartbeat starts afresh
- * on each new socket. Starting it again while it runs changes nothing.
+ * by an earlier run, and at each sign-in), binds it to this phone's sign-in as soon as it opens
+ * (the push client id with the push token of the login reply), reports the client id every 10 s
+ * after that, and plays the sounds the server names. A socket that fails or closes (the server
+ * restarted, the network dropped) is opened again, with a growing wait between tries, and the
+ * heartbeat starts afresh on each new socket; each reopened socket reloads the board, since
+ * alerts may have been missed meanwhile. When the server says this sign-in no longer holds the
+ * alerts, the board says so and the socket stays closed until the next sign-in. Starting it
+ * again while it runs changes nothing.
  */
 export function startSocketHeartbeat(apiBase: string): boolean {
   if (!hasStoredMerchant()) return false
@@ -30,6 +34,7 @@ export function startSocketHeartbeat(apiBase: string): boolean {
   const address = socketAddress(apiBase, SOCKET_PATH)
   let retryMs = RECONNECT_FIRST_MS
   let stopped = false
+  let lost = false
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let current: { connection: SocketConnection; heartbeat?: ReturnType<typeof setInterval> } | undefined
 
@@ -37,12 +42,17 @@ export function startSocketHeartbeat(apiBase: string): boolean {
     if (stopped) return
     let ended = false
     // Errors and closes both end a socket (a browser reports a failure as both): retry once.
-    const end = () => {
+    const end = (code?: number) => {
       if (ended) return
       ended = true
       clearInterval(socket.heartbeat)
       socket.connection.close()
+      if (code === ALERTS_TAKEN_OVER_CLOSE) {
+        alertsTakenOver()
+        stopSocketHeartbeat()
+      }
       if (stopped) return
+      lost = true
       const wait = retryMs
       retryMs = Math.min(retryMs * 2, RECONNECT_MAX_MS)
       retryTimer = setTimeout(open, wait)
@@ -51,11 +61,13 @@ export function startSocketHeartbeat(apiBase: string): boolean {
       connection: sockets().connect(address, {
         onOpen() {
           retryMs = RECONNECT_FIRST_MS
-          // Reported at once, so the server reaches this socket from its first moment (after a
-          // start or a reconnect), then again on every heartbeat.
-          const text = JSON.stringify({ clientid: push().clientId() })
-          socket.connection.send(text)
+          // Bound at once, so the server reaches this socket from its first moment (after a
+          // start or a reconnect), then reported again on every heartbeat.
+          const clientid = push().clientId()
+          socket.connection.send(JSON.stringify({ clientid, token: storedPushToken() ?? '' }))
+          const text = JSON.stringify({ clientid })
           socket.heartbeat = setInterval(() => socket.connection.send(text), HEARTBEAT_MS)
+          if (lost) signalOrders()
         },
         onMessage(text) {
           let message: { status?: unknown; type?: unknown; url?: unknown }
@@ -64,13 +76,16 @@ export function startSocketHeartbeat(apiBase: string): boolean {
           } catch {
             return
           }
-          if (message && message.status === STATUS_OK && message.type === SOCKET_PLAY_SOUND && typeof message.url === 'string') {
+          if (!message || message.status !== STATUS_OK || typeof message.type !== 'string') return
+          if (message.type === SOCKET_PLAY_SOUND) {
+            if (typeof message.url !== 'string') return
             void playAlertSound(message.url)
             signalOrders()
-          } else if (message && message.status === STATUS_OK && typeof message.type === 'string') emitSocketSignal(message.type)
+          } else if (message.type === SOCKET_RELOAD) signalOrders()
+          else emitSocketSignal(message.type)
         },
         onError: () => end(),
-        onClose: () => end(),
+        onClose: (code) => end(code),
       }),
     }
     current = socket

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeSockets, fakeStorage } from '@/test/fakes'
+import { ALERTS_TAKEN_OVER_CLOSE } from '@contract/realtime'
 import { push } from './push'
 
 describe('web push stand-in', () => {
@@ -27,10 +28,22 @@ describe('web push stand-in', () => {
   it('should reconnect after a close with the token it was given', () => {
     const { connections } = fakeSockets()
     push().connect('http://api.test', 'push-token-2')
-    connections[0].handlers.onClose?.()
+    connections[0].handlers.onClose?.(1006)
     vi.advanceTimersByTime(5000)
     expect(connections).toHaveLength(2)
     connections[1].handlers.onOpen?.()
     expect(connections[1].sent).toEqual(['{"token":"push-token-2"}'])
+  })
+
+  it('should stop knocking when the hub refuses the token, until a new one comes', () => {
+    const { connections } = fakeSockets()
+    const refused = vi.fn()
+    push().onRefused(refused)
+    push().connect('http://api.test', 'push-token-3')
+    connections[0].handlers.onClose?.(ALERTS_TAKEN_OVER_CLOSE)
+    vi.advanceTimersByTime(60_000)
+    expect([connections.length, refused.mock.calls.length]).toEqual([1, 1])
+    push().connect('http://api.test', 'push-token-4')
+    expect(connections).toHaveLength(2)
   })
 })

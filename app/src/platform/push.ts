@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineCapability } from './capability'
 import { storage } from './storage'
 import { StorageKey } from './storageKeys'
+import { ALERTS_TAKEN_OVER_CLOSE } from '@contract/realtime'
 import { socketAddress, sockets, type SocketConnection } from './socket'
 
 /** A push message as the push service hands it to the app. */
@@ -37,6 +38,11 @@ export interface PushService {
    * push token the login reply gave this phone; without one it waits for a later call.
    */
   connect(base: string, pushToken?: string): void
+  /**
+   * Runs the listener when the push hub refuses this phone's token (its sign-in ended or another
+   * one took the phone's push id); the service then stops reconnecting until a new token comes.
+   */
+  onRefused(listener: () => void): () => void
 }
 
 /** In-app banners shown where the browser may not raise notifications. */
@@ -49,6 +55,7 @@ function randomId(): string {
 }
 
 const listeners: Record<PushEvent, Set<PushListener>> = { click: new Set(), receive: new Set() }
+const refusedListeners = new Set<() => void>()
 const emit = (event: PushEvent, message: PushMessage) => listeners[event].forEach((listener) => listener(message))
 let bannerSeq = 0
 
@@ -139,13 +146,23 @@ function webPush(): PushService {
           }
           if (message && typeof message === 'object') emit('receive', message as PushMessage)
         },
-        onClose() {
+        onClose(code) {
           connection = undefined
+          if (code === ALERTS_TAKEN_OVER_CLOSE) {
+            // This token will never be taken again; wait for the next sign-in's.
+            token = ''
+            refusedListeners.forEach((listener) => listener())
+            return
+          }
           // The hub keeps undelivered messages for a while; reconnect after a pause.
           setTimeout(() => service.connect(base), RECONNECT_MS)
         },
       })
       connection = opened
+    },
+    onRefused(listener) {
+      refusedListeners.add(listener)
+      return () => refusedListeners.delete(listener)
     },
   }
   return service

@@ -5,7 +5,8 @@ export interface SocketHandlers {
   onOpen?(): void
   onMessage?(text: string): void
   onError?(): void
-  onClose?(): void
+  /** The connection closed, with the close code the server gave (1006 when it was lost). */
+  onClose?(code: number): void
 }
 
 export interface SocketConnection {
@@ -33,9 +34,9 @@ function webSocketClient(): SocketClient {
         if (typeof event.data === 'string') handlers.onMessage?.(event.data)
       })
       socket.addEventListener('error', () => handlers.onError?.())
-      socket.addEventListener('close', () => {
+      socket.addEventListener('close', (event) => {
         clearTimeout(timer)
-        handlers.onClose?.()
+        handlers.onClose?.(event.code)
       })
       return {
         send(text) {

@@ -98,6 +98,7 @@ export function fakeSystem(osName = 'Android') {
 export function fakePush(clientId = 'client-1', permission: NotificationPermissionState = 'granted') {
   const listeners: Record<string, PushListener[]> = { click: [], receive: [] }
   const notifications: LocalNotification[] = []
+  const refusedListeners: (() => void)[] = []
   /** `answer`: what the person answers when asked (the permission stays as it is without one). */
   const state = { permission, asked: 0, answer: undefined as NotificationPermissionState | undefined }
   const fake: PushService = {
@@ -114,11 +115,16 @@ export function fakePush(clientId = 'client-1', permission: NotificationPermissi
       return state.permission
     },
     connect: () => undefined,
+    onRefused: (listener) => {
+      refusedListeners.push(listener)
+      return () => undefined
+    },
   }
   push.use(fake)
   return {
     notifications,
     state,
+    refuse: () => refusedListeners.forEach((l) => l()),
     receive: (message: PushMessage) => listeners.receive.forEach((l) => l(message)),
     click: (message: PushMessage = {}) => listeners.click.forEach((l) => l(message)),
   }

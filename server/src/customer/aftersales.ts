@@ -1,7 +1,7 @@
 // The customer side of after-sales, for the simulator and the demo: asking for an exchange, a
 // return or a cancellation, complaining, and reviewing an order; each alerts the shop's phones
-// and leaves an order message. Every request is one conditional update, so an order carries at
-// most one request of each kind.
+// and leaves an order message, in one transaction. Every request is one conditional update, so
+// an order carries at most one request of each kind.
 import { and, desc, eq, inArray, isNotNull, isNull, type SQL } from 'drizzle-orm'
 import {
   AFTER_CLASS,
@@ -18,12 +18,13 @@ import {
 import { HOST_FILES } from '@contract/hostFiles'
 import { ORDER_STATUS as S, SHIPPING } from '@contract/order'
 import type { PushAlert } from '@contract/realtime'
-import { WEBPUSH_KIND } from '@contract/webpush'
 import type { Db } from '../db/client'
 import { orders } from '../db/schema/index'
 import { refuse } from '../envelope'
 import { writeOrderMessage } from '../domain/messages/orderMessages'
-import type { AlertHubs } from '../domain/orders/place'
+import { soundCommand } from '../domain/orders/place'
+import type { RaiseAlert } from '../realtime/alerts'
+import type { AlertSubject } from '../realtime/staleness'
 import { storePictures, storeVideo } from './pictures'
 import { pick } from './samples'
 
@@ -80,34 +81,27 @@ async function request(tx: Db, order: OrderRow, fits: SQL, set: Partial<typeof o
   return changed
 }
 
-/** What a request's alert is about, for the Web Push notification that opens its list. */
-export type RequestAbout = { kind: typeof WEBPUSH_KIND.afterSale; order_no: string; after_class: string } | { kind: typeof WEBPUSH_KIND.cancel | typeof WEBPUSH_KIND.complaint | typeof WEBPUSH_KIND.review; order_no: string }
-
-/** Alerts the shop's phones by push message and the socket's sound, like a new order, and by Web Push. */
-export async function alertShop(hubs: AlertHubs, shopId: number, alert: PushAlert, about?: RequestAbout): Promise<{ pushed: number; sounded: number }> {
-  if (about) hubs.webPush?.sendToShop(shopId, { ...about, alert })
-  const [pushed, sounded] = await Promise.all([hubs.push.sendToShop(shopId, alert), hubs.sockets.notifyShopSound(shopId, alert.voice, alert.content)])
-  return { pushed, sounded }
-}
-
 export interface CustomerContext {
+  /** The database, or the transaction the request and its alert go into. */
   db: Db
-  hubs: AlertHubs
+  /** Raises the shop's alert in that transaction. */
+  raise: RaiseAlert
   publicUrl: string
-  dataDir: string
+  /** The uploads' folder, where the customer's pictures and videos go. */
+  uploadDir: string
   now?: Date
 }
 
 export interface RequestResult {
   order: OrderRow
   alert: PushAlert
-  alerted: { pushed: number; sounded: number }
 }
 
-async function finish(context: CustomerContext, shopId: number, order: OrderRow, voice: string, title: string, content: string, kind: RequestAbout['kind']): Promise<RequestResult> {
+/** Alerts the shop's phones by push message and the socket's sound, like a new order. */
+async function finish(context: CustomerContext, shopId: number, order: OrderRow, voice: string, title: string, content: string, about: AlertSubject): Promise<RequestResult> {
   const alert = { voice: `${context.publicUrl}${voice}`, title, content: `${content}：${order.order_no}` }
-  const about: RequestAbout = kind === WEBPUSH_KIND.afterSale ? { kind, order_no: order.order_no, after_class: order.after_class ?? '' } : { kind, order_no: order.order_no }
-  return { order, alert, alerted: await alertShop(context.hubs, shopId, alert, about) }
+  await context.raise({ shopId, push: alert, socket: soundCommand(alert), about })
+  return { order, alert }
 }
 
 const COMPLETED = [S.completed, S.closed]
@@ -120,7 +114,7 @@ export async function askAfterSale(context: CustomerContext, shopId: number, kin
   const fits = and(eq(orders.status, S.completed), isNull(orders.after_status))!
   const unfit = '该订单不能申请售后（需已完成且没有售后申请）'
   const order = await chooseOrder(context.db, shopId, orderId, fits, unfit)
-  const [after_logo, after_video] = await Promise.all([storePictures(context.dataDir, 2, kind), storeVideo(context.dataDir)])
+  const [after_logo, after_video] = await Promise.all([storePictures(context.uploadDir, 2, kind), storeVideo(context.uploadDir)])
   const changed = await context.db.transaction(async (tx) => {
     const row = await request(
       tx,
@@ -145,7 +139,7 @@ export async function askAfterSale(context: CustomerContext, shopId: number, kin
     await writeOrderMessage(tx, { shopId, orderNo: row.order_no, title: `${kind}申请`, text: `订单${row.order_no}的顾客申请${kind}，请及时审核`, now })
     return row
   })
-  return finish(context, shopId, changed, HOST_FILES.refundVoice, '您有新的售后申请，请及时处理', `${kind}申请`, WEBPUSH_KIND.afterSale)
+  return finish(context, shopId, changed, HOST_FILES.refundVoice, '您有新的售后申请，请及时处理', `${kind}申请`, { kind: 'afterSale', orderNo: changed.order_no, afterClass: changed.after_class ?? kind })
 }
 
 /** The customer asks to cancel a new or accepted order and have the money back. */
@@ -173,7 +167,7 @@ export async function askCancellation(context: CustomerContext, shopId: number, 
     await writeOrderMessage(tx, { shopId, orderNo: row.order_no, title: '退款申请', text: `订单${row.order_no}的顾客申请取消订单并退款，请及时审核`, now })
     return row
   })
-  return finish(context, shopId, changed, HOST_FILES.cancelVoice, '您有订单申请取消，请及时处理', '退款申请', WEBPUSH_KIND.cancel)
+  return finish(context, shopId, changed, HOST_FILES.cancelVoice, '您有订单申请取消，请及时处理', '退款申请', { kind: 'cancel', orderNo: changed.order_no })
 }
 
 /** The customer complains about the rider or the shop of a sent or completed order, with a picture. */
@@ -188,7 +182,7 @@ export async function fileComplaint(context: CustomerContext, shopId: number, ab
   const unfit = rider ? '该订单不能投诉骑手（需为骑手配送、已发货且没有投诉过骑手）' : '该订单不能投诉商家（需已发货且没有投诉过商家）'
   const order = await chooseOrder(context.db, shopId, orderId, fits, unfit)
   const type = label(rider ? RIDER_COMPLAINT_TYPES : SHOP_COMPLAINT_TYPES)
-  const logo = await storePictures(context.dataDir, 1, '投诉')
+  const logo = await storePictures(context.uploadDir, 1, '投诉')
   const content = pick(COMPLAINT_TEXTS[about])
   const set = rider
     ? { complaint_horse_type: type, complaint_horse_content: content, complaint_horse_logo: logo, complaint_horse_video: '' }
@@ -199,7 +193,7 @@ export async function fileComplaint(context: CustomerContext, shopId: number, ab
     await writeOrderMessage(tx, { shopId, orderNo: row.order_no, title: '投诉', text: `订单${row.order_no}的顾客投诉了${rider ? '骑手' : '商家'}：${type}`, now })
     return row
   })
-  return finish(context, shopId, changed, HOST_FILES.refundVoice, '您有新的投诉，请及时查看', '投诉', WEBPUSH_KIND.complaint)
+  return finish(context, shopId, changed, HOST_FILES.refundVoice, '您有新的投诉，请及时查看', '投诉', { kind: 'complaint', orderNo: changed.order_no })
 }
 
 /**
@@ -216,12 +210,12 @@ export async function writeReview(context: CustomerContext, shopId: number, star
   const fits = onlyFollowUp ? withoutFollowUp : unreviewed
   const unfit = onlyFollowUp ? '该订单已追评过' : '该订单已评价过'
   const order = given ?? (await chooseOrder(context.db, shopId, undefined, fits, '该订单需已完成且还没有评价'))
-  const review = onlyFollowUp ? {} : { merchant_quote: stars, merchant_evaluate: pick(REVIEW_TEXTS), merchant_evaluate_logo: await storePictures(context.dataDir, 2, '评价'), evaluated_at: now }
-  const more = followUp ? { merchant_evaluate2: pick(FOLLOW_UP_TEXTS), merchant_evaluate_logo2: await storePictures(context.dataDir, 1, '追评'), evaluated2_at: now } : {}
+  const review = onlyFollowUp ? {} : { merchant_quote: stars, merchant_evaluate: pick(REVIEW_TEXTS), merchant_evaluate_logo: await storePictures(context.uploadDir, 2, '评价'), evaluated_at: now }
+  const more = followUp ? { merchant_evaluate2: pick(FOLLOW_UP_TEXTS), merchant_evaluate_logo2: await storePictures(context.uploadDir, 1, '追评'), evaluated2_at: now } : {}
   const changed = await context.db.transaction(async (tx) => {
     const row = await request(tx, order, fits, { ...review, ...more }, unfit)
     await writeOrderMessage(tx, { shopId, orderNo: row.order_no, title: onlyFollowUp ? '追评' : '评价', text: `订单${row.order_no}的顾客${onlyFollowUp ? '追加了评价' : `给出了${row.merchant_quote}星评价`}`, now })
     return row
   })
-  return finish(context, shopId, changed, HOST_FILES.refundVoice, '您有新的评价，请及时查看', onlyFollowUp ? '追评' : '评价', WEBPUSH_KIND.review)
+  return finish(context, shopId, changed, HOST_FILES.refundVoice, '您有新的评价，请及时查看', onlyFollowUp ? '追评' : '评价', { kind: 'review', orderNo: changed.order_no })
 }

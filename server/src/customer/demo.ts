@@ -1,6 +1,6 @@
 // The customer and rider side of the demo shop while SIMULATE is on: a new order every few
 // minutes, alerted like a real one, and riders who collect packed orders of shipping 2 and 4
-// and hand them over a while later.
+// and hand them over a while later (the rounds are scheduled by orderSimulation.ts).
 import { and, eq, inArray, lt } from 'drizzle-orm'
 import { AUTO_ACCEPT_SHIPPING, ORDER_STATUS, SHIPPING_CODES, type ShippingCode } from '@contract/order'
 import type { Db } from '../db/client'
@@ -8,7 +8,8 @@ import { merchants, orders } from '../db/schema/index'
 import { AppError } from '../envelope'
 import { statusMessage } from '../domain/orders/record'
 import { ORDER_NOT_FOUND, canMove, collectableOrderIds, findOrderState, moveOrder } from '../domain/orders/state'
-import { alertNewOrder, type AlertHubs } from '../domain/orders/place'
+import { alertNewOrder } from '../domain/orders/place'
+import type { AlertCentre } from '../realtime/alerts'
 import { placeCustomerOrder } from './orders'
 
 export const SIMULATED_ORDER_INTERVAL_MS = 3 * 60 * 1000
@@ -66,39 +67,35 @@ export async function riderDeliversOrder(db: Db, shopId: number, orderId: number
 
 interface SimulationLog {
   info(details: object, message: string): void
-  warn(details: object, message: string): void
 }
 
-/** Starts the demo shop's customers and riders; answers the function that stops them. */
-export function startOrderSimulation(options: { db: Db; hubs: AlertHubs; publicUrl: string; demoPhone: string; log: SimulationLog }): () => Promise<void> {
-  const { db, hubs, publicUrl, demoPhone, log } = options
-  const newOrder = async () => {
-    const shopId = await shopOfPhone(db, demoPhone)
-    if (shopId === undefined) return
-    const shipping = SHIPPING_CODES[Math.floor(Math.random() * SHIPPING_CODES.length)] as ShippingCode
-    const order = await placeCustomerOrder(db, { shopId, shipping })
-    const alerted = await alertNewOrder(hubs, publicUrl, shopId, order.order_no)
-    log.info({ order_no: order.order_no, shipping, ...alerted }, 'simulated order placed')
-  }
-  const riders = async () => {
-    const shopId = await shopOfPhone(db, demoPhone)
-    if (shopId === undefined) return
-    const collected = await ridersCollect(db, shopId)
-    const delivered = await ridersDeliver(db, shopId)
-    if (collected.length + delivered.length > 0) log.info({ collected, delivered }, 'simulated riders')
-  }
-  // Rounds still running when the simulation stops are waited for, so the database is not
-  // closed under them.
-  const running = new Set<Promise<void>>()
-  const guard = (work: () => Promise<void>) => () => {
-    const round = work().catch((error: unknown) => log.warn({ err: error }, 'order simulation failed'))
-    running.add(round)
-    void round.finally(() => running.delete(round))
-  }
-  const timers = [setInterval(guard(newOrder), SIMULATED_ORDER_INTERVAL_MS), setInterval(guard(riders), RIDER_ROUND_MS)]
-  for (const timer of timers) timer.unref()
-  return async () => {
-    timers.forEach((timer) => clearInterval(timer))
-    await Promise.all(running)
-  }
+export interface DemoCustomers {
+  /** Places the order and raises its alert in one transaction. */
+  alerts: Pick<AlertCentre, 'transaction'>
+  db: Db
+  publicUrl: string
+  demoPhone: string
+  log: SimulationLog
+}
+
+/** A customer of the demo shop places an order, alerted like a real one. */
+export async function demoCustomerOrders({ alerts, db, publicUrl, demoPhone, log }: DemoCustomers): Promise<void> {
+  const shopId = await shopOfPhone(db, demoPhone)
+  if (shopId === undefined) return
+  const shipping = SHIPPING_CODES[Math.floor(Math.random() * SHIPPING_CODES.length)] as ShippingCode
+  const { value: order } = await alerts.transaction(async (tx, raise) => {
+    const placed = await placeCustomerOrder(tx, { shopId, shipping })
+    await alertNewOrder(raise, publicUrl, shopId, placed.order_no)
+    return placed
+  })
+  log.info({ order_no: order.order_no, shipping }, 'simulated order placed')
+}
+
+/** The demo shop's riders collect its packed rider orders and hand over those they collected a while ago. */
+export async function demoRiders({ db, demoPhone, log }: Pick<DemoCustomers, 'db' | 'demoPhone' | 'log'>): Promise<void> {
+  const shopId = await shopOfPhone(db, demoPhone)
+  if (shopId === undefined) return
+  const collected = await ridersCollect(db, shopId)
+  const delivered = await ridersDeliver(db, shopId)
+  if (collected.length + delivered.length > 0) log.info({ collected, delivered }, 'simulated riders')
 }

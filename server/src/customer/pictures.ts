@@ -20,18 +20,18 @@ function photoSvg(caption: string): string {
 
 const freshName = (extension: string) => `${randomBytes(12).toString('hex')}.${extension}`
 
-/** Stores `count` pictures in the order picture folder; answers their names joined by ",". */
-export async function storePictures(dataDir: string, count: number, caption: string): Promise<string> {
-  const folder = join(dataDir, 'upload', 'images', 'order')
+/** Stores `count` pictures in the order picture folder of the uploads (`uploadDir`); answers their names joined by ",". */
+export async function storePictures(uploadDir: string, count: number, caption: string): Promise<string> {
+  const folder = join(uploadDir, 'images', 'order')
   await mkdir(folder, { recursive: true })
   const names = Array.from({ length: count }, () => freshName('svg'))
   await Promise.all(names.map((name) => writeFile(join(folder, name), photoSvg(caption))))
   return names.join(',')
 }
 
-/** Stores the short demo video in the order video folder; answers its name. */
-export async function storeVideo(dataDir: string): Promise<string> {
-  const folder = join(dataDir, 'upload', 'video', 'order')
+/** Stores the short demo video in the order video folder of the uploads; answers its name. */
+export async function storeVideo(uploadDir: string): Promise<string> {
+  const folder = join(uploadDir, 'video', 'order')
   await mkdir(folder, { recursive: true })
   const name = freshName('webm')
   await copyFile(SEED_VIDEO, join(folder, name))

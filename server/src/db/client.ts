@@ -19,7 +19,28 @@ export interface Database {
   db: Db
   /** "pglite" (embedded) or "postgres". */
   kind: 'pglite' | 'postgres'
+  /**
+   * Runs `work` while no other server migrates or seeds this database (the migration's advisory
+   * lock on PostgreSQL; the embedded database has one server only).
+   */
+  exclusive: <T>(work: () => Promise<T>) => Promise<T>
   close: () => Promise<void>
+}
+
+/**
+ * How a server hears the notifications of its database: the embedded database delivers them
+ * within its one instance; on PostgreSQL a server opens a connection of its own (not from the
+ * pool) with the same address.
+ */
+export type NotificationSource =
+  | { kind: 'pglite'; listen: (channel: string, listener: (payload: string) => void) => Promise<() => Promise<void>> }
+  | { kind: 'postgres'; connectionString: string }
+
+const notificationSources = new WeakMap<Db, NotificationSource>()
+
+/** Where the notifications of a database opened by openDatabase are heard. */
+export function notificationSourceOf(db: Db): NotificationSource | undefined {
+  return notificationSources.get(db)
 }
 
 const MIGRATIONS = fileURLToPath(new URL('./migrations', import.meta.url))
@@ -106,8 +127,9 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
 
 /** An open PGlite as the database handle, as it is: not migrated here. */
 export function pgliteDatabase(client: PGlite): Database {
-  const db = drizzlePglite({ client, schema })
-  return { db: db as unknown as Db, kind: 'pglite', close: () => client.close() }
+  const db = drizzlePglite({ client, schema }) as unknown as Db
+  notificationSources.set(db, { kind: 'pglite', listen: (channel, listener) => client.listen(channel, listener) })
+  return { db, kind: 'pglite', exclusive: (work) => work(), close: () => client.close() }
 }
 
 async function openPostgres(connectionString: string): Promise<Database> {
@@ -116,18 +138,23 @@ async function openPostgres(connectionString: string): Promise<Database> {
   // listener it would end the process. The pool discards it and opens a new one when needed.
   pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`))
   const db = drizzlePg({ client: pool, schema })
-  try {
+  /** Holds the migration lock on a connection of its own while `work` runs on the pool. */
+  const exclusive = async <T>(work: () => Promise<T>): Promise<T> => {
     const lockClient = await pool.connect()
     try {
       await lockClient.query('select pg_advisory_lock($1)', [MIGRATION_LOCK])
-      await migratePg(db, { migrationsFolder: MIGRATIONS })
+      return await work()
     } finally {
       await lockClient.query('select pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined)
       lockClient.release()
     }
+  }
+  try {
+    await exclusive(() => migratePg(db, { migrationsFolder: MIGRATIONS }))
   } catch (error) {
     await pool.end()
     throw error
   }
-  return { db: db as unknown as Db, kind: 'postgres', close: () => pool.end() }
+  notificationSources.set(db as unknown as Db, { kind: 'postgres', connectionString })
+  return { db: db as unknown as Db, kind: 'postgres', exclusive, close: () => pool.end() }
 }

@@ -1,9 +1,9 @@
 import { connect as connectTcp, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { bindPhone } from '../realtime/shopPhones'
 import { useTestApp } from '../test/helper'
 import { multipart, PNG_BYTES } from '../test/multipart'
+import { signInPhone } from '../test/phones'
 import { timeoutCheckInterval } from './limits'
 
 const t = useTestApp({
@@ -19,14 +19,19 @@ beforeAll(async () => {
 const opened: WebSocket[] = []
 afterAll(() => opened.forEach((socket) => socket.terminate()))
 
-/** A socket to "/wss" from a loopback address; answers whether it stayed open, or its close code. */
+let phones = 0
+/** A signed-in phone's socket to "/wss" from a loopback address; answers whether it stayed open, or its close code. */
 async function alertSocket(from: string): Promise<{ socket: WebSocket; result: 'open' | number }> {
+  const phone = await signInPhone(t.app.db, t.demo!.merchantId, `capped-phone-${++phones}`)
   const socket = new WebSocket(`ws://127.0.0.1:${port}/wss`, { localAddress: from })
   opened.push(socket)
   const result = await new Promise<'open' | number>((resolve) => {
     socket.once('close', (code) => resolve(code))
-    // A refused socket is closed right after it opens; one that is still open a moment later was admitted.
-    socket.once('open', () => setTimeout(() => resolve('open'), 100))
+    // A refused socket is closed right after it binds; one that is still open a moment later was admitted.
+    socket.once('open', () => {
+      socket.send(JSON.stringify({ clientid: phone.clientid, token: phone.pushToken }))
+      setTimeout(() => resolve('open'), 100)
+    })
   })
   return { socket, result }
 }
@@ -52,8 +57,8 @@ describe('stream caps', () => {
     expect((await alertSocket('127.0.0.12')).result).toBe('open')
     // Full in total: a new address is refused as well, on the socket and on the event stream.
     expect((await alertSocket('127.0.0.13')).result).toBe(1013)
-    const token = await bindPhone(t.app.db, t.demo!.merchantId, 'flooded-phone')
-    const stream = await fetch(`http://127.0.0.1:${port}/push?clientid=flooded-phone`, { headers: { 'x-push-token': token } })
+    const { pushToken } = await signInPhone(t.app.db, t.demo!.merchantId, 'flooded-phone')
+    const stream = await fetch(`http://127.0.0.1:${port}/push?clientid=flooded-phone`, { headers: { 'x-push-token': pushToken } })
     expect([stream.status, await stream.json()]).toEqual([503, { status: 503, msg: '连接过多，请稍后再试' }])
 
     expect(await probe()).toContain('{"status":2}')

@@ -1,14 +1,16 @@
 import { eq } from 'drizzle-orm'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { merchants, shops } from '../db/schema/index'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { hashToken } from '../auth'
+import { merchants, sessions, shops } from '../db/schema/index'
 import { replyForError } from '../errors'
 import { LOGIN_LOCKED_MESSAGE } from '../domain/account/attempts'
 import { SMS_FAILED_MESSAGE, SMS_MESSAGES } from '../domain/account/smsCodes'
-import { pushTokenValid } from '../realtime/shopPhones'
+import { phoneSessionOf, pushTokenValid } from '../realtime/shopPhones'
 import { SIMULATOR_KEY_HEADER } from '../customer/protocol'
 import { addMerchant as addMerchantRow } from '../test/fixtures'
 import { buildTestApp, TEST_SIMULATOR_KEY, useTestApp } from '../test/helper'
+import { alertShopPhones, listenAsPhone } from '../test/phones'
 import { NO_ACCOUNT_MESSAGE } from '../domain/account/password'
 import { PHONE_TAKEN_MESSAGE } from '../domain/account/register'
 import { PENDING_SHOP_MESSAGE, WRONG_LOGIN_MESSAGE } from '../domain/account/signIn'
@@ -81,7 +83,7 @@ describe('login and logout', () => {
     expect(reply.user).toMatchObject({ phone: t.settings.demoPhone, clientid: 'push-123', auto_order: false })
     expect(reply.user.token).toMatch(/^[\w-]{40,}$/)
     expect(reply.user).not.toHaveProperty('password_hash')
-    const [row] = await t.app.db.select().from(merchants).where(eq(merchants.phone, t.settings.demoPhone))
+    const [row] = await t.app.db.select().from(sessions).where(eq(sessions.token_hash, hashToken(reply.user.token)))
     expect(row.clientid).toBe('push-123')
     // The push token of the reply, and only it, opens this phone's push messages.
     expect(reply.user.push_token).toMatch(/^[\w-]{32}$/)
@@ -135,31 +137,30 @@ describe('login and logout', () => {
   })
 })
 
-describe('a signed-out phone', () => {
+describe('the phones of an account', () => {
   /** Signs the number in on a phone and collects the push alerts the phone gets. */
   async function phoneOf(phone: string, password: string, clientid: string) {
     const reply = await post(t.app, '/merchant/login', { username: phone, password, clientid })
-    const alerts: unknown[] = []
-    onTestFinished(t.app.push.subscribe(clientid, (message) => alerts.push(message)))
-    return { headers: { authorization: `Bearer ${reply.user.token}` }, alerts }
+    const session = await phoneSessionOf(t.app.db, clientid, reply.user.push_token)
+    const { messages } = await listenAsPhone(t.app, { clientid, session: session! })
+    return { headers: { authorization: `Bearer ${reply.user.token}` }, alerts: messages }
   }
   const shopOf = async (phone: string) => (await t.app.db.select({ shop: merchants.shop_id }).from(merchants).where(eq(merchants.phone, phone)))[0].shop
-  const alert = { voice: '', title: '新订单', content: '您有新的订单' }
 
-  it('should get no alert after logout, while a logout of an older session leaves the newer phone ringing', async () => {
+  it('should alert every phone signed in to the account, and stop only the one that signs out', async () => {
     const phone = '13912340101'
     await addMerchant(t.app, phone, 'right-one-1')
-    const older = await phoneOf(phone, 'right-one-1', 'phone-older')
-    const newer = await phoneOf(phone, 'right-one-1', 'phone-newer')
-    await post(t.app, '/merchant/lgout', {}, { headers: older.headers })
-    await t.app.push.sendToShop(await shopOf(phone), alert)
-    expect(newer.alerts).toHaveLength(1)
+    const shopId = await shopOf(phone)
+    const first = await phoneOf(phone, 'right-one-1', 'phone-first')
+    const second = await phoneOf(phone, 'right-one-1', 'phone-second')
+    expect(await alertShopPhones(t.app, shopId)).toMatchObject({ pushed: 2, queued: 0 })
+    expect([first.alerts, second.alerts].map((alerts) => alerts.length)).toEqual([1, 1])
 
-    await post(t.app, '/merchant/lgout', {}, { headers: newer.headers })
-    expect(await t.app.push.sendToShop(await shopOf(phone), alert)).toBe(0)
-    expect(await t.app.sockets.notifyShopSound(await shopOf(phone), 'http://host/sounds/neworder.mp3')).toBe(0)
-    expect(newer.alerts).toHaveLength(1)
-    expect(older.alerts).toEqual([])
+    await post(t.app, '/merchant/lgout', {}, { headers: first.headers })
+    expect(await alertShopPhones(t.app, shopId)).toMatchObject({ pushed: 1, queued: 0 })
+    await post(t.app, '/merchant/lgout', {}, { headers: second.headers })
+    expect(await alertShopPhones(t.app, shopId)).toEqual({ pushed: 0, queued: 0, sockets: 0 })
+    expect([first.alerts, second.alerts].map((alerts) => alerts.length)).toEqual([1, 2])
   })
 
   it('should get no alert after the password was reset', async () => {
@@ -169,7 +170,7 @@ describe('a signed-out phone', () => {
     const signedIn = await phoneOf(phone, 'right-one-2', 'phone-reset')
     const code = await sendCode(t.app, phone, codeOf)
     expect(await post(t.app, '/user/password', { phone, code, loginPassword: 'brand-new-2', role: 5 })).toMatchObject({ status: 2 })
-    expect(await t.app.push.sendToShop(await shopOf(phone), alert)).toBe(0)
+    expect(await alertShopPhones(t.app, await shopOf(phone))).toEqual({ pushed: 0, queued: 0, sockets: 0 })
     expect(signedIn.alerts).toEqual([])
   })
 })

@@ -6,15 +6,15 @@ import { and, count, eq, isNotNull, isNull } from 'drizzle-orm'
 import { REVIEW_STATE, type AfterCounts, type RequestDetail, type ReviewRecord } from '@contract/aftersales'
 import { ORDER_STATUS, SHIPPING, type OrderRecord, type ShippingCode } from '@contract/order'
 import { settlementPrice } from '@contract/money'
-import type { PushMessage } from '@contract/realtime'
 import { createSession } from '../auth'
-import { ledgerEntries, merchants, messages, orderLines, orders, productSkus, products, shops } from '../db/schema/index'
+import { ledgerEntries, messages, orderLines, orders, productSkus, products, shops } from '../db/schema/index'
 import type { WantedLine } from '../domain/catalogue/stock'
 import { moveOrder } from '../domain/orders/state'
 import { placeCustomerOrder } from '../customer/orders'
 import { SIMULATOR_KEY_HEADER } from '../customer/protocol'
 import { addMerchant, addOrder, addProduct } from '../test/fixtures'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../test/helper'
+import { listenAsPhone, signInPhone } from '../test/phones'
 
 const ctx = useTestApp()
 
@@ -392,13 +392,12 @@ describe('reviews and replies', () => {
 
 describe('the customer side', () => {
   it('alerts the shop by push with the spoken after-sale sound and writes an order message', async () => {
-    await ctx.app.db.update(merchants).set({ clientid: 'phone-after' }).where(eq(merchants.id, ctx.demo!.merchantId))
-    const pushed: PushMessage[] = []
-    const unsubscribe = ctx.app.push.subscribe('phone-after', (message) => pushed.push(message))
+    const phone = await listenAsPhone(ctx.app, await signInPhone(ctx.app.db, ctx.demo!.merchantId, 'phone-after'))
+    const pushed = phone.messages
     const reply = await simulate('/after-sale', { kind: '退货', order: await completedOrder() })
-    unsubscribe()
+    phone.stop()
     const order = reply.order as RequestDetail
-    expect(reply).toMatchObject({ status: 2, alerted: { pushed: 1 } })
+    expect(reply).toMatchObject({ status: 2, alerted: { pushed: 1, queued: 0 } })
     expect(pushed).toEqual([{ payload: { voice: `${ctx.settings.publicUrl}/sounds/refund.mp3`, title: '您有新的售后申请，请及时处理', content: `退货申请：${order.order_no}` } }])
     const written = await ctx.app.db.select().from(messages).where(eq(messages.order_no, order.order_no))
     // The order's own "new order" message comes first; the request adds exactly one more.

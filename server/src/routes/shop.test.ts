@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { merchants, shops } from '../db/schema/index'
 import { SMS_MESSAGES } from '../domain/account/smsCodes'
+import { clientIdsOfShop } from '../realtime/shopPhones'
 import { addMerchant } from '../test/fixtures'
 import { shopMoney } from '../domain/wallet/ledger'
 import { signInDemo, useTestApp } from '../test/helper'
@@ -116,29 +117,23 @@ describe('login password change', () => {
     expect(await post(t.app, '/merchant/login', { username: phone, password: 'new-pass-1' }, {})).toMatchObject({ status: 2 })
   })
 
-  it('should stop the alerts of a phone whose session the change ended, and keep those of the phone that made it', async () => {
+  it('should stop the alerts of the phones whose sessions the change ended, and keep those of the phone that made it', async () => {
     const codeOf = watchTexts()
     const phone = '13912349999'
     const password = 'right-one-9'
     await addMerchant(t.app.db, phone, password)
-    const clientOf = async () => (await t.app.db.select({ clientid: merchants.clientid }).from(merchants).where(eq(merchants.phone, phone)))[0].clientid
+    const phonesOfAccount = async () => {
+      const [merchant] = await t.app.db.select({ shopId: merchants.shop_id }).from(merchants).where(eq(merchants.phone, phone))
+      return (await clientIdsOfShop(t.app.db, merchant.shopId)).sort()
+    }
     const signIn = async (clientid: string) =>
       ({ authorization: `Bearer ${(await post(t.app, '/merchant/login', { username: phone, password, clientid }, {})).user.token}` })
 
     const changer = await signIn('phone-changer')
     await signIn('phone-other')
+    expect(await phonesOfAccount()).toEqual(['phone-changer', 'phone-other'])
     expect(await post(t.app, '/sendSms.html', { phone }, {})).toMatchObject({ status: 2 })
     expect(await post(t.app, '/merchant/info', { phone, code: codeOf(phone)!, password }, changer)).toMatchObject({ status: 2 })
-    expect(await clientOf()).toBe('')
-
-    const latest = await signIn('phone-latest')
-    vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] })
-    try {
-      expect(await post(t.app, '/sendSms.html', { phone }, {})).toMatchObject({ status: 2 })
-      expect(await post(t.app, '/merchant/info', { phone, code: codeOf(phone)!, password }, latest)).toMatchObject({ status: 2 })
-    } finally {
-      vi.useRealTimers()
-    }
-    expect(await clientOf()).toBe('phone-latest')
+    expect(await phonesOfAccount()).toEqual(['phone-changer'])
   })
 })

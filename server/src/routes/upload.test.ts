@@ -1,7 +1,8 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { eq } from 'drizzle-orm'
 import { products, upload_files } from '../db/schema/index'
 import { ANONYMOUS_UPLOADS_PER_WINDOW } from './upload'
@@ -66,12 +67,26 @@ describe('uploads', () => {
   ])('should answer a broken form to %s (%s) with an envelope and keep nothing', async (url, type, payload) => {
     const reply = await t.app.inject({ method: 'POST', url: `${url}?folder=order`, payload, headers: { 'content-type': type, ...(await signInDemo(t.app)) } })
     expect([reply.statusCode, reply.json()]).toEqual([400, { status: 400, msg: '上传内容不完整或格式不正确，请重新上传' }])
-    expect(readdirSync(join(t.settings.dataDir, 'tmp'))).toEqual([])
+    expect(readdirSync(join(t.settings.uploadDir, 'tmp'))).toEqual([])
+  })
+
+  it('should keep uploads in UPLOAD_DIR, outside the data folder, and never serve the files under way', async () => {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'lumora-shared-upload-'))
+    onTestFinished(() => rmSync(uploadDir, { recursive: true, force: true }))
+    const { app, settings } = await buildTestApp({ settings: { uploadDir } })
+    expect(existsSync(join(uploadDir, 'images/merchant/demo-shop-logo.jpg'))).toBe(true)
+    const form = multipart([['folder', 'product'], png()])
+    const body = (await app.inject({ method: 'POST', url: '/upload/image', payload: form.payload, headers: { ...form.headers, ...(await signInDemo(app)) } })).json()
+    expect(readFileSync(join(uploadDir, 'images/product', body.name))).toEqual(PNG_BYTES)
+    expect(existsSync(join(settings.dataDir, 'upload'))).toBe(false)
+    writeFileSync(join(uploadDir, 'tmp', 'under-way.part'), 'half a picture')
+    const hidden = await app.inject({ method: 'GET', url: '/upload/tmp/under-way.part' })
+    expect([hidden.statusCode, hidden.json()]).toEqual([404, { status: 404, msg: '接口不存在' }])
   })
 
   it('should leave no partial file behind after a refusal', async () => {
     await upload('/upload/image', [['folder', 'product'], ['file', { filename: 'big.png', content: Buffer.concat([PNG_BYTES, Buffer.alloc(5000)]) }]])
-    expect(readdirSync(join(t.settings.dataDir, 'tmp'))).toEqual([])
+    expect(readdirSync(join(t.settings.uploadDir, 'tmp'))).toEqual([])
   })
 
   it.each([
@@ -161,8 +176,8 @@ describe('upload volume', () => {
     const own = await send(app, [['folder', 'merchant'], png()], true)
     await claimUploads(app.db, demo!.shopId, [claimed.name])
 
-    expect(await removeUnclaimedUploads(app.db, settings.dataDir, new Date(Date.now() + UNCLAIMED_UPLOAD_TTL_MS - 60_000))).toBe(0)
-    expect(await removeUnclaimedUploads(app.db, settings.dataDir, new Date(Date.now() + UNCLAIMED_UPLOAD_TTL_MS + 1000))).toBe(1)
+    expect(await removeUnclaimedUploads(app.db, settings.uploadDir, new Date(Date.now() + UNCLAIMED_UPLOAD_TTL_MS - 60_000))).toBe(0)
+    expect(await removeUnclaimedUploads(app.db, settings.uploadDir, new Date(Date.now() + UNCLAIMED_UPLOAD_TTL_MS + 1000))).toBe(1)
     expect(readdirSync(folder).sort()).toEqual([...seeded, claimed.name, own.name].sort())
     expect(existsSync(join(folder, unclaimed.name))).toBe(false)
   })

@@ -11,7 +11,7 @@ import { uploadUrl } from '@contract/files'
 import { IMAGE_FOLDERS, UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH, VIDEO_FOLDERS, type ImageFolder, type VideoFolder } from '@contract/upload'
 import { UPLOAD_API, type UploadReply } from '@contract/schemas/upload'
 import { NOT_SIGNED_IN_MESSAGE, optionalMerchant, type SignedInMerchant } from '../auth'
-import type { Settings } from '../config'
+import { uploadRoot, type Settings } from '../config'
 import type { Db } from '../db/client'
 import { AppError, ok, refuse } from '../envelope'
 import { SNIFF_BYTES, imageType, videoType } from '../uploads/fileTypes'
@@ -27,10 +27,12 @@ export const ANONYMOUS_UPLOADS_PER_WINDOW = 20
 export const ANONYMOUS_UPLOAD_WINDOW_MS = 10 * 60 * 1000
 export const SIGNED_IN_UPLOADS_PER_MINUTE = 300
 const ANONYMOUS_FOLDER = 'merchant'
+/** Folder of the uploads under way, inside the uploads' folder; never served. */
+export const UPLOAD_TEMP_FOLDER = 'tmp'
 
 interface UploadKind {
   path: typeof UPLOAD_IMAGE_PATH | typeof UPLOAD_VIDEO_PATH
-  /** Folder under `<data>/upload/`, and the path segment it is served under. */
+  /** Folder under the uploads' folder, and the path segment it is served under. */
   directory: 'images' | 'video'
   folders: readonly string[]
   detect: (head: Uint8Array) => string | null
@@ -124,7 +126,8 @@ async function receiveUpload(db: Db, settings: Settings, kind: UploadKind, reque
   const shopId = merchant?.shopId ?? null
   const maxBytes = merchant === null ? Math.min(kind.maxBytes(settings), settings.anonymousUploadMaxBytes) : kind.maxBytes(settings)
   let folder = request.query.folder
-  const tempDirectory = join(settings.dataDir, 'tmp')
+  // On the uploads' own file system, so that the finished file is moved there, not copied.
+  const tempDirectory = join(uploadRoot(settings), UPLOAD_TEMP_FOLDER)
   await mkdir(tempDirectory, { recursive: true })
   let tempPath: string | null = null
 
@@ -164,7 +167,7 @@ async function receiveUpload(db: Db, settings: Settings, kind: UploadKind, reque
     if (over !== null) refuse(over)
 
     const name = `${randomBytes(16).toString('hex')}.${extension}`
-    const directory = join(settings.dataDir, 'upload', kind.directory, target)
+    const directory = join(uploadRoot(settings), kind.directory, target)
     await mkdir(directory, { recursive: true })
     await rename(tempPath, join(directory, name))
     tempPath = null

@@ -8,6 +8,7 @@ import { WEBPUSH_PATHS, type WebPushPayload } from '@contract/webpush'
 import { createSession, revokeMerchantSessions } from '../auth'
 import { productSkus, webpushSubscriptions } from '../db/schema/index'
 import { SIMULATOR_KEY_HEADER } from '../customer/protocol'
+import { newOrderAlert } from '../domain/orders/place'
 import { addMerchant } from '../test/fixtures'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../test/helper'
 import { startPushService, verifyVapid, type TestPushService, type TestSubscription } from '../test/pushService'
@@ -92,6 +93,22 @@ describe('Web Push of a new order', () => {
     const refused = await simulate('/order', { shipping: 1, lines: [{ product: sku.product_id, sku: sku.id, num: 999 }] })
     expect(refused).toMatchObject({ status: 0, msg: '商品已下架或库存不足' })
     expect(await delivered(phone)).toEqual([])
+  })
+
+  it('goes out once per phone for a new order raised through the alert centre, only after its transaction committed', async () => {
+    const phone = await subscribe(await signInDemo(ctx.app), 'phone')
+    const raiseOrder = (orderNo: string, fail: boolean) =>
+      ctx.app.alerts.transaction(async (_tx, raise) => {
+        await raise(newOrderAlert(ctx.settings.publicUrl, ctx.demo!.shopId, orderNo))
+        if (fail) throw new Error('the checkout failed after the alert was raised')
+      })
+
+    await expect(raiseOrder('LM20260101000000001', true)).rejects.toThrow('the checkout failed')
+    expect(await delivered(phone)).toEqual([])
+
+    await raiseOrder('LM20260101000000002', false)
+    const messages = await delivered(phone)
+    expect(messages.map(({ name, payload }) => [name, payload.kind, payload.order_no])).toEqual([['phone', 'order', 'LM20260101000000002']])
   })
 
   it('answers the order at once while a push service takes its time, and counts the failure once it gives up', async () => {

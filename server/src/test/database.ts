@@ -26,7 +26,8 @@ declare module 'vitest' {
  */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null
 
-async function onServer(url: string, statement: string): Promise<void> {
+/** Runs one statement on a PostgreSQL server (creating or dropping a database). */
+export async function onServer(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {

@@ -42,10 +42,13 @@ export interface TestApp {
   close: () => Promise<void>
 }
 
-/** Settings for a test: in-memory database, a fresh data folder, silent log. */
+/**
+ * Settings for a test: in-memory database, a fresh data folder, silent log. A data folder given
+ * among the overrides holds the uploads too, as it does at start, unless they name their own.
+ */
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
   return {
-    ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', SIMULATOR_KEY: TEST_SIMULATOR_KEY }),
+    ...loadSettings({ DATA_DIR: overrides.dataDir ?? dataDir, LOG_LEVEL: 'silent', SIMULATOR_KEY: TEST_SIMULATOR_KEY }),
     databaseUrl: 'memory://',
     ...overrides,
   }

@@ -6,7 +6,7 @@
 import { rm, statfs } from 'node:fs/promises'
 import { join } from 'node:path'
 import { and, eq, gt, inArray, isNull, lt, or, sql } from 'drizzle-orm'
-import type { Settings } from '../config'
+import { uploadRoot, type Settings } from '../config'
 import type { Db } from '../db/client'
 import { articles, merchants, productSkus, products, shops, upload_files } from '../db/schema/index'
 
@@ -19,7 +19,7 @@ export const UPLOAD_VOLUME_MESSAGES = {
   diskFull: '服务器存储空间不足，请稍后再试',
 } as const
 
-type VolumeSettings = Pick<Settings, 'dataDir' | 'anonymousUploadVolumeBytes' | 'shopUploadQuotaBytes' | 'uploadFreeSpaceBytes'>
+type VolumeSettings = Pick<Settings, 'uploadDir' | 'anonymousUploadVolumeBytes' | 'shopUploadQuotaBytes' | 'uploadFreeSpaceBytes'>
 
 /** A shop's uploads of the last day count whatever names them: the form may not be saved yet. */
 export const UNSAVED_UPLOAD_GRACE_MS = UNCLAIMED_UPLOAD_TTL_MS
@@ -76,7 +76,7 @@ async function freeBytes(folder: string): Promise<number> {
  * shop's quota, or the volume of uploads without an account when `shopId` is null.
  */
 export async function volumeRefusal(db: Db, settings: VolumeSettings, shopId: number | null, bytes = 0): Promise<string | null> {
-  if ((await freeBytes(settings.dataDir)) - bytes < settings.uploadFreeSpaceBytes) return UPLOAD_VOLUME_MESSAGES.diskFull
+  if ((await freeBytes(uploadRoot(settings))) - bytes < settings.uploadFreeSpaceBytes) return UPLOAD_VOLUME_MESSAGES.diskFull
   const used = await uploadedBytes(db, shopId)
   const cap = shopId === null ? settings.anonymousUploadVolumeBytes : settings.shopUploadQuotaBytes
   const full = bytes === 0 ? used >= cap : used + bytes > cap
@@ -115,7 +115,7 @@ export async function claimUploads(db: Db, shopId: number, names: string[]): Pro
 }
 
 /** Removes the uploads without an account that no registration claimed within a day; answers how many. */
-export async function removeUnclaimedUploads(db: Db, dataDir: string, now = new Date()): Promise<number> {
+export async function removeUnclaimedUploads(db: Db, uploadDir: string, now = new Date()): Promise<number> {
   let removed = 0
   for (;;) {
     const stale = await db
@@ -129,7 +129,7 @@ export async function removeUnclaimedUploads(db: Db, dataDir: string, now = new 
       .delete(upload_files)
       .where(and(isNull(upload_files.shop_id), inArray(upload_files.id, stale.map((file) => file.id))))
       .returning()
-    for (const file of gone) await rm(join(dataDir, 'upload', file.directory, file.folder, file.name), { force: true })
+    for (const file of gone) await rm(join(uploadDir, file.directory, file.folder, file.name), { force: true })
     removed += gone.length
     if (stale.length < CLEANUP_BATCH) return removed
   }

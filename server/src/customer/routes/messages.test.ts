@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { eq } from 'drizzle-orm'
-import type { PushMessage } from '@contract/realtime'
-import { merchants } from '../../db/schema/index'
 import { SIMULATOR_KEY_HEADER } from '../protocol'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../../test/helper'
+import { listenAsPhone, signInPhone } from '../../test/phones'
 
 const ctx = useTestApp()
 
@@ -12,13 +10,12 @@ const simulate = (url: string, payload: Record<string, unknown>) =>
 
 describe('simulated messages', () => {
   it('a customer who ordered writes; the phone gets a signal and an alert without the text, and the chat shows it', async () => {
-    await ctx.app.db.update(merchants).set({ clientid: 'phone-9' }).where(eq(merchants.id, ctx.demo!.merchantId))
-    const pushed: PushMessage[] = []
-    const unsubscribe = ctx.app.push.subscribe('phone-9', (message) => pushed.push(message))
+    const phone = await listenAsPhone(ctx.app, await signInPhone(ctx.app.db, ctx.demo!.merchantId, 'phone-9'))
+    const pushed = phone.messages
     const socket = vi.spyOn(ctx.app.sockets, 'sendToClient')
     const reply = await simulate('/chat', { text: '秘密：明天几点开门？' })
-    unsubscribe()
-    expect(reply).toMatchObject({ status: 2, message: { content: '秘密：明天几点开门？' }, alerted: { pushed: 1 } })
+    phone.stop()
+    expect(reply).toMatchObject({ status: 2, message: { content: '秘密：明天几点开门？' }, alerted: { pushed: 1, queued: 0 } })
     expect(reply.customer.party).toBe(reply.message.user_id)
     expect(reply.shop.party).toBe(reply.message.to_userid)
     expect(socket).toHaveBeenCalledWith('phone-9', { status: 2, type: 'newMessage' })

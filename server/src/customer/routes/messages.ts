@@ -9,6 +9,7 @@ import { customerWrites, latestCustomer } from '../../domain/messages/chat'
 import { postNotice } from '../../domain/messages/notices'
 import { partyId } from '../../domain/messages/parties'
 import { shopOfPhone } from '../demo'
+import { SignalAlerted } from './alerted'
 
 const Phone = Type.Optional(Type.String({ minLength: 1, maxLength: 32 }))
 const ChatBody = Type.Object(
@@ -30,12 +31,17 @@ export async function messageSimulatorRoutes(app: FastifyInstance): Promise<void
   }
 
   // A customer of the shop writes; the shop's phones get the socket signal and a push alert.
-  app.post<{ Body: Static<typeof ChatBody> }>('/chat', { schema: { body: ChatBody, response: responseOf(Reply({ message: Type.Unknown(), customer: Type.Unknown(), shop: Type.Unknown(), alerted: Type.Unknown() })) } }, async (request) => {
+  app.post<{ Body: Static<typeof ChatBody> }>('/chat', { schema: { body: ChatBody, response: responseOf(Reply({ message: Type.Unknown(), customer: Type.Unknown(), shop: Type.Unknown(), alerted: SignalAlerted })) } }, async (request) => {
     const shopId = await shopOf(request.body.phone)
     const customerId = request.body.customer ?? (await latestCustomer(app.db, shopId))
     if (customerId === undefined) refuse('nobody has ordered from this shop yet')
-    const message = await customerWrites(app.db, shopId, customerId, request.body.text, app.settings.publicUrl)
-    const alerted = await alertNewMessage({ push: app.push, sockets: app.sockets, webPush: app.webPush }, app.settings.publicUrl, shopId, message.user_id)
+    const { value: message, raised } = await app.alerts.transaction(async (tx, raise) => {
+      const written = await customerWrites(tx, shopId, customerId, request.body.text, app.settings.publicUrl)
+      await alertNewMessage(raise, app.settings.publicUrl, shopId, written.id, written.user_id)
+      return written
+    })
+    const { pushed, queued, sockets } = await app.alerts.report(raised)
+    const alerted = { pushed, queued, signalled: sockets }
     return ok({ message, customer: { id: customerId, party: message.user_id }, shop: { id: shopId, party: await partyId(app.db, 'shop', shopId) }, alerted })
   })
 

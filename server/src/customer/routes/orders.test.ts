@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { eq, gt } from 'drizzle-orm'
-import type { PushMessage } from '@contract/realtime'
-import { merchants, orders, productSkus } from '../../db/schema/index'
+import { orders, productSkus } from '../../db/schema/index'
 import { SIMULATOR_KEY_HEADER } from '../protocol'
 import { TEST_SIMULATOR_KEY, useTestApp } from '../../test/helper'
+import { listenAsPhone, signInPhone } from '../../test/phones'
 
 const ctx = useTestApp()
 
@@ -12,12 +12,11 @@ const simulate = (url: string, payload: Record<string, unknown>) =>
 
 describe('simulated orders', () => {
   it('places a new order for the demo shop and alerts its phone by push with the spoken new-order file', async () => {
-    await ctx.app.db.update(merchants).set({ clientid: 'phone-1' }).where(eq(merchants.id, ctx.demo!.merchantId))
-    const pushed: PushMessage[] = []
-    const unsubscribe = ctx.app.push.subscribe('phone-1', (message) => pushed.push(message))
+    const phone = await listenAsPhone(ctx.app, await signInPhone(ctx.app.db, ctx.demo!.merchantId, 'phone-1'))
+    const pushed = phone.messages
     const reply = await simulate('/order', { shipping: 2 })
-    unsubscribe()
-    expect(reply).toMatchObject({ status: 2, order: { status: 3, shipping: 2, status_message: '待接单' }, alerted: { pushed: 1 } })
+    phone.stop()
+    expect(reply).toMatchObject({ status: 2, order: { status: 3, shipping: 2, status_message: '待接单' }, alerted: { pushed: 1, queued: 0 } })
     expect(reply.order.products.length).toBeGreaterThan(0)
     expect(pushed).toEqual([
       { payload: { voice: `${ctx.settings.publicUrl}/sounds/neworder.mp3`, title: '您有新的订单，请及时处理', content: `新订单提醒：${reply.order.order_no}` } },

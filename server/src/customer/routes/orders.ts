@@ -7,6 +7,7 @@ import { orders } from '../../db/schema/index'
 import { Reply } from '@contract/schemas/envelope'
 import { ok, refuse } from '../../envelope'
 import { responseOf } from '../../routes/contract'
+import { SoundAlerted } from './alerted'
 import { riderDeliversOrder, ridersCollect, ridersDeliver, shopOfPhone } from '../demo'
 import { alertNewOrder } from '../../domain/orders/place'
 import { placeCustomerOrder } from '../orders'
@@ -41,15 +42,19 @@ export async function orderSimulatorRoutes(fastify: FastifyInstance): Promise<vo
   }
 
   // A customer places an order; the shop is alerted as for every new order.
-  app.post('/order', { schema: { body: OrderBody, response: responseOf(Reply({ order: Type.Unknown(), alerted: Type.Unknown() })) } }, async (request) => {
+  app.post('/order', { schema: { body: OrderBody, response: responseOf(Reply({ order: Type.Unknown(), alerted: SoundAlerted })) } }, async (request) => {
     const shopId = await shopOf(request.body.phone)
     const shipping = request.body.shipping as ShippingCode
     if (!SHIPPING_CODES.includes(shipping)) refuse('unknown shipping method')
     const lines = request.body.lines?.map((line) => ({ productId: line.product, skuId: line.sku, num: line.num }))
-    const row = await placeCustomerOrder(app.db, { shopId, shipping, couponId: request.body.coupon, lines })
-    const alerted = await alertNewOrder({ push: app.push, sockets: app.sockets, webPush: app.webPush }, app.settings.publicUrl, shopId, row.order_no)
+    const { value: row, raised } = await app.alerts.transaction(async (tx, raise) => {
+      const placed = await placeCustomerOrder(tx, { shopId, shipping, couponId: request.body.coupon, lines })
+      await alertNewOrder(raise, app.settings.publicUrl, shopId, placed.order_no)
+      return placed
+    })
+    const { pushed, queued, sockets } = await app.alerts.report(raised)
     const [order] = await recordsOf(app.db, shopId, [row], app.settings.publicUrl)
-    return ok({ order, alerted })
+    return ok({ order, alerted: { pushed, queued, sounded: sockets } })
   })
 
   // Riders collect packed orders of shipping 2 and 4, or hand collected ones over: all of the

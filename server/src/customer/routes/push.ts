@@ -22,7 +22,7 @@ export async function pushSimulatorRoutes(fastify: FastifyInstance): Promise<voi
   app.post('/push', { schema: { body: PushBody, response: responseOf(Reply({ clientid: Type.String(), payload: Type.Unknown(), delivered: Type.Integer(), queued: Type.Boolean() })) } }, async (request) => {
     const { clientid, title = '您有新的订单，请及时处理', content = '新订单提醒' } = request.body
     const payload = { voice: request.body.voice ?? `${app.settings.publicUrl}${HOST_FILES.newOrderVoice}`, title, content }
-    const result = app.push.send(clientid, { payload })
-    return ok({ clientid, payload, ...result })
+    const { pushed, queued } = await app.alerts.report(await app.alerts.pushToClient(clientid, { payload }))
+    return ok({ clientid, payload, delivered: pushed, queued: queued > 0 })
   })
 }

@@ -1,4 +1,5 @@
 import { and, asc, eq, inArray, isNull } from 'drizzle-orm'
+import { uploadRoot } from '../../config'
 import { ORDER_STATUS as S, SHIPPING } from '@contract/order'
 import { storePictures, storeVideo } from '../../customer/pictures'
 import type { Db } from '../client'
@@ -13,14 +14,14 @@ const MINUTE = 60 * 1000
  * and one about the shop.
  */
 export async function seedDemoAftersales(db: Db, context: DemoSeedContext): Promise<void> {
-  const { dataDir } = context.settings
+  const uploads = uploadRoot(context.settings)
   const now = Date.now()
   const requests = await db
     .select({ id: orders.id, after_class: orders.after_class })
     .from(orders)
     .where(and(eq(orders.shop_id, context.shopId), eq(orders.after_status, 0)))
   for (const request of requests) {
-    const [after_logo, after_video] = await Promise.all([storePictures(dataDir, 2, request.after_class ?? '售后'), storeVideo(dataDir)])
+    const [after_logo, after_video] = await Promise.all([storePictures(uploads, 2, request.after_class ?? '售后'), storeVideo(uploads)])
     await db.update(orders).set({ after_logo, after_video, return_way: '快递至商家', refund: request.after_class === '退货' ? '原支付返还' : '' }).where(eq(orders.id, request.id))
   }
 
@@ -43,9 +44,9 @@ export async function seedDemoAftersales(db: Db, context: DemoSeedContext): Prom
       .set({
         merchant_quote: review.merchant_quote,
         merchant_evaluate: review.merchant_evaluate,
-        merchant_evaluate_logo: review.pictures ? await storePictures(dataDir, review.pictures, '评价') : '',
+        merchant_evaluate_logo: review.pictures ? await storePictures(uploads, review.pictures, '评价') : '',
         evaluated_at: at(240 - index * 30),
-        ...(review.followUp ? { merchant_evaluate2: review.followUp, merchant_evaluate_logo2: await storePictures(dataDir, 1, '追评'), evaluated2_at: at(60) } : {}),
+        ...(review.followUp ? { merchant_evaluate2: review.followUp, merchant_evaluate_logo2: await storePictures(uploads, 1, '追评'), evaluated2_at: at(60) } : {}),
         ...(review.reply ? { evaluate_reply: review.reply, replied_at: at(50) } : {}),
       })
       .where(eq(orders.id, order.id))
@@ -55,7 +56,7 @@ export async function seedDemoAftersales(db: Db, context: DemoSeedContext): Prom
   if (riderOrder) {
     await db
       .update(orders)
-      .set({ complaint_horse_type: '送货前未电话联系', complaint_horse_content: '骑手没打电话就把东西放门口了', complaint_horse_logo: await storePictures(dataDir, 1, '投诉'), complaint_at: at(120) })
+      .set({ complaint_horse_type: '送货前未电话联系', complaint_horse_content: '骑手没打电话就把东西放门口了', complaint_horse_logo: await storePictures(uploads, 1, '投诉'), complaint_at: at(120) })
       .where(eq(orders.id, riderOrder.id))
   }
   const shopOrder = completed.find((order) => order !== riderOrder)

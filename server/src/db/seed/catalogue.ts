@@ -1,4 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises'
+import { uploadRoot } from '../../config'
 import { join } from 'node:path'
 import { and, eq, ne, sql } from 'drizzle-orm'
 import type { SpecGroup } from '@contract/catalogue'
@@ -128,8 +129,8 @@ async function takenByDemoOrders(db: Db, shopId: number): Promise<Map<number, nu
 /** The demo shop's catalogue: classes, stock and details for its products, and products with variants. */
 export async function seedDemoCatalogue(db: Db, context: DemoSeedContext): Promise<void> {
   const classes = new Map((await listProductClasses(db)).map((entry) => [entry.label, entry.id]))
-  const productFolder = join(context.settings.dataDir, 'upload', 'images', 'product')
-  const contentFolder = join(context.settings.dataDir, 'upload', 'images', 'order')
+  const productFolder = join(uploadRoot(context.settings), 'images', 'product')
+  const contentFolder = join(uploadRoot(context.settings), 'images', 'order')
   await mkdir(productFolder, { recursive: true })
   await mkdir(contentFolder, { recursive: true })
 

@@ -1,6 +1,6 @@
 import { sql } from 'drizzle-orm'
 import type { Settings } from '../../config'
-import type { Db } from '../client'
+import { openDatabase, type Database, type Db } from '../client'
 import { merchants } from '../schema/index'
 import { seedDemoAftersales } from './aftersales'
 import { seedAreas } from './areas'
@@ -56,4 +56,19 @@ export async function seedDatabase(db: Db, settings: Settings): Promise<DemoShop
     return null
   }
   return seedDemo(db, settings)
+}
+
+/**
+ * Opens the database the settings name, brings it to the newest migration and seeds it, under
+ * the migration's lock: any number of servers starting at once on an empty database all come
+ * up, and the first one seeds it.
+ */
+export async function openSeededDatabase(settings: Settings): Promise<{ database: Database; demo: DemoShop | null }> {
+  const database = await openDatabase(settings)
+  try {
+    return { database, demo: await database.exclusive(() => seedDatabase(database.db, settings)) }
+  } catch (error) {
+    await database.close()
+    throw error
+  }
 }

@@ -1,4 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises'
+import { uploadRoot } from '../../config'
 import { join } from 'node:path'
 import { MERCHANT_ORDER_STATUS, ORDER_STATUS as S, REVIEW_STATE, SHIPPING, type MerchantOrderStatus } from '@contract/order'
 import { formatCents, toCents } from '@contract/money'
@@ -100,7 +101,7 @@ const DEMO_ORDERS: DemoOrder[] = [
 
 /** The demo shop's products, customers and orders of every status and shipping method. */
 export async function seedDemoOrders(db: Db, context: DemoSeedContext): Promise<void> {
-  const folder = join(context.settings.dataDir, 'upload', 'images', 'product')
+  const folder = join(uploadRoot(context.settings), 'images', 'product')
   await mkdir(folder, { recursive: true })
   const productRows = await db
     .insert(products)

@@ -2,7 +2,7 @@ import { copyFile, mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { hashPassword } from '../../auth'
-import type { Settings } from '../../config'
+import { uploadRoot, type Settings } from '../../config'
 import type { Db } from '../client'
 import { APPROVAL, WORK_STATUS, merchants, shops } from '../schema/index'
 import { DEMO_AREA, DEMO_MARKET_ID } from './areas'
@@ -27,7 +27,7 @@ const DEMO_PICTURES = {
 
 /** The demo merchant (DEMO_PHONE / DEMO_PASSWORD) and its approved shop. */
 export async function seedDemoShop(db: Db, settings: Settings): Promise<DemoShop> {
-  const folder = join(settings.dataDir, 'upload', 'images', 'merchant')
+  const folder = join(uploadRoot(settings), 'images', 'merchant')
   await mkdir(folder, { recursive: true })
   for (const picture of Object.values(DEMO_PICTURES)) await copyFile(picture.from, join(folder, picture.name))
 

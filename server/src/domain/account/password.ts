@@ -1,12 +1,11 @@
 import { eq } from 'drizzle-orm'
 import { MERCHANT_ROLE, passwordProblem } from '@contract/account'
-import { hashPassword, isLatestSession, revokeMerchantSessions, type SignedInMerchant } from '../../auth'
+import { hashPassword, revokeMerchantSessions, type SignedInMerchant } from '../../auth'
 import type { Db } from '../../db/client'
 import { merchants } from '../../db/schema/index'
 import { refuse } from '../../envelope'
 import { clearLoginFailures } from './attempts'
 import { MOBILE } from './phone'
-import { unbindPhone } from './signOut'
 import { requireSmsCode } from './smsCodes'
 import { removeEndedSubscriptions } from '../../webpush/subscriptions'
 
@@ -44,7 +43,6 @@ export async function resetPassword(db: Db, form: PasswordReset): Promise<void> 
     .where(eq(merchants.id, row.id))
   await revokeMerchantSessions(db, row.id)
   await removeEndedSubscriptions(db, row.id)
-  await unbindPhone(db, row.id)
   // The owner proved the number is theirs: failed guesses no longer hold them up.
   await clearLoginFailures(db, phone)
 }
@@ -67,11 +65,9 @@ export async function changePassword(db: Db, merchant: SignedInMerchant, form: P
   const password = requireNewPassword(form.password, 'password')
   await requireSmsCode(db, phone, form.code)
   const now = new Date()
-  // The alerts go to the latest sign-in's phone; when that is not this one, its session ends now.
-  const keepsPhone = currentToken !== null && (await isLatestSession(db, merchant.merchantId, currentToken))
   await db.update(merchants).set({ password_hash: await hashPassword(password), updated_at: now }).where(eq(merchants.id, merchant.merchantId))
+  // Every other phone is signed out and stops ringing; this one keeps its session and alerts.
   await revokeMerchantSessions(db, merchant.merchantId, now, currentToken ?? '')
   // The phones signed out by the change get no more Web Push alerts; this one keeps its own.
   await removeEndedSubscriptions(db, merchant.merchantId, now)
-  if (!keepsPhone) await unbindPhone(db, merchant.merchantId)
 }

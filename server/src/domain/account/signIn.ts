@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm'
 import type { MerchantRecord } from '@contract/account'
-import { createSession, verifyPassword } from '../../auth'
+import { startSession, verifyPassword } from '../../auth'
 import type { Db } from '../../db/client'
 import { APPROVAL, merchants, shops } from '../../db/schema/index'
 import { refuse } from '../../envelope'
@@ -42,10 +42,13 @@ export async function signIn(db: Db, form: SignInForm, publicUrl: string): Promi
   if (shop?.approval === APPROVAL.pending) refuse(PENDING_SHOP_MESSAGE)
   if (shop?.approval === APPROVAL.refused) refuse(shop.note ? `${REFUSED_SHOP_MESSAGE}：${shop.note}` : REFUSED_SHOP_MESSAGE)
 
-  // Order alerts go to the phone the merchant signed in on last, and only for this shop.
+  // The shop's alerts go to every phone signed in to it, this one from now on.
   const now = new Date()
-  const pushToken = await bindPhone(db, row.id, clientid, now)
-  const token = await createSession(db, row.id, now)
+  const { token, pushToken } = await db.transaction(async (tx) => {
+    const session = await startSession(tx, row.id, now)
+    await tx.update(merchants).set({ last_login_at: now }).where(eq(merchants.id, row.id))
+    return { token: session.token, pushToken: await bindPhone(tx, session.sessionId, clientid) }
+  })
   return {
     id: row.id,
     shop_id: row.shop_id,

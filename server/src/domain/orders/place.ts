@@ -1,20 +1,21 @@
 // A new order: placing it as the marketplace's checkout does (stock, prices, coupon, a free order
-// number, the order message) and alerting the shop's phones the way every new order does.
+// number, the order message) and alerting the shop's phones the way every new order does, in
+// the same transaction.
 import { randomInt } from 'node:crypto'
 import { and, count, eq, like } from 'drizzle-orm'
 import { HOST_FILES } from '@contract/hostFiles'
 import { ORDER_STATUS, SHIPPING, type ShippingCode } from '@contract/order'
 import { formatCents, toCents } from '@contract/money'
 import { formatDateTime } from '@contract/days'
-import type { PushAlert } from '@contract/realtime'
-import { WEBPUSH_KIND } from '@contract/webpush'
+import { STATUS_OK } from '@contract/envelope'
+import { SOCKET_PLAY_SOUND, type PushAlert, type SocketMessage } from '@contract/realtime'
 import type { Db } from '../../db/client'
+import type { RaiseAlert, ShopAlert } from '../../realtime/alerts'
 import { customers, orderLines, orders } from '../../db/schema/index'
 import { AppError } from '../../envelope'
 import { NEW_ORDER_MESSAGE_TITLE, writeOrderMessage } from '../messages/orderMessages'
 import { takeOrderLines, type WantedLine } from '../catalogue/stock'
 import { pricePlacedOrder } from '../promotions/store'
-import type { WebPushAlerts } from '../../webpush/sender'
 import { MERCHANT_RATIO_PERCENT } from './settlement'
 
 export const NEW_ORDER_TITLE = '您有新的订单，请及时处理'
@@ -127,23 +128,18 @@ export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof
   })
 }
 
-/** Where a shop's new-order alerts go: the push hub and the socket hub of the server, and Web Push. */
-export interface AlertHubs {
-  push: { sendToShop(shopId: number, alert: PushAlert): Promise<number> }
-  sockets: { notifyShopSound(shopId: number, url: string, content?: string): Promise<number> }
-  /** Phones whose app is closed; sending returns at once and never fails the caller. */
-  webPush?: Pick<WebPushAlerts, 'sendToShop'>
+/** The alert of a new order: the spoken "您有新的订单…" file of the API host, by push and as the socket's sound; stale once accepted. */
+export function newOrderAlert(publicUrl: string, shopId: number, orderNo: string): ShopAlert {
+  const push: PushAlert = { voice: `${publicUrl}${HOST_FILES.newOrderVoice}`, title: NEW_ORDER_TITLE, content: `新订单提醒：${orderNo}` }
+  return { shopId, push, socket: soundCommand(push), about: { kind: 'order', orderNo } }
 }
 
-/** The alert of a new order: the spoken "您有新的订单…" file of the API host. */
-export function newOrderAlert(publicUrl: string, orderNo: string): PushAlert {
-  return { voice: `${publicUrl}${HOST_FILES.newOrderVoice}`, title: NEW_ORDER_TITLE, content: `新订单提醒：${orderNo}` }
+/** The socket's command to play an alert's sound. */
+export function soundCommand(alert: PushAlert): SocketMessage {
+  return { status: STATUS_OK, type: SOCKET_PLAY_SOUND, url: alert.voice, content: alert.content }
 }
 
-/** Alerts the shop's phones of a new order by push message and by the socket's "playVideo". */
-export async function alertNewOrder(hubs: AlertHubs, publicUrl: string, shopId: number, orderNo: string): Promise<{ pushed: number; sounded: number }> {
-  const alert = newOrderAlert(publicUrl, orderNo)
-  hubs.webPush?.sendToShop(shopId, { kind: WEBPUSH_KIND.order, alert, order_no: orderNo })
-  const [pushed, sounded] = await Promise.all([hubs.push.sendToShop(shopId, alert), hubs.sockets.notifyShopSound(shopId, alert.voice, alert.content)])
-  return { pushed, sounded }
+/** Alerts the shop's phones of a new order, in the transaction that placed it. */
+export async function alertNewOrder(raise: RaiseAlert, publicUrl: string, shopId: number, orderNo: string): Promise<void> {
+  await raise(newOrderAlert(publicUrl, shopId, orderNo))
 }
