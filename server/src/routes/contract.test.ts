@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox'
-import { eq, sql } from 'drizzle-orm'
+import { and, eq, isNotNull, sql } from 'drizzle-orm'
 import Fastify, { type RouteOptions } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API_CONTRACT, API_PATHS, type ApiPath } from '@contract/api'
+import { marketDateText } from '@contract/days'
 import { MessageReply, Reply, type LoadMethod, type PathContract, type PostMethod } from '@contract/schemas/envelope'
 import { markets, orders, shops } from '../db/schema/index'
 import { ok, refuse } from '../envelope'
@@ -77,7 +78,13 @@ describe('one way to load', () => {
     '/merchant/order/complaint': async () => ({ page: 2 }),
     '/merchant/come-out-lists': async () => ({ status: 1 }),
     '/merchant/come-out-infos': async () => ({ page: 2 }),
-    '/merchant/count': async () => ({ searchData: '2021-07-01' }),
+    // A past day with completed orders: today's figures are empty in the first hours of the
+    // marketplace's day, and would then equal those of a day without any.
+    '/merchant/count': async () => {
+      const finished = await t.app.db.select({ at: orders.finished_at }).from(orders).where(and(eq(orders.shop_id, t.demo!.shopId), isNotNull(orders.finished_at)))
+      const today = marketDateText(new Date())
+      return { searchData: finished.map((row) => marketDateText(row.at!)).find((day) => day !== today) }
+    },
     '/merchant/clientcount': async () => ({ searchType: 'thisyear' }),
     '/merchant/clientLists': async () => ({ user_id: 'collect' }),
   }
