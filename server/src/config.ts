@@ -91,6 +91,9 @@ export function uploadRoot(settings: Pick<Settings, 'uploadDir'>): string {
   return settings.uploadDir
 }
 
+/** Folder of the uploads under way, inside the uploads' folder: never served, never backed up. */
+export const UPLOAD_TEMP_FOLDER = 'tmp'
+
 /** True when `path` is `folder` or inside it. */
 function isWithin(path: string, folder: string): boolean {
   const way = relative(folder, path)

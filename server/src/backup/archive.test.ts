@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,6 +7,7 @@ import { pipeline } from 'node:stream/promises'
 import { createGzip, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { BACKUP_FORMAT, BackupError, archiveName, listBackups, pruneBackups, restoreBackup, writeBackup } from './archive'
+import { UPLOAD_TEMP_FOLDER } from '../config'
 import { testSettings } from '../test/helper'
 import { tarStream, type TarSource } from './tar'
 
@@ -42,6 +44,17 @@ describe('backup archives', () => {
     // A second one in the same second gets a name of its own.
     const again = await writeBackup({ database: new Blob(['dump']), uploads, folder, now: new Date('2025-06-07T08:09:10.900Z') })
     expect(again.file).toBe(join(folder, 'lumora-backup-20250607-080910Z-1.tar.gz'))
+  })
+
+  it('should leave out the uploads under way, which are not whole yet', async () => {
+    const uploads = fresh('uploads')
+    mkdirSync(join(uploads, 'images', 'product'), { recursive: true })
+    writeFileSync(join(uploads, 'images', 'product', 'a.png'), 'picture')
+    mkdirSync(join(uploads, UPLOAD_TEMP_FOLDER))
+    writeFileSync(join(uploads, UPLOAD_TEMP_FOLDER, 'under-way.part'), 'half a picture')
+    const written = await writeBackup({ database: new Blob(['dump']), uploads, folder: fresh('backups') })
+    const entries = execFileSync('tar', ['-tzf', written.file], { encoding: 'utf8' }).split('\n').filter(Boolean)
+    expect(entries.filter((entry) => entry.startsWith('upload/')).map((entry) => entry.replace(/\/$/, ''))).toEqual(['upload', 'upload/images', 'upload/images/product', 'upload/images/product/a.png'])
   })
 
   it('should keep only the newest backups of a folder, and nothing else of it is touched', async () => {

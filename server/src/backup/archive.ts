@@ -8,7 +8,7 @@ import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { createGunzip, createGzip } from 'node:zlib'
 import { PGlite } from '@electric-sql/pglite'
-import { uploadRoot, type Settings } from '../config'
+import { UPLOAD_TEMP_FOLDER, uploadRoot, type Settings } from '../config'
 import { LOCK_FILE, lockDataFolder } from '../dataLock'
 import { TarFormatError, tarEntries, tarStream, type TarEntry, type TarSource } from './tar'
 
@@ -92,12 +92,14 @@ async function fileSource(name: string, handle: FileHandle): Promise<TarSource> 
 
 /**
  * The uploads folder's files and folders, walked while the server runs. Uploads arrive by
- * rename, whole; one removed between the listing and its turn is left out.
+ * rename, whole; one removed between the listing and its turn is left out, and so are the
+ * uploads still under way (UPLOAD_TEMP_FOLDER), which are not whole yet.
  */
 async function* uploadSources(root: string, within = ''): AsyncGenerator<TarSource> {
   const entries = await entriesOf(join(root, within))
   entries.sort((a, b) => (a.name < b.name ? -1 : 1))
   for (const entry of entries) {
+    if (within === '' && entry.name === UPLOAD_TEMP_FOLDER) continue
     const name = within === '' ? entry.name : `${within}/${entry.name}`
     if (entry.isDirectory()) {
       const { mtime } = await stat(join(root, name)).catch(() => ({ mtime: new Date() }))

@@ -11,7 +11,7 @@ import { uploadUrl } from '@contract/files'
 import { IMAGE_FOLDERS, UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH, VIDEO_FOLDERS, type ImageFolder, type VideoFolder } from '@contract/upload'
 import { UPLOAD_API, type UploadReply } from '@contract/schemas/upload'
 import { NOT_SIGNED_IN_MESSAGE, optionalMerchant, type SignedInMerchant } from '../auth'
-import { uploadRoot, type Settings } from '../config'
+import { UPLOAD_TEMP_FOLDER, uploadRoot, type Settings } from '../config'
 import type { Db } from '../db/client'
 import { AppError, ok, refuse } from '../envelope'
 import { SNIFF_BYTES, imageType, videoType } from '../uploads/fileTypes'
@@ -27,8 +27,6 @@ export const ANONYMOUS_UPLOADS_PER_WINDOW = 20
 export const ANONYMOUS_UPLOAD_WINDOW_MS = 10 * 60 * 1000
 export const SIGNED_IN_UPLOADS_PER_MINUTE = 300
 const ANONYMOUS_FOLDER = 'merchant'
-/** Folder of the uploads under way, inside the uploads' folder; never served. */
-export const UPLOAD_TEMP_FOLDER = 'tmp'
 
 interface UploadKind {
   path: typeof UPLOAD_IMAGE_PATH | typeof UPLOAD_VIDEO_PATH
