@@ -3,7 +3,8 @@ import type { Database } from '../../db/client'
 import { openTestDatabase } from '../../test/database'
 import { orders } from '../../db/schema/index'
 import { addShop, orderFixture } from '../../test/fixtures'
-import { orderTotals, PERIODS } from '../orders/query'
+import { PERIODS } from '../orders/periods'
+import { orderTotals } from '../orders/totals'
 import { dayFigures } from './figures'
 
 let database: Database

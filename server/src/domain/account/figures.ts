@@ -1,7 +1,7 @@
 import { count, sql } from 'drizzle-orm'
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
-import { PERIODS, type Period } from '../orders/query'
+import { PERIODS, type Period } from '../orders/periods'
 import { settlementSql } from '../orders/settlement'
 import { completedIn } from '../stats/counting'
 

@@ -1,16 +1,11 @@
-// Reading a shop's orders: the filtered order lists, one order by number, the completed-order
-// totals of a period, and removing an order from the shop's lists. Every query is bound to
-// the signed-in shop.
-import { and, count, desc, eq, gt, inArray, isNotNull, isNull, lte, or, sql, type AnyColumn, type SQL } from 'drizzle-orm'
-import { ORDER_STATUS as S, REVIEW_STATE, SHIPPING_CODES, type OrderCountTotals, type OrderRecord } from '@contract/order'
+// Reading a shop's orders: the filtered order lists and one order by number. Every query is
+// bound to the signed-in shop.
+import { and, desc, eq, inArray, isNotNull, isNull, type SQL } from 'drizzle-orm'
+import { ORDER_STATUS as S, type OrderRecord } from '@contract/order'
 import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
 import { favouriteShops, orderLines, orders, shops } from '../../db/schema/index'
-import { AppError } from '../../envelope'
-import { completedIn } from '../stats/counting'
-import { ORDER_NOT_FOUND } from './state'
-import { orderRecord, shippingName } from './record'
-import { settlementSql } from './settlement'
+import { orderRecord } from './record'
 
 export const ORDERS_PER_PAGE = 10
 
@@ -91,7 +86,7 @@ export async function recordsOf(db: Db, shopId: number, rows: OrderRow[], public
  * without end, and a count of it costs more than the page itself): `last_page` is the next
  * page while one follows, else this one.
  */
-async function pageOf(db: Db, shopId: number, where: SQL, page: number, publicUrl: string, shop?: OrderShopRow): Promise<Paging<OrderRecord>> {
+export async function pageOf(db: Db, shopId: number, where: SQL, page: number, publicUrl: string, shop?: OrderShopRow): Promise<Paging<OrderRecord>> {
   const rows = await db
     .select()
     .from(orders)
@@ -113,69 +108,6 @@ export function listOrders(db: Db, shopId: number, filter: OrderListFilter, page
   return pageOf(db, shopId, listConditions(shopId, filter), page, publicUrl, shop)
 }
 
-// --- request lists ---------------------------------------------------------------------------
-
-/** True for the after-sale and cancellation request lists (rather than the board's lists). */
-export function isRequestList(filter: OrderListFilter): boolean {
-  return filter.status === S.afterSale || (filter.status === S.cancelled && filter.cancel_status !== undefined)
-}
-
-/** Whole milliseconds since the epoch of a time, the unit of a list's `as_of`. */
-const epochMs = (time: SQL | AnyColumn) => sql<number>`floor(extract(epoch from ${time}) * 1000)::float8`
-
-/** A page of a request list and the time it is read as of. */
-export type RequestListPage = { lists: Paging<OrderRecord>; as_of: number }
-
-/**
- * A page of the shop's after-sale or cancellation requests, the latest request first. Further
- * pages are read as of the first one (`asOf`, the time it was read): a request filed since
- * waits for the next first page, and a request decided since (on another phone, say) keeps its
- * place in the tab it was in then, so the rows after it do not slip past the page boundary out
- * of sight. An order removed from the lists since keeps its place too, unshown.
- */
-export async function listRequests(
-  db: Db,
-  shopId: number,
-  filter: OrderListFilter,
-  page: number,
-  publicUrl: string,
-  asOf?: number,
-  shop?: OrderShopRow,
-  now = new Date(),
-): Promise<RequestListPage> {
-  const anchor = asOf ?? now.getTime()
-  const afterSale = filter.status === S.afterSale
-  const state = afterSale ? orders.after_status : orders.cancel_status
-  const decidedAt = afterSale ? orders.after_decided_at : orders.cancel_decided_at
-  const wanted = afterSale ? filter.after_status : filter.cancel_status
-  // Requests stored before their time was kept fall back on the order's own time.
-  const requestedAt = sql`coalesce(${afterSale ? orders.after_at : orders.cancel_at}, ${orders.created_at})`
-  const decidedSince = and(isNotNull(decidedAt), gt(epochMs(decidedAt), anchor))!
-  const where: SQL[] = [
-    eq(orders.shop_id, shopId),
-    or(isNull(orders.deleted_at), gt(epochMs(orders.deleted_at), anchor))!,
-    lte(epochMs(requestedAt), anchor),
-  ]
-  if (wanted === undefined) where.push(isNotNull(state))
-  else if (wanted === REVIEW_STATE.pending) where.push(or(eq(state, REVIEW_STATE.pending), decidedSince)!)
-  else where.push(eq(state, wanted), or(isNull(decidedAt), lte(epochMs(decidedAt), anchor))!)
-  if (afterSale && filter.after_class !== undefined) where.push(eq(orders.after_class, filter.after_class))
-  if (filter.shipping !== undefined) where.push(eq(orders.shipping, filter.shipping))
-  const rows = await db
-    .select()
-    .from(orders)
-    .where(and(...where))
-    .orderBy(desc(requestedAt), desc(orders.id))
-    .limit(ORDERS_PER_PAGE + 1)
-    .offset((page - 1) * ORDERS_PER_PAGE)
-  const more = rows.length > ORDERS_PER_PAGE
-  const shown = rows.slice(0, ORDERS_PER_PAGE).filter((row) => row.deleted_at === null)
-  return {
-    lists: { data: await recordsOf(db, shopId, shown, publicUrl, shop), current_page: page, last_page: more ? page + 1 : page, per_page: ORDERS_PER_PAGE },
-    as_of: anchor,
-  }
-}
-
 /** One order of the shop by its number (also one the shop removed from its lists). */
 export async function findOrderByNumber(db: Db, shopId: number, orderNo: string, publicUrl: string): Promise<OrderRecord | undefined> {
   const rows = await db
@@ -184,136 +116,4 @@ export async function findOrderByNumber(db: Db, shopId: number, orderNo: string,
     .where(and(eq(orders.shop_id, shopId), eq(orders.order_no, orderNo)))
     .limit(1)
   return (await recordsOf(db, shopId, rows, publicUrl))[0]
-}
-
-// --- periods and totals ----------------------------------------------------------------------
-
-/** The marketplace's days run in China Standard Time, which has no daylight saving. */
-const DAY_OFFSET_MS = 8 * 60 * 60 * 1000
-const DAY_MS = 24 * 60 * 60 * 1000
-
-/** A half-open range of instants [start, end). */
-export interface Period {
-  start: Date
-  end: Date
-}
-
-/** Start of the local day that holds `at`, `days` days later. */
-function dayStart(at: Date, days = 0): Date {
-  const local = at.getTime() + DAY_OFFSET_MS
-  return new Date(local - (local % DAY_MS) - DAY_OFFSET_MS + days * DAY_MS)
-}
-
-function localParts(at: Date): { year: number; month: number; weekday: number } {
-  const local = new Date(at.getTime() + DAY_OFFSET_MS)
-  return { year: local.getUTCFullYear(), month: local.getUTCMonth(), weekday: (local.getUTCDay() + 6) % 7 }
-}
-
-const monthStart = (year: number, month: number) => new Date(Date.UTC(year, month, 1) - DAY_OFFSET_MS)
-
-/** Preset period keys (the period selector sends them as `searchType`) and their ranges. */
-export const PERIODS: Record<string, (now: Date) => Period> = {
-  today: (now) => ({ start: dayStart(now), end: dayStart(now, 1) }),
-  yesterday: (now) => ({ start: dayStart(now, -1), end: dayStart(now) }),
-  /** This week, from Monday. */
-  thisweek: (now) => ({ start: dayStart(now, -localParts(now).weekday), end: dayStart(now, 1) }),
-  thismonth: (now) => {
-    const { year, month } = localParts(now)
-    return { start: monthStart(year, month), end: dayStart(now, 1) }
-  },
-  thisquarter: (now) => {
-    const { year, month } = localParts(now)
-    return { start: monthStart(year, month - (month % 3)), end: dayStart(now, 1) }
-  },
-  thisyear: (now) => ({ start: monthStart(localParts(now).year, 0), end: dayStart(now, 1) }),
-}
-
-const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/
-
-/** A local date text ("2024-05-01", optionally with a time) as an instant; undefined when it is none. */
-export function readLocalDate(text: string): { at: Date; hasTime: boolean } | undefined {
-  const match = DATE_TEXT.exec(text.trim())
-  if (!match) return undefined
-  const [year, month, day, hour = '0', minute = '0', second = '0'] = match.slice(1)
-  const utc = Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second))
-  const at = new Date(utc - DAY_OFFSET_MS)
-  // Reject dates that roll over (2024-02-31).
-  const check = new Date(utc)
-  if (check.getUTCMonth() !== Number(month) - 1 || check.getUTCDate() !== Number(day)) return undefined
-  return { at, hasTime: match[4] !== undefined }
-}
-
-/**
- * The period of a count request: a chosen range (`created_at_start`, `created_at_end`, both
- * days included) or a preset key; "today" when neither is given.
- */
-export function periodOf(keys: { searchType?: string; created_at_start?: string; created_at_end?: string }, now = new Date()): Period {
-  if (keys.created_at_start || keys.created_at_end) {
-    const start = keys.created_at_start ? readLocalDate(keys.created_at_start) : undefined
-    const end = keys.created_at_end ? readLocalDate(keys.created_at_end) : undefined
-    if ((keys.created_at_start && !start) || (keys.created_at_end && !end)) throw new AppError('日期格式不正确')
-    const period = {
-      start: start ? (start.hasTime ? start.at : dayStart(start.at)) : new Date(0),
-      end: end ? (end.hasTime ? end.at : dayStart(end.at, 1)) : dayStart(now, 1),
-    }
-    if (period.end <= period.start) throw new AppError('结束日期不能早于开始日期')
-    return period
-  }
-  const preset = PERIODS[keys.searchType ?? 'today']
-  if (!preset) throw new AppError('不支持的统计时段')
-  return preset(now)
-}
-
-/** Completed orders and income of a period, in all and by shipping method. */
-export async function orderTotals(db: Db, shopId: number, period: Period): Promise<OrderCountTotals> {
-  const rows = await db
-    .select({
-      shipping: orders.shipping,
-      num: count(),
-      amount: sql<string>`coalesce(sum(${settlementSql}), 0)::numeric(14, 2)::text`,
-    })
-    .from(orders)
-    .where(completedIn(shopId, period))
-    .groupBy(orders.shipping)
-  const byShipping = new Map(rows.map((row) => [row.shipping, row]))
-  const orderShippingData = SHIPPING_CODES.map((shipping) => ({
-    shipping,
-    typeName: shippingName(shipping),
-    num: byShipping.get(shipping)?.num ?? 0,
-    amount: byShipping.get(shipping)?.amount ?? '0.00',
-  }))
-  const [sum] = await db
-    .select({ amount: sql<string>`coalesce(sum(${settlementSql}), 0)::numeric(14, 2)::text` })
-    .from(orders)
-    .where(completedIn(shopId, period))
-  return { orderCount: rows.reduce((total, row) => total + row.num, 0), commision: sum.amount, orderShippingData }
-}
-
-/** A page of the completed orders of one shipping method in a period. */
-export function completedOrders(db: Db, shopId: number, period: Period, shipping: number, page: number, publicUrl: string): Promise<Paging<OrderRecord>> {
-  return pageOf(db, shopId, completedIn(shopId, period, shipping), page, publicUrl)
-}
-
-// --- removing ------------------------------------------------------------------------------
-
-/** States an order may be removed from the shop's lists in: finished one way or another. */
-export const REMOVABLE_STATUSES = [S.unpaid, S.cancelled, S.completed, S.closed]
-
-/**
- * Removes an order from the shop's lists. The record stays (the customer, the accounts and
- * the totals still need it); orders still under way cannot be removed.
- */
-export async function removeOrder(db: Db, shopId: number, orderId: number, now = new Date()): Promise<void> {
-  const [removed] = await db
-    .update(orders)
-    .set({ deleted_at: now, updated_at: now })
-    .where(and(eq(orders.id, orderId), eq(orders.shop_id, shopId), inArray(orders.status, REMOVABLE_STATUSES), isNull(orders.deleted_at)))
-    .returning({ id: orders.id })
-  if (removed) return
-  const [current] = await db
-    .select({ status: orders.status, deleted_at: orders.deleted_at })
-    .from(orders)
-    .where(and(eq(orders.id, orderId), eq(orders.shop_id, shopId)))
-  if (!current || current.deleted_at) throw new AppError(ORDER_NOT_FOUND)
-  throw new AppError('只能删除已完成或已取消的订单')
 }

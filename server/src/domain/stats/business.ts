@@ -6,7 +6,7 @@ import type { ChartSeries } from '@contract/stats'
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
 import { refuse } from '../../envelope'
-import { periodOf, readLocalDate, type Period } from '../orders/query'
+import { periodOf, readLocalDate, type Period } from '../orders/periods'
 import { settlementSql } from '../orders/settlement'
 import { countedAt, isCancelled, isCompleted, placedIn } from './counting'
 

@@ -4,7 +4,7 @@
 import { and, eq, gte, inArray, lt, type SQL } from 'drizzle-orm'
 import { ORDER_STATUS as S } from '@contract/order'
 import { orders } from '../../db/schema/index'
-import type { Period } from '../orders/query'
+import type { Period } from '../orders/periods'
 
 /** Completed orders: done, and also those since closed for after-sale requests. */
 export const COMPLETED_STATUSES = [S.completed, S.closed]

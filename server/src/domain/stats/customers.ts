@@ -8,7 +8,7 @@ import { CUSTOMER_LIST_KEY, type ChartSeries, type CustomerListKey, type Custome
 import type { Db } from '../../db/client'
 import { customers, favouriteShops, orders } from '../../db/schema/index'
 import { refuse } from '../../envelope'
-import { PERIODS, type Period } from '../orders/query'
+import { PERIODS, type Period } from '../orders/periods'
 import { formatDateTime } from '../orders/record'
 import { countedAt, isPaying } from './counting'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { periodOf, readLocalDate } from './query'
+import { periodOf, readLocalDate } from './periods'
 
 // 2024-03-06 01:30 in Guangzhou is 2024-03-05 17:30 UTC: a Wednesday.
 const now = new Date('2024-03-05T17:30:00Z')
