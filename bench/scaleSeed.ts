@@ -75,7 +75,7 @@ export async function seedScale(db: Db, settings: Settings, orders: number, now 
       case when r.review then t.at + interval '1 day' end,
       case when r.removed then t.at + interval '2 days' end,
       t.at, t.at
-    from generate_series(0, ${orders - 1}) n
+    from generate_series(0::bigint, ${orders - 1}) n
     cross join lateral (select ${first}::timestamptz + (n * ${step}) * interval '1 millisecond' as at, (n * 7919) % 1000 as h) t
     cross join lateral (select ${now}::float8 - (extract(epoch from t.at) * 1000) as age_ms) a
     cross join lateral (select case
