@@ -5,6 +5,7 @@ import { SettingsError, loadSettings, type Settings } from './config'
 import { DatabaseDamagedError, openDatabase } from './db/client'
 import { DataFolderLockedError, lockDataFolder } from './dataLock'
 import { seedDatabase } from './db/seed/index'
+import { fillSummariesOnce } from './domain/stats/summaries'
 import { loadEnvFile } from './env'
 import { SIMULATOR_KEY_FILE } from './simulate/protocol'
 
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   const unlock = lockDataFolder(settings.dataDir)
 
   const database = await openDatabase(settings)
+  await fillSummariesOnce(database.db)
   const demo = await seedDatabase(database.db, settings)
   const app = await buildApp(settings, { db: database.db })
   app.addHook('onClose', () => database.close())

@@ -12,6 +12,7 @@ import { seedDemoOrders } from './orders'
 import { seedDemoPromotions } from './promotions'
 import { seedDemoShop, type DemoShop } from './shop'
 import { seedDemoWallet } from './wallet'
+import { rebuildSummaries } from '../../domain/stats/summaries'
 
 /** What every demo seeder after the shop gets: the settings and the demo shop's ids. */
 export interface DemoSeedContext extends DemoShop {
@@ -45,6 +46,8 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoShop | n
     if (count > 0) return null
     const shop = await seedDemoShop(tx, settings)
     for (const seeder of demoSeeders) await seeder(tx, { ...shop, settings })
+    // The seeders write their orders as they stand; the summaries count them once at the end.
+    await rebuildSummaries(tx, shop.shopId)
     return shop
   })
 }

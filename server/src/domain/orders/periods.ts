@@ -3,7 +3,7 @@
 import { AppError } from '../../envelope'
 
 /** The marketplace's days run in China Standard Time, which has no daylight saving. */
-const DAY_OFFSET_MS = 8 * 60 * 60 * 1000
+export const DAY_OFFSET_MS = 8 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** A half-open range of instants [start, end). */
@@ -13,7 +13,7 @@ export interface Period {
 }
 
 /** Start of the local day that holds `at`, `days` days later. */
-function dayStart(at: Date, days = 0): Date {
+export function dayStart(at: Date, days = 0): Date {
   const local = at.getTime() + DAY_OFFSET_MS
   return new Date(local - (local % DAY_MS) - DAY_OFFSET_MS + days * DAY_MS)
 }

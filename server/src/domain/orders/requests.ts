@@ -1,5 +1,5 @@
 // The after-sale and cancellation request lists of a shop, read as of their first page.
-import { and, desc, eq, gt, isNotNull, isNull, lte, or, sql, type AnyColumn, type SQL } from 'drizzle-orm'
+import { and, desc, eq, gte, isNotNull, isNull, lt, or, type SQL } from 'drizzle-orm'
 import { ORDER_STATUS as S, REVIEW_STATE, type OrderRecord } from '@contract/order'
 import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
@@ -11,8 +11,12 @@ export function isRequestList(filter: OrderListFilter): boolean {
   return filter.status === S.afterSale || (filter.status === S.cancelled && filter.cancel_status !== undefined)
 }
 
-/** Whole milliseconds since the epoch of a time, the unit of a list's `as_of`. */
-const epochMs = (time: SQL | AnyColumn) => sql<number>`floor(extract(epoch from ${time}) * 1000)::float8`
+/**
+ * The first instant after the whole millisecond `asOf` (a list's `as_of`): a time falls within
+ * a list read as of `asOf` when it is before this, and came after it otherwise. Compared as
+ * plain timestamps, so that the lists' indexes serve the comparisons.
+ */
+export const afterAsOf = (asOf: number) => new Date(asOf + 1)
 
 /** A page of a request list and the time it is read as of. */
 export type RequestListPage = { lists: Paging<OrderRecord>; as_of: number }
@@ -35,21 +39,17 @@ export async function listRequests(
   now = new Date(),
 ): Promise<RequestListPage> {
   const anchor = asOf ?? now.getTime()
+  const later = afterAsOf(anchor)
   const afterSale = filter.status === S.afterSale
   const state = afterSale ? orders.after_status : orders.cancel_status
   const decidedAt = afterSale ? orders.after_decided_at : orders.cancel_decided_at
   const wanted = afterSale ? filter.after_status : filter.cancel_status
-  // Requests stored before their time was kept fall back on the order's own time.
-  const requestedAt = sql`coalesce(${afterSale ? orders.after_at : orders.cancel_at}, ${orders.created_at})`
-  const decidedSince = and(isNotNull(decidedAt), gt(epochMs(decidedAt), anchor))!
-  const where: SQL[] = [
-    eq(orders.shop_id, shopId),
-    or(isNull(orders.deleted_at), gt(epochMs(orders.deleted_at), anchor))!,
-    lte(epochMs(requestedAt), anchor),
-  ]
+  // Every request carries its time (older ones were given their order's when it was first kept).
+  const requestedAt = afterSale ? orders.after_at : orders.cancel_at
+  const where: SQL[] = [eq(orders.shop_id, shopId), or(isNull(orders.deleted_at), gte(orders.deleted_at, later))!, lt(requestedAt, later)]
   if (wanted === undefined) where.push(isNotNull(state))
-  else if (wanted === REVIEW_STATE.pending) where.push(or(eq(state, REVIEW_STATE.pending), decidedSince)!)
-  else where.push(eq(state, wanted), or(isNull(decidedAt), lte(epochMs(decidedAt), anchor))!)
+  else if (wanted === REVIEW_STATE.pending) where.push(or(eq(state, REVIEW_STATE.pending), and(isNotNull(state), gte(decidedAt, later)))!)
+  else where.push(eq(state, wanted), or(isNull(decidedAt), lt(decidedAt, later))!)
   if (afterSale && filter.after_class !== undefined) where.push(eq(orders.after_class, filter.after_class))
   if (filter.shipping !== undefined) where.push(eq(orders.shipping, filter.shipping))
   const rows = await db

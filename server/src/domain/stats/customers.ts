@@ -1,16 +1,18 @@
 // Who buys from the shop: the customer figures of a period (buyers, new and returning, the
 // favourites, the new customers over the period, the repurchase split) and the customer list.
 // A customer of the shop is someone with a paying order there or who keeps it among their
-// favourites; nothing here reads any other customer.
-import { and, asc, eq, exists, inArray, isNotNull, lte, max, sql, type SQL } from 'drizzle-orm'
+// favourites; nothing here reads any other customer. Both read the shop's customer summary
+// (summaries.ts), so their cost follows the customers of the period, not the shop's orders.
+import { and, asc, eq, exists, gt, inArray, isNotNull, max, sql, type SQL } from 'drizzle-orm'
 import type { Paging } from '@contract/envelope'
 import { CUSTOMER_LIST_KEY, type ChartSeries, type CustomerListKey, type CustomerPeriod, type CustomerRecord, type PieSlice } from '@contract/stats'
 import type { Db } from '../../db/client'
-import { customers, favouriteShops, orders } from '../../db/schema/index'
+import { customers, favouriteShops, orders, shopCustomers } from '../../db/schema/index'
 import { refuse } from '../../envelope'
 import { PERIODS, type Period } from '../orders/periods'
 import { formatDateTime } from '../orders/record'
-import { countedAt, isPaying } from './counting'
+import { isPaying, spentSql } from './counting'
+import { chinaDaySql } from './summaries'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
@@ -62,39 +64,43 @@ function shares(a: number, b: number): [number, number] {
   return [first, 100 - first]
 }
 
+/**
+ * The customer figures of a period, from the shop's customer summary: a customer bought in the
+ * period when their latest paying order falls in it (the periods run to the end of today, and
+ * no order is placed later), and is new in it when their first one does.
+ */
 export async function customerStats(db: Db, shopId: number, kind: CustomerPeriod, now = new Date()): Promise<CustomerStats> {
   const period = customerPeriod(kind, now)
-  const inPeriod = sql`${countedAt} >= ${period.start.toISOString()}::timestamptz and ${countedAt} < ${period.end.toISOString()}::timestamptz`
-  const [buyers, favourites] = await Promise.all([
+  const start = period.start.toISOString()
+  const end = period.end.toISOString()
+  const isNew = sql`${shopCustomers.first_order_at} >= ${start}::timestamptz and ${shopCustomers.first_order_at} < ${end}::timestamptz`
+  const [[counts], newcomers, buyers, favourites] = await Promise.all([
     db
       .select({
-        id: orders.customer_id,
-        first: sql<Date>`min(${countedAt})`.mapWith(countedAt),
-        inPeriod: sql<number>`(count(*) filter (where ${inPeriod}))::int`,
+        buying: sql<number>`count(*)::int`,
+        fresh: sql<number>`(count(*) filter (where ${isNew}))::int`,
+        freshAgain: sql<number>`(count(*) filter (where ${isNew} and ${shopCustomers.orders} >= 2))::int`,
       })
-      .from(orders)
-      .where(and(eq(orders.shop_id, shopId), isPaying, isNotNull(orders.customer_id)))
-      .groupBy(orders.customer_id)
-      .orderBy(asc(orders.customer_id)),
+      .from(shopCustomers)
+      .where(and(eq(shopCustomers.shop_id, shopId), sql`${shopCustomers.last_order_at} >= ${start}::timestamptz`)),
+    // The new customers by marketplace day of their first order; the chart groups the days.
+    db
+      .select({ day: sql<string>`${chinaDaySql(shopCustomers.first_order_at)}::text`, n: sql<number>`count(*)::int` })
+      .from(shopCustomers)
+      .where(and(eq(shopCustomers.shop_id, shopId), isNew))
+      .groupBy(sql`1`),
+    db.select({ id: shopCustomers.customer_id }).from(shopCustomers).where(eq(shopCustomers.shop_id, shopId)).orderBy(asc(shopCustomers.customer_id)),
     db.select({ id: favouriteShops.customer_id }).from(favouriteShops).where(eq(favouriteShops.shop_id, shopId)).orderBy(asc(favouriteShops.customer_id)),
   ])
 
   const slots = chartSlots(kind, period)
   const newByslot = new Array<number>(slots.names.length).fill(0)
-  let buying = 0
-  let fresh = 0
-  let freshAgain = 0
-  for (const buyer of buyers) {
-    if (buyer.inPeriod === 0) continue
-    buying++
-    const first = buyer.first
-    if (first >= period.start) {
-      fresh++
-      if (buyer.inPeriod >= 2) freshAgain++
-      const slot = slots.slotOf(first)
-      if (slot >= 0 && slot < newByslot.length) newByslot[slot]++
-    }
+  for (const { day, n } of newcomers) {
+    // Noon of the day, well inside it whatever the offset.
+    const slot = slots.slotOf(new Date(Date.parse(`${day}T12:00:00Z`) - CHINA_OFFSET_MS))
+    if (slot >= 0 && slot < newByslot.length) newByslot[slot] += n
   }
+  const { buying, fresh, freshAgain } = counts
   // Returning customers who bought in the period have bought again by definition.
   const returning = buying - fresh
   let repurchase: PieSlice[] = []
@@ -110,7 +116,7 @@ export async function customerStats(db: Db, shopId: number, kind: CustomerPeriod
     newClientCount: fresh,
     oldClientCount: returning,
     collectCount: favourites.map((row) => row.id),
-    clitentCount: buyers.map((row) => row.id!),
+    clitentCount: buyers.map((row) => row.id),
     client: { name: slots.names, value: newByslot },
     repurchase,
   }
@@ -139,21 +145,35 @@ export type CustomerPage = { lists: Paging<CustomerRecord>; as_of: number }
  * is live (every order re-ranks its customer), so further pages count the orders as of the
  * first one (`asOf`, the newest order id of the shop it counted): an order placed while the
  * merchant scrolls on moves nobody between pages, so no customer shows twice and none is
- * skipped. The new order counts on the next first page.
+ * skipped. The new order counts on the next first page. The figures come from the customer
+ * summary, less what the orders placed since the first page added to it.
  */
 export async function customerList(db: Db, shopId: number, selection: CustomerSelection, page: number, asOf?: number): Promise<CustomerPage> {
-  const newest = asOf ?? (await db.select({ id: max(orders.id) }).from(orders).where(eq(orders.shop_id, shopId)))[0].id ?? 0
+  const latest = async () => (await db.select({ id: max(orders.id) }).from(orders).where(eq(orders.shop_id, shopId)))[0].id ?? 0
+  const newest = asOf ?? (await latest())
   const empty: Paging<CustomerRecord> = { data: [], current_page: page, last_page: page, per_page: CUSTOMERS_PER_PAGE }
   if ('ids' in selection && selection.ids.length === 0) return { lists: empty, as_of: newest }
-  const bought = db
+  // Orders placed since the first page, which its ranking did not count yet; none on a first page.
+  const placedSince = asOf !== undefined && (await latest()) > asOf
+  const since = db
     .select({
-      customer_id: sql<number>`${orders.customer_id}`.as('customer_id'),
-      orderCount: sql<number>`count(*)::int`.as('order_count'),
-      orderSum: sql<string>`sum(${orders.amount})::numeric(14, 2)::text`.as('order_sum'),
+      customer_id: sql<number>`${orders.customer_id}`.as('since_customer'),
+      n: sql<number>`count(*)::int`.as('since_orders'),
+      spent: sql<string>`sum(${spentSql})`.as('since_spent'),
     })
     .from(orders)
-    .where(and(eq(orders.shop_id, shopId), isPaying, isNotNull(orders.customer_id), lte(orders.id, newest)))
+    .where(and(eq(orders.shop_id, shopId), isPaying, isNotNull(orders.customer_id), gt(orders.id, newest)))
     .groupBy(orders.customer_id)
+    .as('since')
+  const bought = db
+    .select({
+      customer_id: sql<number>`${shopCustomers.customer_id}`.as('customer_id'),
+      orderCount: (placedSince ? sql<number>`${shopCustomers.orders} - coalesce(${since.n}, 0)` : sql<number>`${shopCustomers.orders}`).as('order_count'),
+      orderSum: (placedSince ? sql<string>`${shopCustomers.spent} - coalesce(${since.spent}, 0)` : sql<string>`${shopCustomers.spent}`).as('order_sum'),
+    })
+    .from(shopCustomers)
+    .leftJoin(since, placedSince ? eq(since.customer_id, shopCustomers.customer_id) : sql`false`)
+    .where(eq(shopCustomers.shop_id, shopId))
     .as('bought')
   const favourite = exists(
     db
@@ -161,7 +181,7 @@ export async function customerList(db: Db, shopId: number, selection: CustomerSe
       .from(favouriteShops)
       .where(and(eq(favouriteShops.shop_id, shopId), eq(favouriteShops.customer_id, customers.id))),
   )
-  const isBuyer = isNotNull(bought.customer_id)
+  const isBuyer = sql`${bought.orderCount} > 0`
   const where: SQL[] = [sql`(${isBuyer} or ${favourite})`]
   if ('ids' in selection) where.push(inArray(customers.id, selection.ids))
   else where.push(selection.key === CUSTOMER_LIST_KEY.collect ? favourite : isBuyer)
@@ -172,12 +192,12 @@ export async function customerList(db: Db, shopId: number, selection: CustomerSe
       phone: customers.phone,
       created_at: customers.created_at,
       orderCount: bought.orderCount,
-      orderSum: bought.orderSum,
+      orderSum: sql<string | null>`(case when ${isBuyer} then ${bought.orderSum} end)::numeric(14, 2)::text`,
     })
     .from(customers)
     .leftJoin(bought, eq(bought.customer_id, customers.id))
     .where(and(...where))
-    .orderBy(sql`${bought.orderSum}::numeric desc nulls last`, asc(customers.id))
+    .orderBy(sql`(case when ${isBuyer} then ${bought.orderSum} end) desc nulls last`, asc(customers.id))
     .limit(CUSTOMERS_PER_PAGE + 1)
     .offset((page - 1) * CUSTOMERS_PER_PAGE)
   const more = rows.length > CUSTOMERS_PER_PAGE
@@ -185,7 +205,7 @@ export async function customerList(db: Db, shopId: number, selection: CustomerSe
     data: rows.slice(0, CUSTOMERS_PER_PAGE).map((row) => ({
       id: row.id,
       userInfo: { name: row.name, phone: row.phone },
-      merchantOrderCount: row.orderCount ?? 0,
+      merchantOrderCount: Number(row.orderCount ?? 0) > 0 ? Number(row.orderCount) : 0,
       merchantOrderSum: row.orderSum ?? '0.00',
       created_at: formatDateTime(row.created_at),
     })),

@@ -1,12 +1,17 @@
+import { eq } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../db/client'
 import { openTestDatabase } from '../../test/database'
 import { customers, favouriteShops, orders, shops } from '../../db/schema/index'
 import { AppError } from '../../envelope'
+import { dayFigures } from '../account/figures'
+import { decideAfterSale } from '../aftersales/decisions'
+import { moveOrder } from '../orders/state'
 import { PERIODS } from '../orders/periods'
 import { orderTotals } from '../orders/totals'
 import { businessDay, dayOf } from './business'
 import { customerList, customerStats, readCustomerSelection } from './customers'
+import { rebuildSummaries } from './summaries'
 
 /** An instant given as China time ("2024-05-06 00:00"). */
 const china = (text: string) => new Date(`${text.replace(' ', 'T')}:00+08:00`)
@@ -60,6 +65,7 @@ describe('statistics on the database', () => {
     await order(shopId, '2021-07-01 12:00', { status: 0 })
     await order(shopId, '2021-07-01 12:00', { status: 3 })
     await order(shopId, '2021-06-30 23:59', { amount: '99.00' })
+    await rebuildSummaries(db(), shopId)
     const day = dayOf('2021-07-1')
     const figures = await businessDay(db(), shopId, day)
     // 9.40 + 18.81 + 4.70
@@ -75,6 +81,29 @@ describe('statistics on the database', () => {
     const figures = await businessDay(db(), await newShop(), dayOf('2021-07-1'))
     expect(figures).toMatchObject({ orderCount: 0, cancelOrderCount: 0, inCount: 0, orderAvg: '0.00' })
     expect(figures.chart.value.every((value) => value === 0)).toBe(true)
+  })
+
+  it('counts an order whose return was approved and refunded as earning nothing, in every income figure', async () => {
+    const shopId = await newShop()
+    const customer = await newCustomer('returner')
+    const now = new Date()
+    const sent = async (amount: string) => (await order(shopId, '2000-01-01 00:00', { status: 5, amount, customer_id: customer, created_at: now }).returning())[0]
+    const kept = await sent('100.00')
+    const returned = await sent('50.00')
+    for (const row of [kept, returned]) await moveOrder(db(), shopId, row.id, 'complete')
+    await db().update(orders).set({ after_class: '退货', after_status: 0, after_at: now }).where(eq(orders.id, returned.id))
+    expect((await decideAfterSale(db(), shopId, returned.id, { approve: true })).debited).toBe(true)
+
+    const today = dayOf(undefined, now)
+    // Only the kept order earns: 94.00 (100.00 less the 6% share).
+    expect(await businessDay(db(), shopId, today)).toMatchObject({ orderCount: 1, inCount: 1, orderAvg: '94.00' })
+    expect((await businessDay(db(), shopId, today)).chart.value.reduce((a, b) => a + b, 0)).toBe(94)
+    expect(await dayFigures(db(), shopId, now)).toMatchObject({ toDayInSum: '94.00', toDayInCount: 1, toDayInSumAvg: '94.00' })
+    const totals = await orderTotals(db(), shopId, today)
+    expect({ count: totals.orderCount, income: totals.commision }).toEqual({ count: 1, income: '94.00' })
+    expect(totals.orderShippingData.find((row) => row.shipping === 1)).toMatchObject({ num: 1, amount: '94.00' })
+    const [row] = (await customerList(db(), shopId, { ids: [customer] }, 1)).lists.data
+    expect(row).toMatchObject({ merchantOrderCount: 2, merchantOrderSum: '100.00' })
   })
 
   describe('customers', () => {
@@ -103,6 +132,7 @@ describe('statistics on the database', () => {
           { customer_id: ids.newOnce, shop_id: shopId },
           { customer_id: ids.elsewhere, shop_id: otherShop },
         ])
+      await rebuildSummaries(db())
     })
 
     it('counts the period’s buyers, new and returning, the favourites and all customers', async () => {

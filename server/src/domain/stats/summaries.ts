@@ -1,0 +1,118 @@
+// The summaries the figures read instead of a shop's whole history: what each customer bought
+// from a shop (`shop_customers`) and the completed orders and income of each day and shipping
+// method (`shop_order_days`). Every change of an order that moves them recounts them from the
+// orders, by the counting rule, inside the change's own transaction:
+//   - placing an order: its customer;
+//   - completing one: its day;
+//   - a cancellation or a return approved: its customer and its day.
+// Removing an order from the lists changes neither (the figures keep removed orders).
+//
+// A recount first takes the summary row's lock and only then counts, in a statement of its own:
+// under READ COMMITTED that count sees every change committed by whoever held the lock before,
+// so two orders of one customer placed at once both count.
+import { and, eq, isNotNull, sql, type SQL } from 'drizzle-orm'
+import type { AnyPgColumn } from 'drizzle-orm/pg-core'
+import type { Db } from '../../db/client'
+import { orders, shopCustomers, shopOrderDays } from '../../db/schema/index'
+import { DAY_OFFSET_MS } from '../orders/periods'
+import { incomeSql, isCompleted, isPaying, spentSql } from './counting'
+
+/** The marketplace day (China time) an order's placing time falls on, as a date. */
+export const chinaDaySql = (time: SQL | AnyPgColumn) => sql<string>`((${time} at time zone 'UTC') + interval '${sql.raw(String(DAY_OFFSET_MS / 1000))} seconds')::date`
+
+/** "2024-05-01": the marketplace day of an instant. */
+export function chinaDay(at: Date): string {
+  return new Date(at.getTime() + DAY_OFFSET_MS).toISOString().slice(0, 10)
+}
+
+/** The part of an order that says which summary rows it counts in. */
+export interface CountedOrder {
+  shop_id: number
+  customer_id: number | null
+  shipping: number
+  created_at: Date
+}
+
+/** Recounts what a customer bought from a shop; the row goes when no paying order is left. */
+export async function recountCustomer(tx: Db, shopId: number, customerId: number, placedAt = new Date()): Promise<void> {
+  await tx
+    .insert(shopCustomers)
+    .values({ shop_id: shopId, customer_id: customerId, first_order_at: placedAt, last_order_at: placedAt, orders: 0, spent: '0' })
+    .onConflictDoUpdate({ target: [shopCustomers.shop_id, shopCustomers.customer_id], set: { orders: sql`${shopCustomers.orders}` } })
+  const [bought] = await tx
+    .select({
+      first: sql<Date | null>`min(${orders.created_at})`.mapWith(orders.created_at),
+      last: sql<Date | null>`max(${orders.created_at})`.mapWith(orders.created_at),
+      n: sql<number>`count(*)::int`,
+      spent: sql<string>`coalesce(sum(${spentSql}), 0)::text`,
+    })
+    .from(orders)
+    .where(and(eq(orders.shop_id, shopId), eq(orders.customer_id, customerId), isPaying))
+  const row = and(eq(shopCustomers.shop_id, shopId), eq(shopCustomers.customer_id, customerId))
+  if (bought.n === 0 || !bought.first || !bought.last) await tx.delete(shopCustomers).where(row)
+  else await tx.update(shopCustomers).set({ first_order_at: bought.first, last_order_at: bought.last, orders: bought.n, spent: bought.spent }).where(row)
+}
+
+/** Recounts the completed orders and income of a shop's day and shipping method. */
+export async function recountOrderDay(tx: Db, shopId: number, placedAt: Date, shipping: number): Promise<void> {
+  const day = chinaDay(placedAt)
+  const where = and(eq(shopOrderDays.shop_id, shopId), eq(shopOrderDays.day, day), eq(shopOrderDays.shipping, shipping))
+  await tx
+    .insert(shopOrderDays)
+    .values({ shop_id: shopId, day, shipping, orders: 0, income: '0' })
+    .onConflictDoUpdate({ target: [shopOrderDays.shop_id, shopOrderDays.day, shopOrderDays.shipping], set: { orders: sql`${shopOrderDays.orders}` } })
+  const start = new Date(Date.parse(`${day}T00:00:00Z`) - DAY_OFFSET_MS)
+  const end = new Date(start.getTime() + 24 * 60 * 60 * 1000)
+  const [counted] = await tx
+    .select({ n: sql<number>`count(*)::int`, income: sql<string>`coalesce(sum(${incomeSql}), 0)::text` })
+    .from(orders)
+    .where(and(eq(orders.shop_id, shopId), eq(orders.shipping, shipping), sql`${orders.created_at} >= ${start.toISOString()}::timestamptz`, sql`${orders.created_at} < ${end.toISOString()}::timestamptz`, isCompleted))
+  await tx.update(shopOrderDays).set({ orders: counted.n, income: counted.income }).where(where)
+}
+
+/** Recounts every summary row an order counts in. */
+export async function recountOrder(tx: Db, order: CountedOrder): Promise<void> {
+  if (order.customer_id !== null) await recountCustomer(tx, order.shop_id, order.customer_id, order.created_at)
+  await recountOrderDay(tx, order.shop_id, order.created_at, order.shipping)
+}
+
+/**
+ * Counts the summaries anew from the orders, of one shop or of all: for orders written in bulk
+ * (the demo seed, a benchmark) and for a database whose orders predate the summaries.
+ */
+export async function rebuildSummaries(db: Db, shopId?: number): Promise<void> {
+  const ofShop = (column: typeof orders.shop_id | typeof shopCustomers.shop_id | typeof shopOrderDays.shop_id) => (shopId === undefined ? sql`true` : eq(column, shopId))
+  await db.transaction(async (tx) => {
+    await tx.delete(shopCustomers).where(ofShop(shopCustomers.shop_id))
+    await tx.delete(shopOrderDays).where(ofShop(shopOrderDays.shop_id))
+    await tx.execute(sql`
+      insert into ${shopCustomers} (shop_id, customer_id, first_order_at, last_order_at, orders, spent)
+      select ${orders.shop_id}, ${orders.customer_id}, min(${orders.created_at}), max(${orders.created_at}), count(*), coalesce(sum(${spentSql}), 0)
+      from ${orders}
+      where ${and(ofShop(orders.shop_id), sql`${orders.customer_id} is not null`, isPaying)}
+      group by ${orders.shop_id}, ${orders.customer_id}`)
+    await tx.execute(sql`
+      insert into ${shopOrderDays} (shop_id, day, shipping, orders, income)
+      select ${orders.shop_id}, ${chinaDaySql(orders.created_at)}, ${orders.shipping}, count(*), coalesce(sum(${incomeSql}), 0)
+      from ${orders}
+      where ${and(ofShop(orders.shop_id), isCompleted)}
+      group by 1, 2, 3`)
+  })
+}
+
+/**
+ * Fills the summaries of a database whose orders were written before they existed: once, when
+ * they are empty while orders they should count are there. Taken under a lock, so that two
+ * servers starting on one database do not both fill them.
+ */
+export async function fillSummariesOnce(db: Db): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    await tx.execute(sql`lock table ${shopOrderDays} in exclusive mode`)
+    const any = async (table: typeof orders | typeof shopCustomers | typeof shopOrderDays, where?: SQL) =>
+      (await tx.select({ one: sql`1` }).from(table).where(where).limit(1)).length > 0
+    if ((await any(shopCustomers)) || (await any(shopOrderDays))) return false
+    if (!(await any(orders, and(isNotNull(orders.customer_id), isPaying))) && !(await any(orders, isCompleted))) return false
+    await rebuildSummaries(tx)
+    return true
+  })
+}
