@@ -5,7 +5,7 @@ import { AFTER_CLASS, MODIFY_TYPE_SHIPMENT, ORDER_PATHS, ORDER_STATUS, REVIEW_ST
 import { MESSAGE_REPLY, ok, refuse } from '../envelope'
 import { changeOrderStatus, moveOrder } from '../domain/orders/state'
 import { periodOf } from '../domain/orders/periods'
-import { findOrderByNumber, listOrders, orderShop, type OrderListFilter } from '../domain/orders/query'
+import { findOrderByNumber, listOrders, orderShop, type OrderListFilter, type OrderShopRow } from '../domain/orders/query'
 import { removeOrder } from '../domain/orders/removal'
 import { isRequestList, listRequests } from '../domain/orders/requests'
 import { completedOrders, orderTotals } from '../domain/orders/totals'
@@ -84,15 +84,19 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
     const keys = keysOf(request)
     const shopId = request.merchant.shopId
     const filter = readListFilter(keys)
-    const shop = await orderShop(db, shopId)
-    const extras = { merchant: { name: shop?.name ?? '' }, merchant_ratio: MERCHANT_RATIO_PERCENT }
+    const page = readPage(keys.page)
+    const shop = orderShop(db, shopId)
+    const extras = (found: OrderShopRow | undefined) => ({ merchant: { name: found?.name ?? '' }, merchant_ratio: MERCHANT_RATIO_PERCENT })
     if (isRequestList(filter)) {
       // The request lists page as of their first page, which the screens send back as `as_of`.
       const asOf = readInteger(keys.as_of, '列表时间', undefined, 0, Number.MAX_SAFE_INTEGER)
-      return ok({ ...(await listRequests(db, shopId, filter, readPage(keys.page), publicUrl, asOf, shop)), ...extras })
+      const found = await shop
+      return ok({ ...(await listRequests(db, shopId, filter, page, publicUrl, asOf, found)), ...extras(found) })
     }
-    const lists = await listOrders(db, shopId, filter, readPage(keys.page), publicUrl, shop)
-    return ok({ lists, ...extras })
+    // The shop and the page's orders are read side by side; the records wait for both.
+    const rows = listOrders(db, shopId, filter, page, publicUrl, shop)
+    const [found, lists] = await Promise.all([shop, rows])
+    return ok({ lists, ...extras(found) })
   })
 
   // Acceptance: the posted order record only names the order.

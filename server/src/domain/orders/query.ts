@@ -1,6 +1,6 @@
 // Reading a shop's orders: the filtered order lists and one order by number. Every query is
 // bound to the signed-in shop.
-import { and, desc, eq, inArray, isNotNull, isNull, type SQL } from 'drizzle-orm'
+import { and, desc, eq, inArray, isNotNull, isNull, sql, type SQL } from 'drizzle-orm'
 import { ORDER_STATUS as S, type OrderRecord } from '@contract/order'
 import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
@@ -22,46 +22,74 @@ export interface OrderListFilter {
   cancel_status?: number
 }
 
-function listConditions(shopId: number, filter: OrderListFilter): SQL {
-  const where: SQL[] = [eq(orders.shop_id, shopId), isNull(orders.deleted_at)]
-  const { status } = filter
-  if (status === S.afterSale) {
-    where.push(isNotNull(orders.after_status))
-    if (filter.after_status !== undefined) where.push(eq(orders.after_status, filter.after_status))
-    if (filter.after_class !== undefined) where.push(eq(orders.after_class, filter.after_class))
-  } else if (status === S.cancelled && filter.cancel_status !== undefined) {
-    where.push(eq(orders.cancel_status, filter.cancel_status))
-  } else if (status !== undefined && status !== S.all) {
-    where.push(eq(orders.status, status))
-  }
-  if (filter.shipping !== undefined) where.push(eq(orders.shipping, filter.shipping))
-  return and(...where)!
-}
-
 type OrderRow = typeof orders.$inferSelect
 
 export type OrderShopRow = { name: string; logo: string }
 
+/**
+ * Queries built once per database handle and then only run: a list page runs a few small
+ * queries, and building them anew each time cost more than running them.
+ */
+const preparedBy = new WeakMap<Db, Map<string, unknown>>()
+function prepared<T>(db: Db, key: string, build: () => T): T {
+  let queries = preparedBy.get(db)
+  if (!queries) preparedBy.set(db, (queries = new Map()))
+  if (!queries.has(key)) queries.set(key, build())
+  return queries.get(key) as T
+}
+
+const shopQuery = (db: Db) =>
+  prepared(db, 'order_shop', () =>
+    db
+      .select({ name: shops.name, logo: shops.logo })
+      .from(shops)
+      .where(eq(shops.id, sql.placeholder('shop')))
+      .prepare('order_shop'),
+  )
+
+const linesQuery = (db: Db) =>
+  prepared(db, 'order_lines_of', () =>
+    db
+      .select()
+      .from(orderLines)
+      .where(sql`${orderLines.order_id} = any(${sql.placeholder('ids')}::int[])`)
+      .orderBy(orderLines.id)
+      .prepare('order_lines_of'),
+  )
+
+/** Whether the order's customer keeps the shop among their favourites. */
+const favouriteOf = sql<boolean>`exists (select 1 from ${favouriteShops} where ${favouriteShops.shop_id} = ${orders.shop_id} and ${favouriteShops.customer_id} = ${orders.customer_id})`
+
 /** The name and picture of a shop, as its orders show it. */
 export async function orderShop(db: Db, shopId: number): Promise<OrderShopRow | undefined> {
-  const [shop] = await db.select({ name: shops.name, logo: shops.logo }).from(shops).where(eq(shops.id, shopId))
+  const [shop] = await shopQuery(db).execute({ shop: shopId })
   return shop
 }
 
 /** Order records of rows, with their lines, the shop and whether each customer keeps the shop as a favourite. */
-export async function recordsOf(db: Db, shopId: number, rows: OrderRow[], publicUrl: string, knownShop?: OrderShopRow): Promise<OrderRecord[]> {
+export async function recordsOf(
+  db: Db,
+  shopId: number,
+  rows: OrderRow[],
+  publicUrl: string,
+  knownShop?: OrderShopRow,
+  /** The customers among the rows' who keep the shop as a favourite, when already read. */
+  knownFavourites?: ReadonlySet<number>,
+): Promise<OrderRecord[]> {
   if (rows.length === 0) return []
   const ids = rows.map((row) => row.id)
   const customerIds = [...new Set(rows.map((row) => row.customer_id).filter((id): id is number => id !== null))]
   const [lines, shop, favourites] = await Promise.all([
-    db.select().from(orderLines).where(inArray(orderLines.order_id, ids)).orderBy(orderLines.id),
+    linesQuery(db).execute({ ids }),
     knownShop ?? orderShop(db, shopId),
-    customerIds.length === 0
-      ? Promise.resolve([])
-      : db
-          .select({ customer_id: favouriteShops.customer_id })
-          .from(favouriteShops)
-          .where(and(eq(favouriteShops.shop_id, shopId), inArray(favouriteShops.customer_id, customerIds))),
+    knownFavourites ??
+      (customerIds.length === 0
+        ? Promise.resolve(new Set<number>())
+        : db
+            .select({ customer_id: favouriteShops.customer_id })
+            .from(favouriteShops)
+            .where(and(eq(favouriteShops.shop_id, shopId), inArray(favouriteShops.customer_id, customerIds)))
+            .then((found) => new Set(found.map((row) => row.customer_id)))),
   ])
   const linesByOrder = new Map<number, (typeof lines)[number][]>()
   for (const line of lines) {
@@ -69,15 +97,25 @@ export async function recordsOf(db: Db, shopId: number, rows: OrderRow[], public
     if (list) list.push(line)
     else linesByOrder.set(line.order_id, [line])
   }
-  const favourite = new Set(favourites.map((row) => row.customer_id))
   return rows.map((row) =>
     orderRecord(row, {
       publicUrl,
       lines: linesByOrder.get(row.id) ?? [],
       shop: shop ?? null,
-      favourite: row.customer_id !== null && favourite.has(row.customer_id),
+      favourite: row.customer_id !== null && favourites.has(row.customer_id),
     }),
   )
+}
+
+/** A page of rows read with one more than it shows, as a paging object of order records. */
+async function pageFrom(db: Db, shopId: number, rows: OrderRow[], page: number, publicUrl: string, shop?: OrderShopRow, favourites?: ReadonlySet<number>): Promise<Paging<OrderRecord>> {
+  const more = rows.length > ORDERS_PER_PAGE
+  return {
+    data: await recordsOf(db, shopId, rows.slice(0, ORDERS_PER_PAGE), publicUrl, shop, favourites),
+    current_page: page,
+    last_page: more ? page + 1 : page,
+    per_page: ORDERS_PER_PAGE,
+  }
 }
 
 /**
@@ -94,18 +132,68 @@ export async function pageOf(db: Db, shopId: number, where: SQL, page: number, p
     .orderBy(desc(orders.id))
     .limit(ORDERS_PER_PAGE + 1)
     .offset((page - 1) * ORDERS_PER_PAGE)
-  const more = rows.length > ORDERS_PER_PAGE
-  return {
-    data: await recordsOf(db, shopId, rows.slice(0, ORDERS_PER_PAGE), publicUrl, shop),
-    current_page: page,
-    last_page: more ? page + 1 : page,
-    per_page: ORDERS_PER_PAGE,
-  }
+  return pageFrom(db, shopId, rows, page, publicUrl, shop)
 }
 
-/** A page of the shop's orders, newest first. */
-export function listOrders(db: Db, shopId: number, filter: OrderListFilter, page: number, publicUrl: string, shop?: OrderShopRow): Promise<Paging<OrderRecord>> {
-  return pageOf(db, shopId, listConditions(shopId, filter), page, publicUrl, shop)
+/** The board's lists by the filters they take, each built once and run with the filter's values. */
+function listQuery(db: Db, filter: OrderListFilter) {
+  const { status } = filter
+  const kind =
+    status === S.afterSale ? 'after' : status === S.cancelled && filter.cancel_status !== undefined ? 'cancel' : status !== undefined && status !== S.all ? 'status' : 'all'
+  const key = `orders_page_${kind}_${filter.after_status !== undefined ? 'a' : ''}${filter.after_class !== undefined ? 'c' : ''}${filter.shipping !== undefined ? 's' : ''}`
+  return prepared(db, key, () => {
+    const where: SQL[] = [eq(orders.shop_id, sql.placeholder('shop')), isNull(orders.deleted_at)]
+    if (kind === 'after') {
+      where.push(isNotNull(orders.after_status))
+      if (filter.after_status !== undefined) where.push(eq(orders.after_status, sql.placeholder('after_status')))
+      if (filter.after_class !== undefined) where.push(eq(orders.after_class, sql.placeholder('after_class')))
+    } else if (kind === 'cancel') {
+      where.push(eq(orders.cancel_status, sql.placeholder('cancel_status')))
+    } else if (kind === 'status') {
+      where.push(eq(orders.status, sql.placeholder('status')))
+    }
+    if (filter.shipping !== undefined) where.push(eq(orders.shipping, sql.placeholder('shipping')))
+    return db
+      .select({ order: orders, favourite: favouriteOf })
+      .from(orders)
+      .where(and(...where))
+      .orderBy(desc(orders.id))
+      .limit(sql.placeholder('limit'))
+      .offset(sql.placeholder('offset'))
+      .prepare(key)
+  })
+}
+
+/** A page of the shop's orders, newest first, and whether each customer keeps the shop as a favourite. */
+export async function listOrders(
+  db: Db,
+  shopId: number,
+  filter: OrderListFilter,
+  page: number,
+  publicUrl: string,
+  /** The shop, or its read under way, when the caller reads it anyway. */
+  shop?: OrderShopRow | Promise<OrderShopRow | undefined>,
+): Promise<Paging<OrderRecord>> {
+  const found = await listQuery(db, filter).execute({
+    shop: shopId,
+    status: filter.status,
+    after_status: filter.after_status,
+    after_class: filter.after_class,
+    cancel_status: filter.cancel_status,
+    shipping: filter.shipping,
+    limit: ORDERS_PER_PAGE + 1,
+    offset: (page - 1) * ORDERS_PER_PAGE,
+  })
+  const favourites = new Set(found.filter((row) => row.favourite && row.order.customer_id !== null).map((row) => row.order.customer_id!))
+  return pageFrom(
+    db,
+    shopId,
+    found.map((row) => row.order),
+    page,
+    publicUrl,
+    await shop,
+    favourites,
+  )
 }
 
 /** One order of the shop by its number (also one the shop removed from its lists). */
