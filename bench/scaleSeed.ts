@@ -6,8 +6,9 @@
  * ledger credits, order messages, now and then a chat, an after-sale or cancellation request, a
  * complaint, a review or an order removed from the lists; and a catalogue of 5,000 products.
  */
-import { sql } from 'drizzle-orm'
+import { count, eq, max, sql } from 'drizzle-orm'
 import type { Db } from '../server/src/db/client'
+import { customers, products as productRows } from '../server/src/db/schema/index'
 import { seedDemo } from '../server/src/db/seed/index'
 import type { Settings } from '../server/src/config'
 import { partyId } from '../server/src/domain/messages/parties'
@@ -30,7 +31,7 @@ export async function seedScale(db: Db, settings: Settings, orders: number, now 
   const step = DAY_MS / ORDERS_PER_DAY
   const first = new Date(now - orders * step).toISOString()
 
-  const [{ base }] = (await db.execute(sql`select coalesce(max(id), 0)::int as base from customers`)).rows as { base: number }[]
+  const base = (await db.select({ id: max(customers.id) }).from(customers))[0].id ?? 0
   await db.execute(sql`
     insert into customers (name, phone, address, created_at)
     select '顾客' || g, '139' || lpad(g::text, 8, '0'), '天河区体育西路 ' || g || ' 号', ${first}::timestamptz - interval '30 days'
@@ -94,7 +95,7 @@ export async function seedScale(db: Db, settings: Settings, orders: number, now 
       s.status in (0, 9) and t.h % 101 = 4 and a.age_ms > 3 * ${DAY_MS} as removed) r
     join customers c on c.id = ${base} + 1 + (n * 104729) % ${CUSTOMERS}`)
 
-  const [{ products }] = (await db.execute(sql`select count(*)::int as products from products where shop_id = ${shop}`)).rows as { products: number }[]
+  const [{ products }] = await db.select({ products: count() }).from(productRows).where(eq(productRows.shop_id, shop))
   for (const offset of [0, 1]) {
     await db.execute(sql`
       insert into order_lines (order_id, product_id, name, cover, num, price, amount)

@@ -51,9 +51,15 @@ export interface ProductClass {
   value: string
 }
 
+/**
+ * A product as the product list shows it (and the discount editor's picker takes it): the
+ * record without its description, pictures beyond the first, video and the editor's fields.
+ */
+export type ProductListRecord = Pick<ProductRecord, 'id' | 'name' | 'firstCover' | 'price' | 'num' | 'freshness' | 'fclass' | 'putaway' | 'is_info' | 'sales' | 'self_num_'>
+
 /** A class of the product list with its products. Each class comes whole, on one page. */
 export interface ProductClassWithProducts extends ProductClass {
-  products: Paging<ProductRecord>
+  products: Paging<ProductListRecord>
 }
 
 // --- spec groups and SKU rows -----------------------------------------------------------------
