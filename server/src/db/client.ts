@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PGlite } from '@electric-sql/pglite'
@@ -45,10 +46,35 @@ function isDamage(error: unknown): boolean {
   return false
 }
 
+/**
+ * Creates the embedded database's cluster in a new folder, in a process of its own that ends
+ * when done. Creating a cluster grows the engine's memory by some 500 MB, and an engine's memory
+ * never shrinks (nor does a worker thread's all go back when it ends): done in the server's own
+ * engine, a fresh start would keep twice what a restart on the same folder holds.
+ */
+async function createPgliteCluster(dataPath: string): Promise<void> {
+  const source = `const { PGlite } = await import(process.env.PGLITE_MODULE)
+const client = new PGlite(process.env.PGLITE_DATA)
+await client.waitReady
+await client.close()`
+  const child = spawn(process.execPath, ['--input-type=module', '-e', source], {
+    env: { ...process.env, PGLITE_MODULE: import.meta.resolve('@electric-sql/pglite'), PGLITE_DATA: dataPath },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let errors = ''
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject)
+    child.once('exit', resolve)
+  })
+  if (code !== 0) throw new Error(`the embedded database could not be created in ${dataPath}: ${errors.trim() || `exit code ${code}`}`)
+}
+
 /** Starts PGlite on a folder; a start that fails there means the files are damaged. */
 async function startPglite(dataPath: string): Promise<PGlite> {
   let client: PGlite | undefined
   try {
+    if (!existsSync(join(dataPath, 'PG_VERSION'))) await createPgliteCluster(dataPath)
     client = new PGlite(dataPath)
     await client.waitReady
     return client
