@@ -35,7 +35,7 @@ describe('openDatabase on a new data folder', () => {
     await first.close()
     const again = await openDatabase({ databaseUrl: null, dataDir: folder })
     try {
-      expect((await again.db.execute(sql`select text from kept`)).rows).toEqual([{ text: '鲜果' }])
+      expect(((await again.db.execute(sql`select text from kept`)) as unknown as { rows: unknown[] }).rows).toEqual([{ text: '鲜果' }])
     } finally {
       await again.close()
     }

@@ -3,7 +3,7 @@
 // A customer of the shop is someone with a paying order there or who keeps it among their
 // favourites; nothing here reads any other customer. Both read the shop's customer summary
 // (summaries.ts), so their cost follows the customers of the period, not the shop's orders.
-import { and, asc, eq, exists, gt, inArray, isNotNull, max, sql, type SQL } from 'drizzle-orm'
+import { and, asc, eq, exists, gt, inArray, isNotNull, max, sql } from 'drizzle-orm'
 import type { Paging } from '@contract/envelope'
 import { CUSTOMER_LIST_KEY, type ChartSeries, type CustomerListKey, type CustomerPeriod, type CustomerRecord, type PieSlice } from '@contract/stats'
 import type { Db } from '../../db/client'
@@ -165,39 +165,47 @@ export async function customerList(db: Db, shopId: number, selection: CustomerSe
     .where(and(eq(orders.shop_id, shopId), isPaying, isNotNull(orders.customer_id), gt(orders.id, newest)))
     .groupBy(orders.customer_id)
     .as('since')
-  const bought = db
-    .select({
-      customer_id: sql<number>`${shopCustomers.customer_id}`.as('customer_id'),
-      orderCount: (placedSince ? sql<number>`${shopCustomers.orders} - coalesce(${since.n}, 0)` : sql<number>`${shopCustomers.orders}`).as('order_count'),
-      orderSum: (placedSince ? sql<string>`${shopCustomers.spent} - coalesce(${since.spent}, 0)` : sql<string>`${shopCustomers.spent}`).as('order_sum'),
-    })
-    .from(shopCustomers)
-    .leftJoin(since, placedSince ? eq(since.customer_id, shopCustomers.customer_id) : sql`false`)
-    .where(eq(shopCustomers.shop_id, shopId))
-    .as('bought')
+  const orderCount = placedSince ? sql<number>`(${shopCustomers.orders} - coalesce(${since.n}, 0))` : sql<number>`${shopCustomers.orders}`
+  const spent = placedSince ? sql<string>`(${shopCustomers.spent} - coalesce(${since.spent}, 0))` : sql<string>`${shopCustomers.spent}`
+  const isBuyer = sql`coalesce(${orderCount} > 0, false)`
+  const ranked = sql`(case when ${isBuyer} then ${spent} end)`
   const favourite = exists(
     db
       .select({ one: sql`1` })
       .from(favouriteShops)
       .where(and(eq(favouriteShops.shop_id, shopId), eq(favouriteShops.customer_id, customers.id))),
   )
-  const isBuyer = sql`${bought.orderCount} > 0`
-  const where: SQL[] = [sql`(${isBuyer} or ${favourite})`]
-  if ('ids' in selection) where.push(inArray(customers.id, selection.ids))
-  else where.push(selection.key === CUSTOMER_LIST_KEY.collect ? favourite : isBuyer)
-  const rows = await db
-    .select({
-      id: customers.id,
-      name: customers.name,
-      phone: customers.phone,
-      created_at: customers.created_at,
-      orderCount: bought.orderCount,
-      orderSum: sql<string | null>`(case when ${isBuyer} then ${bought.orderSum} end)::numeric(14, 2)::text`,
-    })
-    .from(customers)
-    .leftJoin(bought, eq(bought.customer_id, customers.id))
-    .where(and(...where))
-    .orderBy(sql`(case when ${isBuyer} then ${bought.orderSum} end) desc nulls last`, asc(customers.id))
+  const fields = {
+    id: customers.id,
+    name: customers.name,
+    phone: customers.phone,
+    created_at: customers.created_at,
+    orderCount: sql<number | null>`${orderCount}`,
+    orderSum: sql<string | null>`${ranked}::numeric(14, 2)::text`,
+  }
+  const bought = and(eq(shopCustomers.shop_id, shopId), eq(shopCustomers.customer_id, customers.id))
+  // Each selection starts from what names its customers: the summary of the shop's buyers
+  // (read in its spending order), the shop's favourites, or the ids asked for.
+  let query
+  // A buyer's rank; every buyer's, straight from the summary's spending index, while no order came since.
+  let order = [sql`${ranked} desc nulls last`, asc(customers.id)]
+  if ('key' in selection && selection.key === CUSTOMER_LIST_KEY.all) {
+    if (!placedSince) order = [sql`${shopCustomers.spent} desc nulls last`, asc(shopCustomers.customer_id)]
+    const base = db.select(fields).from(shopCustomers).innerJoin(customers, eq(customers.id, shopCustomers.customer_id))
+    query = (placedSince ? base.leftJoin(since, eq(since.customer_id, shopCustomers.customer_id)) : base).where(and(eq(shopCustomers.shop_id, shopId), isBuyer))
+  } else if ('key' in selection) {
+    const base = db
+      .select(fields)
+      .from(favouriteShops)
+      .innerJoin(customers, eq(customers.id, favouriteShops.customer_id))
+      .leftJoin(shopCustomers, bought)
+    query = (placedSince ? base.leftJoin(since, eq(since.customer_id, favouriteShops.customer_id)) : base).where(eq(favouriteShops.shop_id, shopId))
+  } else {
+    const base = db.select(fields).from(customers).leftJoin(shopCustomers, bought)
+    query = (placedSince ? base.leftJoin(since, eq(since.customer_id, customers.id)) : base).where(and(inArray(customers.id, selection.ids), sql`(${isBuyer} or ${favourite})`))
+  }
+  const rows = await query
+    .orderBy(...order)
     .limit(CUSTOMERS_PER_PAGE + 1)
     .offset((page - 1) * CUSTOMERS_PER_PAGE)
   const more = rows.length > CUSTOMERS_PER_PAGE
@@ -205,7 +213,7 @@ export async function customerList(db: Db, shopId: number, selection: CustomerSe
     data: rows.slice(0, CUSTOMERS_PER_PAGE).map((row) => ({
       id: row.id,
       userInfo: { name: row.name, phone: row.phone },
-      merchantOrderCount: Number(row.orderCount ?? 0) > 0 ? Number(row.orderCount) : 0,
+      merchantOrderCount: row.orderSum === null ? 0 : Number(row.orderCount),
       merchantOrderSum: row.orderSum ?? '0.00',
       created_at: formatDateTime(row.created_at),
     })),
