@@ -18,6 +18,7 @@ import { Agent, request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { gunzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'drizzle-orm'
 import pg from 'pg'
@@ -64,6 +65,7 @@ const ROUTES: [string, string][] = [
   ['message centre', '/merchant/system-message'],
   ['wallet movements', '/merchant/come-out-lists'],
   ['product list (5,000 products)', '/merchant/product/lists'],
+  ['product list, gzip as a phone asks', '/merchant/product/lists#gzip'],
   ['product list by sales', '/merchant/product/listAll?orderBy=self_num_'],
 ]
 const BARE = ROUTES[0][1]
@@ -79,14 +81,19 @@ interface Reply {
   body: string
 }
 
+/** A GET of `path`; "#gzip" after it asks for a compressed reply, as a phone's browser does. */
 function get(base: string, path: string, token?: string): Promise<Reply> {
+  const [url, encoding] = path.split('#')
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
+  if (encoding) headers['accept-encoding'] = encoding
   return new Promise((resolve, reject) => {
-    const request = httpRequest(`${base}${path}`, { agent, headers: token ? { authorization: `Bearer ${token}` } : {} }, (response) => {
+    const request = httpRequest(`${base}${url}`, { agent, headers }, (response) => {
       const chunks: Buffer[] = []
       response.on('data', (chunk: Buffer) => chunks.push(chunk))
       response.on('end', () => {
         const body = Buffer.concat(chunks)
-        resolve({ status: response.statusCode ?? 0, bytes: body.length, body: body.toString('utf8') })
+        const text = response.headers['content-encoding'] === 'gzip' ? gunzipSync(body).toString('utf8') : body.toString('utf8')
+        resolve({ status: response.statusCode ?? 0, bytes: body.length, body: text })
       })
     })
     request.on('error', reject)

@@ -53,9 +53,10 @@ export interface ProductClass {
 
 /**
  * A product as the product list shows it (and the discount editor's picker takes it): the
- * record without its description, pictures beyond the first, video and the editor's fields.
+ * record without its description, pictures beyond the first, video and the editor's fields
+ * (its class is the class it is listed under).
  */
-export type ProductListRecord = Pick<ProductRecord, 'id' | 'name' | 'firstCover' | 'price' | 'num' | 'freshness' | 'fclass' | 'putaway' | 'is_info' | 'sales' | 'self_num_'>
+export type ProductListRecord = Pick<ProductRecord, 'id' | 'name' | 'firstCover' | 'price' | 'num' | 'freshness' | 'putaway' | 'is_info' | 'sales'>
 
 /** A class of the product list with its products. Each class comes whole, on one page. */
 export interface ProductClassWithProducts extends ProductClass {

@@ -58,11 +58,9 @@ export function productListRecord(row: ProductListRow, publicUrl: string): Produ
     price: row.price,
     num: row.num,
     freshness: row.freshness,
-    fclass: row.class_id === null ? '' : String(row.class_id),
     putaway: (row.putaway === PUTAWAY.on ? PUTAWAY.on : PUTAWAY.off) as Putaway,
     is_info: row.is_info ? 1 : 0,
     sales: row.sales,
-    self_num_: row.sales,
   }
 }
 
