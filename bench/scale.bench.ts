@@ -24,6 +24,7 @@ import { sql } from 'drizzle-orm'
 import pg from 'pg'
 import { loadSettings } from '../server/src/config'
 import { openDatabase } from '../server/src/db/client'
+import { rebuildSummaries } from '../server/src/domain/stats/summaries'
 import { timing, type Timing } from './report'
 import { seedScale } from './scaleSeed'
 import { DEMO_PASSWORD, DEMO_PHONE } from './server'
@@ -238,18 +239,19 @@ async function freshPostgres(server: string, name: string): Promise<string> {
 }
 
 async function seed(kind: 'postgres' | 'embedded', size: number, where: string): Promise<number> {
-  const settings = { ...loadSettings({ DATA_DIR: kind === 'embedded' ? where : mkdtempSync(join(tmpdir(), 'lumora-scale-files-')), LOG_LEVEL: 'silent', SIMULATOR_KEY: 'off', DEMO_PHONE, DEMO_PASSWORD }), databaseUrl: kind === 'postgres' ? where : null }
+  // The demo seed's files of a PostgreSQL run go to a folder of their own, removed after.
+  const files = kind === 'postgres' ? mkdtempSync(join(tmpdir(), 'lumora-scale-files-')) : where
+  const settings = { ...loadSettings({ DATA_DIR: files, LOG_LEVEL: 'silent', SIMULATOR_KEY: 'off', DEMO_PHONE, DEMO_PASSWORD }), databaseUrl: kind === 'postgres' ? where : null }
   const database = await openDatabase(settings)
   const t0 = performance.now()
   try {
-    const shop = await seedScale(database.db, settings, size)
+    await seedScale(database.db, settings, size)
     // Summaries that the server keeps as orders change are filled here, as for an existing database.
-    const summaries = await import('../server/src/domain/stats/summaries').catch(() => null)
-    if (summaries) await summaries.rebuildSummaries(database.db)
-    void shop
+    await rebuildSummaries(database.db)
     await database.db.execute(kind === 'postgres' ? sql`vacuum analyze` : sql`analyze`)
   } finally {
     await database.close()
+    if (files !== where) rmSync(files, { recursive: true, force: true })
   }
   return (performance.now() - t0) / 1000
 }
