@@ -30,5 +30,6 @@ CREATE INDEX "orders_after_decided_idx" ON "orders" USING btree ("shop_id","afte
 CREATE INDEX "orders_cancel_state_idx" ON "orders" USING btree ("shop_id","cancel_status","cancel_at","id") WHERE "orders"."cancel_status" is not null;--> statement-breakpoint
 CREATE INDEX "orders_cancel_decided_idx" ON "orders" USING btree ("shop_id","cancel_decided_at") WHERE "orders"."cancel_decided_at" is not null;--> statement-breakpoint
 CREATE INDEX "orders_complaint_idx" ON "orders" USING btree ("shop_id","complaint_at","id") WHERE "orders"."complaint_at" is not null;--> statement-breakpoint
+CREATE INDEX "orders_listed_complaint_idx" ON "orders" USING btree ("shop_id") WHERE "orders"."complaint_at" is not null and "orders"."deleted_at" is null;--> statement-breakpoint
 CREATE INDEX "orders_review_idx" ON "orders" USING btree ("shop_id","evaluated_at","id") WHERE "orders"."evaluated_at" is not null;--> statement-breakpoint
 CREATE INDEX "orders_customer_idx" ON "orders" USING btree ("customer_id","shop_id");

@@ -143,6 +143,7 @@ export const orders = pgTable(
       .where(sql`${table.cancel_status} is not null`),
     index('orders_cancel_decided_idx').on(table.shop_id, table.cancel_decided_at).where(sql`${table.cancel_decided_at} is not null`),
     index('orders_complaint_idx').on(table.shop_id, table.complaint_at, table.id).where(sql`${table.complaint_at} is not null`),
+    index('orders_listed_complaint_idx').on(table.shop_id).where(sql`${table.complaint_at} is not null and ${table.deleted_at} is null`),
     index('orders_review_idx').on(table.shop_id, table.evaluated_at, table.id).where(sql`${table.evaluated_at} is not null`),
     check('orders_status_check', sql`${table.status} in (0, 1, 3, 4, 5, 9, 99)`),
     check('orders_shipping_check', sql`${table.shipping} in (1, 2, 3, 4)`),

@@ -22,17 +22,18 @@ const listed = (shopId: number) => [eq(orders.shop_id, shopId), isNull(orders.de
 /** The hub's counts: requests awaiting the shop's review, and the complaints, as the lists show them. */
 export async function afterCounts(db: Db, shopId: number): Promise<AfterCountReply> {
   const pendingAfter = (kind: string) => sql`${orders.after_status} = ${REVIEW_STATE.pending} and ${orders.after_class} = ${kind}`
-  // One pass over the orders that carry a pending request or a complaint, each kind read
-  // through its own partial index.
+  // One query: a pass over the orders with a pending request, each kind read through its own
+  // partial index, and the complaints counted in the index that holds just those listed.
+  const complaints = sql<number>`(select count(*)::int from ${orders} where ${orders.shop_id} = ${shopId} and ${orders.complaint_at} is not null and ${orders.deleted_at} is null)`
   const [counts] = await db
     .select({
       replaceOrder: sql<number>`(count(*) filter (where ${pendingAfter(AFTER_CLASS.exchange)}))::int`,
       returnOrder: sql<number>`(count(*) filter (where ${pendingAfter(AFTER_CLASS.return)}))::int`,
       cancelOrder: sql<number>`(count(*) filter (where ${orders.cancel_status} = ${REVIEW_STATE.pending}))::int`,
-      complaintOrder: sql<number>`(count(*) filter (where ${orders.complaint_at} is not null))::int`,
+      complaintOrder: complaints,
     })
     .from(orders)
-    .where(and(...listed(shopId), or(eq(orders.after_status, REVIEW_STATE.pending), eq(orders.cancel_status, REVIEW_STATE.pending), isNotNull(orders.complaint_at))))
+    .where(and(...listed(shopId), or(eq(orders.after_status, REVIEW_STATE.pending), eq(orders.cancel_status, REVIEW_STATE.pending))))
   return counts
 }
 
