@@ -106,12 +106,17 @@ export async function rebuildSummaries(db: Db, shopId?: number): Promise<void> {
  * servers starting on one database do not both fill them.
  */
 export async function fillSummariesOnce(db: Db): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    await tx.execute(sql`lock table ${shopOrderDays} in exclusive mode`)
+  const due = async (tx: Db) => {
     const any = async (table: typeof orders | typeof shopCustomers | typeof shopOrderDays, where?: SQL) =>
       (await tx.select({ one: sql`1` }).from(table).where(where).limit(1)).length > 0
     if ((await any(shopCustomers)) || (await any(shopOrderDays))) return false
-    if (!(await any(orders, and(isNotNull(orders.customer_id), isPaying))) && !(await any(orders, isCompleted))) return false
+    return (await any(orders, and(isNotNull(orders.customer_id), isPaying))) || (await any(orders, isCompleted))
+  }
+  // Looked at without the lock first: once filled, a start takes no lock that writers would wait for.
+  if (!(await due(db))) return false
+  return db.transaction(async (tx) => {
+    await tx.execute(sql`lock table ${shopOrderDays} in exclusive mode`)
+    if (!(await due(tx))) return false
     await rebuildSummaries(tx)
     return true
   })
