@@ -14,6 +14,8 @@ CREATE TABLE "shop_order_days" (
 	"shipping" smallint NOT NULL,
 	"orders" integer NOT NULL,
 	"income" numeric(14, 2) NOT NULL,
+	"reviews" integer DEFAULT 0 NOT NULL,
+	"stars" integer DEFAULT 0 NOT NULL,
 	CONSTRAINT "shop_order_days_shop_id_day_shipping_pk" PRIMARY KEY("shop_id","day","shipping")
 );
 --> statement-breakpoint

@@ -34,8 +34,9 @@ export const shopCustomers = pgTable(
 
 /**
  * The completed orders and income of a shop by marketplace day (the day the orders were placed)
- * and shipping method, kept with every order that changes them, so that the order counts of a
- * year read a row a day and not every order of the year.
+ * and shipping method, and the reviews of those orders with their stars, kept with every order
+ * that changes them, so that the order counts of a year and the shop's score read a row a day
+ * and not every order of the year.
  */
 export const shopOrderDays = pgTable(
   'shop_order_days',
@@ -47,6 +48,8 @@ export const shopOrderDays = pgTable(
     shipping: smallint('shipping').notNull(),
     orders: integer('orders').notNull(),
     income: numeric('income', { precision: 14, scale: 2 }).notNull(),
+    reviews: integer('reviews').notNull().default(0),
+    stars: integer('stars').notNull().default(0),
   },
   (table) => [primaryKey({ columns: [table.shop_id, table.day, table.shipping] })],
 )

@@ -5,7 +5,7 @@ import { AFTER_CLASS, REVIEW_REPLY_MAX, REVIEW_STATE, type AfterCountReply, type
 import type { Paging } from '@contract/envelope'
 import type { OrderRecord } from '@contract/order'
 import type { Db } from '../../db/client'
-import { orders } from '../../db/schema/index'
+import { orders, shopOrderDays } from '../../db/schema/index'
 import { refuse } from '../../envelope'
 import { recordsOf } from '../orders/query'
 import { afterAsOf } from '../orders/requests'
@@ -159,12 +159,12 @@ export async function reviewsPage(db: Db, shopId: number, page: number, publicUr
   return { lists, as_of }
 }
 
-/** The shop's score: the mean rating of its reviews to one decimal, 0 while it has none. */
+/** The shop's score: the mean rating of its reviews to one decimal, 0 while it has none; from the day summary. */
 export async function shopScore(db: Db, shopId: number): Promise<number> {
   const [row] = await db
-    .select({ score: sql<string | null>`round(avg(${orders.merchant_quote}), 1)::text` })
-    .from(orders)
-    .where(reviewed(shopId))
+    .select({ score: sql<string | null>`round(sum(${shopOrderDays.stars})::numeric / nullif(sum(${shopOrderDays.reviews}), 0), 1)::text` })
+    .from(shopOrderDays)
+    .where(eq(shopOrderDays.shop_id, shopId))
   return row.score === null ? 0 : Number(row.score)
 }
 

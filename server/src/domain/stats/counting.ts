@@ -32,6 +32,9 @@ const notReturned: SQL = sql`(${orders.after_class} is distinct from ${AFTER_CLA
 
 /** Completed orders that earned the shop its settlement price: done and not returned. */
 export const isCompleted: SQL = and(inArray(orders.status, COMPLETED_STATUSES), notReturned)!
+/** Orders the customer reviewed with a rating. */
+export const isReviewed: SQL = sql`(${orders.evaluated_at} is not null and ${orders.merchant_quote} is not null)`
+
 /** What a completed order earns the shop: its settlement price. */
 export const incomeSql: SQL<string> = settlementSql
 /** What a paying order cost its customer: its amount, nothing once returned. */

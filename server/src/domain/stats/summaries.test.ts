@@ -4,6 +4,7 @@ import { AFTER_CLASS, REVIEW_STATE, SHIPPING } from '@contract/order'
 import type { Db } from '../../db/client'
 import { customers, orders, productSkus, products, shopCustomers, shopOrderDays } from '../../db/schema/index'
 import { useTestApp } from '../../test/helper'
+import { writeReview } from '../aftersales/customer'
 import { decideAfterSale, decideCancellation } from '../aftersales/decisions'
 import { placeOrder } from '../orders/place'
 import { removeOrder } from '../orders/removal'
@@ -60,13 +61,17 @@ describe('order summaries', () => {
     await decideCancellation(db, shopId, cOnly.id, { approve: true })
     // Removed from the lists, still counted.
     await removeOrder(db, shopId, late.id)
+    // Reviews count in their order's day: the shop's score.
+    const customer = { db, hubs: { push: { sendToShop: async () => 0 }, sockets: { notifyShopSound: async () => 0 } }, publicUrl: '', dataDir: t.settings.dataDir }
+    await writeReview(customer, shopId, 2, false, burst[2].id)
+    await writeReview(customer, shopId, 5, true, bFirst.id)
 
     const kept = await counting(db, shopId)
     expect(kept.customers.find((row) => row.customer_id === c)).toBeUndefined()
     expect(kept.customers.find((row) => row.customer_id === a)).toMatchObject({ orders: 5, first_order_at: day('2024-05-01T09:00:00'), last_order_at: day('2024-05-03T23:59:59') })
     // The returned order earns nothing on its day: four of the five pickups of 1 May count.
     const may1 = kept.days.find((row) => row.day === '2024-05-01' && row.shipping === SHIPPING.pickup)
-    expect(may1?.orders).toBe(4)
+    expect(may1).toMatchObject({ orders: 4, reviews: 2, stars: 7 })
     await rebuildSummaries(db, shopId)
     expect(await counting(db, shopId)).toEqual(kept)
   })

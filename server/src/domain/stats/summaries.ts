@@ -1,9 +1,9 @@
 // The summaries the figures read instead of a shop's whole history: what each customer bought
-// from a shop (`shop_customers`) and the completed orders and income of each day and shipping
-// method (`shop_order_days`). Every change of an order that moves them recounts them from the
-// orders, by the counting rule, inside the change's own transaction:
+// from a shop (`shop_customers`), and the completed orders, income and reviews of each day and
+// shipping method (`shop_order_days`). Every change of an order that moves them recounts them
+// from the orders, by the counting rule, inside the change's own transaction:
 //   - placing an order: its customer;
-//   - completing one: its day;
+//   - completing one, or its review: its day;
 //   - a cancellation or a return approved: its customer and its day.
 // Removing an order from the lists changes neither (the figures keep removed orders).
 //
@@ -15,7 +15,7 @@ import type { AnyPgColumn } from 'drizzle-orm/pg-core'
 import type { Db } from '../../db/client'
 import { orders, shopCustomers, shopOrderDays } from '../../db/schema/index'
 import { DAY_OFFSET_MS } from '../orders/periods'
-import { incomeSql, isCompleted, isPaying, spentSql } from './counting'
+import { incomeSql, isCompleted, isPaying, isReviewed, spentSql } from './counting'
 
 /** The marketplace day (China time) an order's placing time falls on, as a date. */
 export const chinaDaySql = (time: SQL | AnyPgColumn) => sql<string>`((${time} at time zone 'UTC') + interval '${sql.raw(String(DAY_OFFSET_MS / 1000))} seconds')::date`
@@ -53,7 +53,7 @@ export async function recountCustomer(tx: Db, shopId: number, customerId: number
   else await tx.update(shopCustomers).set({ first_order_at: bought.first, last_order_at: bought.last, orders: bought.n, spent: bought.spent }).where(row)
 }
 
-/** Recounts the completed orders and income of a shop's day and shipping method. */
+/** Recounts the completed orders, income and reviews of a shop's day and shipping method. */
 export async function recountOrderDay(tx: Db, shopId: number, placedAt: Date, shipping: number): Promise<void> {
   const day = chinaDay(placedAt)
   const where = and(eq(shopOrderDays.shop_id, shopId), eq(shopOrderDays.day, day), eq(shopOrderDays.shipping, shipping))
@@ -64,10 +64,18 @@ export async function recountOrderDay(tx: Db, shopId: number, placedAt: Date, sh
   const start = new Date(Date.parse(`${day}T00:00:00Z`) - DAY_OFFSET_MS)
   const end = new Date(start.getTime() + 24 * 60 * 60 * 1000)
   const [counted] = await tx
-    .select({ n: sql<number>`count(*)::int`, income: sql<string>`coalesce(sum(${incomeSql}), 0)::text` })
+    .select(dayFigures)
     .from(orders)
-    .where(and(eq(orders.shop_id, shopId), eq(orders.shipping, shipping), sql`${orders.created_at} >= ${start.toISOString()}::timestamptz`, sql`${orders.created_at} < ${end.toISOString()}::timestamptz`, isCompleted))
-  await tx.update(shopOrderDays).set({ orders: counted.n, income: counted.income }).where(where)
+    .where(and(eq(orders.shop_id, shopId), eq(orders.shipping, shipping), sql`${orders.created_at} >= ${start.toISOString()}::timestamptz`, sql`${orders.created_at} < ${end.toISOString()}::timestamptz`))
+  await tx.update(shopOrderDays).set(counted).where(where)
+}
+
+/** What a day's row counts of the orders placed on that day. */
+const dayFigures = {
+  orders: sql<number>`(count(*) filter (where ${isCompleted}))::int`,
+  income: sql<string>`coalesce(sum(${incomeSql}) filter (where ${isCompleted}), 0)::text`,
+  reviews: sql<number>`(count(*) filter (where ${isReviewed}))::int`,
+  stars: sql<number>`coalesce(sum(${orders.merchant_quote}) filter (where ${isReviewed}), 0)::int`,
 }
 
 /** Recounts every summary row an order counts in. */
@@ -92,10 +100,10 @@ export async function rebuildSummaries(db: Db, shopId?: number): Promise<void> {
       where ${and(ofShop(orders.shop_id), sql`${orders.customer_id} is not null`, isPaying)}
       group by ${orders.shop_id}, ${orders.customer_id}`)
     await tx.execute(sql`
-      insert into ${shopOrderDays} (shop_id, day, shipping, orders, income)
-      select ${orders.shop_id}, ${chinaDaySql(orders.created_at)}, ${orders.shipping}, count(*), coalesce(sum(${incomeSql}), 0)
+      insert into ${shopOrderDays} (shop_id, day, shipping, orders, income, reviews, stars)
+      select ${orders.shop_id}, ${chinaDaySql(orders.created_at)}, ${orders.shipping}, ${dayFigures.orders}, ${dayFigures.income}::numeric, ${dayFigures.reviews}, ${dayFigures.stars}
       from ${orders}
-      where ${and(ofShop(orders.shop_id), isCompleted)}
+      where ${and(ofShop(orders.shop_id), sql`(${isCompleted} or ${isReviewed})`)}
       group by 1, 2, 3`)
   })
 }
@@ -110,7 +118,7 @@ export async function fillSummariesOnce(db: Db): Promise<boolean> {
     const any = async (table: typeof orders | typeof shopCustomers | typeof shopOrderDays, where?: SQL) =>
       (await tx.select({ one: sql`1` }).from(table).where(where).limit(1)).length > 0
     if ((await any(shopCustomers)) || (await any(shopOrderDays))) return false
-    return (await any(orders, and(isNotNull(orders.customer_id), isPaying))) || (await any(orders, isCompleted))
+    return (await any(orders, and(isNotNull(orders.customer_id), isPaying))) || (await any(orders, isCompleted)) || (await any(orders, isReviewed))
   }
   // Looked at without the lock first: once filled, a start takes no lock that writers would wait for.
   if (!(await due(db))) return false
