@@ -57,8 +57,25 @@ const linesQuery = (db: Db) =>
       .prepare('order_lines_of'),
   )
 
+type LineRow = typeof orderLines.$inferSelect
+
+/**
+ * A column of the listed order, named with its table: in a query of one table the builder
+ * leaves column names bare, and inside a subquery a bare name would be the subquery's own.
+ */
+const outer = (column: keyof OrderRow) => sql`${sql.identifier('orders')}.${sql.identifier(column)}`
+
+/**
+ * An order's lines as one JSON value, in line order, with the amounts as exact texts: the page
+ * and its lines come in one round trip.
+ */
+const linesOf = sql<LineRow[]>`(select coalesce(json_agg(json_build_object(
+  'id', l.id, 'order_id', l.order_id, 'product_id', l.product_id, 'name', l.name, 'cover', l.cover, 'is_info', l.is_info,
+  'sku_id', l.sku_id, 'attribute', l.attribute, 'num', l.num, 'price', l.price::text, 'amount', l.amount::text) order by l.id), '[]'::json)
+  from ${orderLines} l where l.order_id = ${outer('id')})`
+
 /** Whether the order's customer keeps the shop among their favourites. */
-const favouriteOf = sql<boolean>`exists (select 1 from ${favouriteShops} where ${favouriteShops.shop_id} = ${orders.shop_id} and ${favouriteShops.customer_id} = ${orders.customer_id})`
+const favouriteOf = sql<boolean>`exists (select 1 from ${favouriteShops} f where f.shop_id = ${outer('shop_id')} and f.customer_id = ${outer('customer_id')})`
 
 /** The name and picture of a shop, as its orders show it. */
 export async function orderShop(db: Db, shopId: number): Promise<OrderShopRow | undefined> {
@@ -75,12 +92,14 @@ export async function recordsOf(
   knownShop?: OrderShopRow,
   /** The customers among the rows' who keep the shop as a favourite, when already read. */
   knownFavourites?: ReadonlySet<number>,
+  /** The rows' lines, when already read. */
+  knownLines?: LineRow[],
 ): Promise<OrderRecord[]> {
   if (rows.length === 0) return []
   const ids = rows.map((row) => row.id)
   const customerIds = [...new Set(rows.map((row) => row.customer_id).filter((id): id is number => id !== null))]
   const [lines, shop, favourites] = await Promise.all([
-    linesQuery(db).execute({ ids }),
+    knownLines ?? linesQuery(db).execute({ ids }),
     knownShop ?? orderShop(db, shopId),
     knownFavourites ??
       (customerIds.length === 0
@@ -108,10 +127,19 @@ export async function recordsOf(
 }
 
 /** A page of rows read with one more than it shows, as a paging object of order records. */
-async function pageFrom(db: Db, shopId: number, rows: OrderRow[], page: number, publicUrl: string, shop?: OrderShopRow, favourites?: ReadonlySet<number>): Promise<Paging<OrderRecord>> {
+async function pageFrom(
+  db: Db,
+  shopId: number,
+  rows: OrderRow[],
+  page: number,
+  publicUrl: string,
+  shop?: OrderShopRow,
+  favourites?: ReadonlySet<number>,
+  lines?: LineRow[],
+): Promise<Paging<OrderRecord>> {
   const more = rows.length > ORDERS_PER_PAGE
   return {
-    data: await recordsOf(db, shopId, rows.slice(0, ORDERS_PER_PAGE), publicUrl, shop, favourites),
+    data: await recordsOf(db, shopId, rows.slice(0, ORDERS_PER_PAGE), publicUrl, shop, favourites, lines),
     current_page: page,
     last_page: more ? page + 1 : page,
     per_page: ORDERS_PER_PAGE,
@@ -154,7 +182,7 @@ function listQuery(db: Db, filter: OrderListFilter) {
     }
     if (filter.shipping !== undefined) where.push(eq(orders.shipping, sql.placeholder('shipping')))
     return db
-      .select({ order: orders, favourite: favouriteOf })
+      .select({ order: orders, favourite: favouriteOf, lines: linesOf })
       .from(orders)
       .where(and(...where))
       .orderBy(desc(orders.id))
@@ -193,6 +221,8 @@ export async function listOrders(
     publicUrl,
     await shop,
     favourites,
+    // A driver that leaves JSON as text (the embedded one, in a subquery) gets it parsed here.
+    found.slice(0, ORDERS_PER_PAGE).flatMap((row) => (typeof row.lines === 'string' ? (JSON.parse(row.lines) as LineRow[]) : row.lines)),
   )
 }
 
