@@ -24,6 +24,12 @@ export interface Database {
 }
 
 const MIGRATIONS = fileURLToPath(new URL('./migrations', import.meta.url))
+/**
+ * Connections a server keeps to PostgreSQL. A page of the board waits on the database for most
+ * of its time, so with the driver's default of 10 fifty phones queue for a connection while the
+ * server idles.
+ */
+const POOL_CONNECTIONS = 20
 /** Arbitrary number naming the advisory lock that keeps two servers from migrating at once. */
 const MIGRATION_LOCK = 7316_2024
 
@@ -110,7 +116,11 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
 }
 
 async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString })
+  const pool = new pg.Pool({ connectionString, max: POOL_CONNECTIONS })
+  // The server's prepared statements (the board's lists) are planned once per connection:
+  // PostgreSQL would otherwise plan them anew on every run (their generic plan looks dearer by
+  // its estimate alone), which costs more than running them. Other queries are planned as they come.
+  pool.on('connect', (client) => void client.query('set plan_cache_mode = force_generic_plan').catch(() => undefined))
   // An idle connection the server drops (a restart, a network cut) is reported here; without a
   // listener it would end the process. The pool discards it and opens a new one when needed.
   pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`))

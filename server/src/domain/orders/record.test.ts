@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lineRecord } from './record'
+import { formatDateTime, lineRecord } from './record'
 
 type Line = Parameters<typeof lineRecord>[0]
 
@@ -26,5 +26,16 @@ describe('the cover address of an order line', () => {
     ['an address kept as it is', 'https://cdn.test/p.jpg', 'https://cdn.test/p.jpg'],
   ])('is %s', (_case, cover, address) => {
     expect(lineRecord(line(cover), 'http://api.test').getProduct.firstCover).toBe(address)
+  })
+})
+
+describe('dates as the app shows them', () => {
+  it.each([
+    ['2024-02-28T16:00:00.000Z', '2024-02-29 00:00:00'],
+    ['2024-12-31T15:59:59.999Z', '2024-12-31 23:59:59'],
+    ['2024-12-31T16:00:00.000Z', '2025-01-01 00:00:00'],
+    ['1999-06-30T23:30:05.000Z', '1999-07-01 07:30:05'],
+  ])('writes %s as the wall clock of the marketplace, %s', (instant, shown) => {
+    expect(formatDateTime(new Date(instant))).toBe(shown)
   })
 })

@@ -10,6 +10,8 @@ type LineRow = typeof orderLines.$inferSelect
 
 /** Dates go out as local wall-clock texts of the marketplace's time zone. */
 export const DISPLAY_TIME_ZONE = 'Asia/Shanghai'
+/** Its offset from UTC: China Standard Time, the same all year. */
+const DISPLAY_OFFSET_MS = 8 * 60 * 60 * 1000
 
 // "sv-SE" writes dates as "2024-05-01 09:30:00".
 const dateTime = new Intl.DateTimeFormat('sv-SE', {
@@ -25,7 +27,12 @@ const dateTime = new Intl.DateTimeFormat('sv-SE', {
 
 /** "YYYY-MM-DD HH:mm:ss" in the display time zone; "" for no date. */
 export function formatDateTime(date: Date | null | undefined): string {
-  return date ? dateTime.format(date) : ''
+  if (!date) return ''
+  // The display zone keeps one offset all year (no daylight saving), so the wall clock is the
+  // instant moved by it; a list page formats a few hundred dates, and Intl's formatter is slow.
+  const wall = new Date(date.getTime() + DISPLAY_OFFSET_MS)
+  const year = wall.getUTCFullYear()
+  return year >= 1000 && year <= 9999 ? wall.toISOString().slice(0, 19).replace('T', ' ') : dateTime.format(date)
 }
 
 /** Display names of the shipping methods. */
