@@ -85,18 +85,16 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
     const shopId = request.merchant.shopId
     const filter = readListFilter(keys)
     const page = readPage(keys.page)
-    const shop = orderShop(db, shopId)
     const extras = (found: OrderShopRow | undefined) => ({ merchant: { name: found?.name ?? '' }, merchant_ratio: MERCHANT_RATIO_PERCENT })
     if (isRequestList(filter)) {
       // The request lists page as of their first page, which the screens send back as `as_of`.
       const asOf = readInteger(keys.as_of, '列表时间', undefined, 0, Number.MAX_SAFE_INTEGER)
-      const found = await shop
+      const found = await orderShop(db, shopId)
       return ok({ ...(await listRequests(db, shopId, filter, page, publicUrl, asOf, found)), ...extras(found) })
     }
-    // The shop and the page's orders are read side by side; the records wait for both.
-    const rows = listOrders(db, shopId, filter, page, publicUrl, shop)
-    const [found, lists] = await Promise.all([shop, rows])
-    return ok({ lists, ...extras(found) })
+    // The page brings its shop along.
+    const { lists, shop } = await listOrders(db, shopId, filter, page, publicUrl)
+    return ok({ lists, ...extras(shop) })
   })
 
   // Acceptance: the posted order record only names the order.

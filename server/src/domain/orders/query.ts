@@ -74,6 +74,9 @@ const linesOf = sql<LineRow[]>`(select coalesce(json_agg(json_build_object(
   'sku_id', l.sku_id, 'attribute', l.attribute, 'num', l.num, 'price', l.price::text, 'amount', l.amount::text) order by l.id), '[]'::json)
   from ${orderLines} l where l.order_id = ${outer('id')})`
 
+/** A field of the listed order's shop, so that a page of orders brings its shop along. */
+const shopOf = (field: 'name' | 'logo') => sql<string>`(select s.${sql.identifier(field)} from ${shops} s where s.id = ${outer('shop_id')})`
+
 /** Whether the order's customer keeps the shop among their favourites. */
 const favouriteOf = sql<boolean>`exists (select 1 from ${favouriteShops} f where f.shop_id = ${outer('shop_id')} and f.customer_id = ${outer('customer_id')})`
 
@@ -182,7 +185,7 @@ function listQuery(db: Db, filter: OrderListFilter) {
     }
     if (filter.shipping !== undefined) where.push(eq(orders.shipping, sql.placeholder('shipping')))
     return db
-      .select({ order: orders, favourite: favouriteOf, lines: linesOf })
+      .select({ order: orders, favourite: favouriteOf, lines: linesOf, shopName: shopOf('name'), shopLogo: shopOf('logo') })
       .from(orders)
       .where(and(...where))
       .orderBy(desc(orders.id))
@@ -192,16 +195,11 @@ function listQuery(db: Db, filter: OrderListFilter) {
   })
 }
 
-/** A page of the shop's orders, newest first, and whether each customer keeps the shop as a favourite. */
-export async function listOrders(
-  db: Db,
-  shopId: number,
-  filter: OrderListFilter,
-  page: number,
-  publicUrl: string,
-  /** The shop, or its read under way, when the caller reads it anyway. */
-  shop?: OrderShopRow | Promise<OrderShopRow | undefined>,
-): Promise<Paging<OrderRecord>> {
+/**
+ * A page of the shop's orders, newest first, with whether each customer keeps the shop as a
+ * favourite, and the shop: one query, and a second for the shop only when the page is empty.
+ */
+export async function listOrders(db: Db, shopId: number, filter: OrderListFilter, page: number, publicUrl: string): Promise<{ lists: Paging<OrderRecord>; shop: OrderShopRow | undefined }> {
   const found = await listQuery(db, filter).execute({
     shop: shopId,
     status: filter.status,
@@ -212,18 +210,20 @@ export async function listOrders(
     limit: ORDERS_PER_PAGE + 1,
     offset: (page - 1) * ORDERS_PER_PAGE,
   })
+  const shop = found.length > 0 ? { name: found[0].shopName, logo: found[0].shopLogo } : await orderShop(db, shopId)
   const favourites = new Set(found.filter((row) => row.favourite && row.order.customer_id !== null).map((row) => row.order.customer_id!))
-  return pageFrom(
+  const lists = await pageFrom(
     db,
     shopId,
     found.map((row) => row.order),
     page,
     publicUrl,
-    await shop,
+    shop,
     favourites,
     // A driver that leaves JSON as text (the embedded one, in a subquery) gets it parsed here.
     found.slice(0, ORDERS_PER_PAGE).flatMap((row) => (typeof row.lines === 'string' ? (JSON.parse(row.lines) as LineRow[]) : row.lines)),
   )
+  return { lists, shop }
 }
 
 /** One order of the shop by its number (also one the shop removed from its lists). */
