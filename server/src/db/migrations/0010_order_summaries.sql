@@ -1,3 +1,10 @@
+CREATE TABLE "shop_conversations" (
+	"shop_id" integer NOT NULL,
+	"customer_id" integer NOT NULL,
+	"last_message_id" integer NOT NULL,
+	CONSTRAINT "shop_conversations_shop_id_customer_id_pk" PRIMARY KEY("shop_id","customer_id")
+);
+--> statement-breakpoint
 CREATE TABLE "shop_customers" (
 	"shop_id" integer NOT NULL,
 	"customer_id" integer NOT NULL,
@@ -20,9 +27,12 @@ CREATE TABLE "shop_order_days" (
 );
 --> statement-breakpoint
 DROP INDEX "orders_customer_idx";--> statement-breakpoint
+ALTER TABLE "shop_conversations" ADD CONSTRAINT "shop_conversations_shop_id_shops_id_fk" FOREIGN KEY ("shop_id") REFERENCES "public"."shops"("id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
+ALTER TABLE "shop_conversations" ADD CONSTRAINT "shop_conversations_customer_id_customers_id_fk" FOREIGN KEY ("customer_id") REFERENCES "public"."customers"("id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "shop_customers" ADD CONSTRAINT "shop_customers_shop_id_shops_id_fk" FOREIGN KEY ("shop_id") REFERENCES "public"."shops"("id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "shop_customers" ADD CONSTRAINT "shop_customers_customer_id_customers_id_fk" FOREIGN KEY ("customer_id") REFERENCES "public"."customers"("id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "shop_order_days" ADD CONSTRAINT "shop_order_days_shop_id_shops_id_fk" FOREIGN KEY ("shop_id") REFERENCES "public"."shops"("id") ON DELETE cascade ON UPDATE no action;--> statement-breakpoint
+CREATE INDEX "shop_conversations_latest_idx" ON "shop_conversations" USING btree ("shop_id","last_message_id");--> statement-breakpoint
 CREATE INDEX "shop_customers_first_idx" ON "shop_customers" USING btree ("shop_id","first_order_at");--> statement-breakpoint
 CREATE INDEX "shop_customers_last_idx" ON "shop_customers" USING btree ("shop_id","last_order_at");--> statement-breakpoint
 CREATE INDEX "shop_customers_spent_idx" ON "shop_customers" USING btree ("shop_id","spent" DESC NULLS LAST,"customer_id");--> statement-breakpoint

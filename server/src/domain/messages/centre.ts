@@ -1,10 +1,10 @@
 // The message centre of a shop: the latest notice and order message with their unread counts,
 // the conversations with customers (one entry per customer, its latest message, newest first),
 // and the notice and order message lists. Everything is bound to the signed-in shop.
-import { and, count, countDistinct, desc, eq, getTableColumns, inArray, isNotNull, isNull, lte, max, sql } from 'drizzle-orm'
+import { and, count, countDistinct, desc, eq, getTableColumns, gt, inArray, isNotNull, isNull, lte, max, sql } from 'drizzle-orm'
 import { MESSAGE_KIND, MESSAGE_PAGE_SIZE, type MessagePaging, type MessageUser } from '@contract/messages'
 import type { Db } from '../../db/client'
-import { PARTY_KIND, messages } from '../../db/schema/index'
+import { PARTY_KIND, messages, shopConversations } from '../../db/schema/index'
 import { partyId } from './parties'
 import { messageRecords, partyUsers } from './records'
 
@@ -55,12 +55,47 @@ async function unreadByKind(db: Db, shopId: number, shopParty: number): Promise<
 
 /**
  * A page of conversations: the latest chat message of each customer, newest first, with the
- * number of all conversations, grouped once. Pages are counted as of the newest chat message
+ * number of all conversations, read from the conversation summary. Pages are counted as of the
+ * newest chat message when page 1 was loaded (`asOf`; page 1's first entry is that message), so
+ * a message that arrives while the merchant pages on moves nothing between pages: no entry
+ * shows twice and none is skipped. The new message shows on the next first page.
+ */
+async function conversationRows(db: Db, shopId: number, input: CentreInput): Promise<{ rows: MessageRowOf[]; total: number; as_of: number }> {
+  const ofShop = [eq(shopConversations.shop_id, shopId)]
+  if (input.asOf !== undefined) {
+    const [moved] = await db
+      .select({ one: sql`1` })
+      .from(shopConversations)
+      .where(and(eq(shopConversations.shop_id, shopId), gt(shopConversations.last_message_id, input.asOf)))
+      .limit(1)
+    if (moved) return groupedConversations(db, shopId, input)
+    ofShop.push(lte(shopConversations.last_message_id, input.asOf))
+  }
+  const [found, [{ total }]] = await Promise.all([
+    db
+      .select({ message: messages })
+      .from(shopConversations)
+      .innerJoin(messages, eq(messages.id, shopConversations.last_message_id))
+      .where(and(...ofShop))
+      .orderBy(desc(shopConversations.last_message_id))
+      .limit(MESSAGE_PAGE_SIZE)
+      .offset((input.page - 1) * MESSAGE_PAGE_SIZE),
+    db.select({ total: count() }).from(shopConversations).where(and(...ofShop)),
+  ])
+  const rows = found.map((row) => row.message)
+  const asOf =
+    input.asOf ?? (input.page === 1 ? (rows[0]?.id ?? 0) : ((await db.select({ newest: max(shopConversations.last_message_id) }).from(shopConversations).where(and(...ofShop)))[0].newest ?? 0))
+  return { rows, total, as_of: asOf }
+}
+
+/**
+ * A page of conversations grouped from the chat messages themselves: for further pages while
+ * a conversation has moved on since the first (its latest message then is an older one). Pages are counted as of the newest chat message
  * when page 1 was loaded (`asOf`; page 1's first entry is that message), so a message that
  * arrives while the merchant pages on moves nothing between pages: no entry shows twice and
  * none is skipped. The new message shows on the next first page.
  */
-async function conversationRows(db: Db, shopId: number, input: CentreInput): Promise<{ rows: MessageRowOf[]; total: number; as_of: number }> {
+async function groupedConversations(db: Db, shopId: number, input: CentreInput): Promise<{ rows: MessageRowOf[]; total: number; as_of: number }> {
   const ofShop = [eq(messages.shop_id, shopId), eq(messages.kind, MESSAGE_KIND.chat), isNotNull(messages.customer_id)]
   if (input.asOf !== undefined) ofShop.push(lte(messages.id, input.asOf))
   const latest = db

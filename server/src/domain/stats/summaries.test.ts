@@ -2,10 +2,11 @@ import { asc, eq } from 'drizzle-orm'
 import { describe, expect, it } from 'vitest'
 import { AFTER_CLASS, REVIEW_STATE, SHIPPING } from '@contract/order'
 import type { Db } from '../../db/client'
-import { customers, orders, productSkus, products, shopCustomers, shopOrderDays } from '../../db/schema/index'
+import { customers, orders, productSkus, products, shopConversations, shopCustomers, shopOrderDays } from '../../db/schema/index'
 import { useTestApp } from '../../test/helper'
 import { writeReview } from '../aftersales/customer'
 import { decideAfterSale, decideCancellation } from '../aftersales/decisions'
+import { customerWrites } from '../messages/chat'
 import { placeOrder } from '../orders/place'
 import { removeOrder } from '../orders/removal'
 import { moveOrder } from '../orders/state'
@@ -16,12 +17,13 @@ const t = useTestApp()
 const summaries = async (db: Db, shopId: number) => ({
   customers: await db.select().from(shopCustomers).where(eq(shopCustomers.shop_id, shopId)).orderBy(asc(shopCustomers.customer_id)),
   days: await db.select().from(shopOrderDays).where(eq(shopOrderDays.shop_id, shopId)).orderBy(asc(shopOrderDays.day), asc(shopOrderDays.shipping)),
+  conversations: await db.select().from(shopConversations).where(eq(shopConversations.shop_id, shopId)).orderBy(asc(shopConversations.customer_id)),
 })
 
 /** The summaries without the rows that count nothing (a day whose orders all went again). */
 const counting = async (db: Db, shopId: number) => {
-  const { customers: bought, days } = await summaries(db, shopId)
-  return { customers: bought, days: days.filter((day) => day.orders > 0) }
+  const { days, ...rest } = await summaries(db, shopId)
+  return { ...rest, days: days.filter((day) => day.orders > 0 || day.reviews > 0) }
 }
 
 describe('order summaries', () => {
@@ -65,6 +67,8 @@ describe('order summaries', () => {
     const customer = { db, hubs: { push: { sendToShop: async () => 0 }, sockets: { notifyShopSound: async () => 0 } }, publicUrl: '', dataDir: t.settings.dataDir }
     await writeReview(customer, shopId, 2, false, burst[2].id)
     await writeReview(customer, shopId, 5, true, bFirst.id)
+    // Chats: each conversation keeps its latest message.
+    for (const [who, text] of [[a, '在吗'], [b, '你好'], [a, '到了吗']] as const) await customerWrites(db, shopId, who, text, '')
 
     const kept = await counting(db, shopId)
     expect(kept.customers.find((row) => row.customer_id === c)).toBeUndefined()
@@ -72,6 +76,7 @@ describe('order summaries', () => {
     // The returned order earns nothing on its day: four of the five pickups of 1 May count.
     const may1 = kept.days.find((row) => row.day === '2024-05-01' && row.shipping === SHIPPING.pickup)
     expect(may1).toMatchObject({ orders: 4, reviews: 2, stars: 7 })
+    expect(kept.conversations.map((row) => row.customer_id)).toEqual(expect.arrayContaining([a, b]))
     await rebuildSummaries(db, shopId)
     expect(await counting(db, shopId)).toEqual(kept)
   })
@@ -81,6 +86,7 @@ describe('order summaries', () => {
     const before = await summaries(db, t.demo!.shopId)
     await db.delete(shopCustomers)
     await db.delete(shopOrderDays)
+    await db.delete(shopConversations)
     expect(await fillSummariesOnce(db)).toBe(true)
     expect(await summaries(db, t.demo!.shopId)).toEqual(before)
     expect(await fillSummariesOnce(db)).toBe(false)

@@ -13,7 +13,9 @@
 import { and, eq, isNotNull, sql, type SQL } from 'drizzle-orm'
 import type { AnyPgColumn } from 'drizzle-orm/pg-core'
 import type { Db } from '../../db/client'
-import { orders, shopCustomers, shopOrderDays } from '../../db/schema/index'
+import { MESSAGE_KIND } from '@contract/messages'
+import { messages, orders, shopConversations, shopCustomers, shopOrderDays } from '../../db/schema/index'
+import { rebuildConversations } from '../messages/conversations'
 import { DAY_OFFSET_MS } from '../orders/periods'
 import { incomeSql, isCompleted, isPaying, isReviewed, spentSql } from './counting'
 
@@ -99,6 +101,7 @@ export async function rebuildSummaries(db: Db, shopId?: number): Promise<void> {
       from ${orders}
       where ${and(ofShop(orders.shop_id), sql`${orders.customer_id} is not null`, isPaying)}
       group by ${orders.shop_id}, ${orders.customer_id}`)
+    await rebuildConversations(tx, shopId)
     await tx.execute(sql`
       insert into ${shopOrderDays} (shop_id, day, shipping, orders, income, reviews, stars)
       select ${orders.shop_id}, ${chinaDaySql(orders.created_at)}, ${orders.shipping}, ${dayFigures.orders}, ${dayFigures.income}::numeric, ${dayFigures.reviews}, ${dayFigures.stars}
@@ -115,10 +118,15 @@ export async function rebuildSummaries(db: Db, shopId?: number): Promise<void> {
  */
 export async function fillSummariesOnce(db: Db): Promise<boolean> {
   const due = async (tx: Db) => {
-    const any = async (table: typeof orders | typeof shopCustomers | typeof shopOrderDays, where?: SQL) =>
+    const any = async (table: typeof orders | typeof shopCustomers | typeof shopOrderDays | typeof shopConversations | typeof messages, where?: SQL) =>
       (await tx.select({ one: sql`1` }).from(table).where(where).limit(1)).length > 0
-    if ((await any(shopCustomers)) || (await any(shopOrderDays))) return false
-    return (await any(orders, and(isNotNull(orders.customer_id), isPaying))) || (await any(orders, isCompleted)) || (await any(orders, isReviewed))
+    if ((await any(shopCustomers)) || (await any(shopOrderDays)) || (await any(shopConversations))) return false
+    return (
+      (await any(orders, and(isNotNull(orders.customer_id), isPaying))) ||
+      (await any(orders, isCompleted)) ||
+      (await any(orders, isReviewed)) ||
+      (await any(messages, eq(messages.kind, MESSAGE_KIND.chat)))
+    )
   }
   // Looked at without the lock first: once filled, a start takes no lock that writers would wait for.
   if (!(await due(db))) return false
