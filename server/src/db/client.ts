@@ -116,11 +116,10 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
 }
 
 async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: POOL_CONNECTIONS })
   // The server's prepared statements (the board's lists) are planned once per connection:
   // PostgreSQL would otherwise plan them anew on every run (their generic plan looks dearer by
   // its estimate alone), which costs more than running them. Other queries are planned as they come.
-  pool.on('connect', (client) => void client.query('set plan_cache_mode = force_generic_plan').catch(() => undefined))
+  const pool = new pg.Pool({ connectionString, max: POOL_CONNECTIONS, options: '-c plan_cache_mode=force_generic_plan' })
   // An idle connection the server drops (a restart, a network cut) is reported here; without a
   // listener it would end the process. The pool discards it and opens a new one when needed.
   pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`))
