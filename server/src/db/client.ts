@@ -116,10 +116,7 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
 }
 
 async function openPostgres(connectionString: string): Promise<Database> {
-  // The server's prepared statements (the board's lists) are planned once per connection:
-  // PostgreSQL would otherwise plan them anew on every run (their generic plan looks dearer by
-  // its estimate alone), which costs more than running them. Other queries are planned as they come.
-  const pool = new pg.Pool({ connectionString, max: POOL_CONNECTIONS, options: '-c plan_cache_mode=force_generic_plan' })
+  const pool = new pg.Pool({ connectionString, max: POOL_CONNECTIONS })
   // An idle connection the server drops (a restart, a network cut) is reported here; without a
   // listener it would end the process. The pool discards it and opens a new one when needed.
   pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`))
