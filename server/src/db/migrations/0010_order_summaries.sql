@@ -37,11 +37,11 @@ CREATE INDEX "shop_customers_first_idx" ON "shop_customers" USING btree ("shop_i
 CREATE INDEX "shop_customers_last_idx" ON "shop_customers" USING btree ("shop_id","last_order_at");--> statement-breakpoint
 CREATE INDEX "shop_customers_spent_idx" ON "shop_customers" USING btree ("shop_id","spent" DESC NULLS LAST,"customer_id");--> statement-breakpoint
 CREATE INDEX "shop_customers_customer_idx" ON "shop_customers" USING btree ("customer_id");--> statement-breakpoint
-CREATE INDEX "orders_after_state_idx" ON "orders" USING btree ("shop_id","after_status","after_at","id") WHERE "orders"."after_status" is not null;--> statement-breakpoint
+CREATE INDEX "orders_after_state_idx" ON "orders" USING btree ("shop_id","after_status","after_class","after_at","id") WHERE "orders"."after_status" is not null;--> statement-breakpoint
 CREATE INDEX "orders_after_decided_idx" ON "orders" USING btree ("shop_id","after_decided_at") WHERE "orders"."after_decided_at" is not null;--> statement-breakpoint
 CREATE INDEX "orders_cancel_state_idx" ON "orders" USING btree ("shop_id","cancel_status","cancel_at","id") WHERE "orders"."cancel_status" is not null;--> statement-breakpoint
 CREATE INDEX "orders_cancel_decided_idx" ON "orders" USING btree ("shop_id","cancel_decided_at") WHERE "orders"."cancel_decided_at" is not null;--> statement-breakpoint
 CREATE INDEX "orders_complaint_idx" ON "orders" USING btree ("shop_id","complaint_at","id") WHERE "orders"."complaint_at" is not null;--> statement-breakpoint
-CREATE INDEX "orders_listed_complaint_idx" ON "orders" USING btree ("shop_id") WHERE "orders"."complaint_at" is not null and "orders"."deleted_at" is null;--> statement-breakpoint
+CREATE INDEX "orders_listed_complaint_idx" ON "orders" USING btree ("shop_id","complaint_at","id") WHERE "orders"."complaint_at" is not null and "orders"."deleted_at" is null;--> statement-breakpoint
 CREATE INDEX "orders_review_idx" ON "orders" USING btree ("shop_id","evaluated_at","id") WHERE "orders"."evaluated_at" is not null;--> statement-breakpoint
 CREATE INDEX "orders_customer_idx" ON "orders" USING btree ("customer_id","shop_id");

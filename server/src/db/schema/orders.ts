@@ -135,7 +135,7 @@ export const orders = pgTable(
     // The request lists (one tab each, the latest request first), the hub's counts, the
     // complaints and the reviews: each reads only the orders that carry what it shows.
     index('orders_after_state_idx')
-      .on(table.shop_id, table.after_status, table.after_at, table.id)
+      .on(table.shop_id, table.after_status, table.after_class, table.after_at, table.id)
       .where(sql`${table.after_status} is not null`),
     index('orders_after_decided_idx').on(table.shop_id, table.after_decided_at).where(sql`${table.after_decided_at} is not null`),
     index('orders_cancel_state_idx')
@@ -143,7 +143,10 @@ export const orders = pgTable(
       .where(sql`${table.cancel_status} is not null`),
     index('orders_cancel_decided_idx').on(table.shop_id, table.cancel_decided_at).where(sql`${table.cancel_decided_at} is not null`),
     index('orders_complaint_idx').on(table.shop_id, table.complaint_at, table.id).where(sql`${table.complaint_at} is not null`),
-    index('orders_listed_complaint_idx').on(table.shop_id).where(sql`${table.complaint_at} is not null and ${table.deleted_at} is null`),
+    // The complaints still listed: their count, and the first page in order.
+    index('orders_listed_complaint_idx')
+      .on(table.shop_id, table.complaint_at, table.id)
+      .where(sql`${table.complaint_at} is not null and ${table.deleted_at} is null`),
     index('orders_review_idx').on(table.shop_id, table.evaluated_at, table.id).where(sql`${table.evaluated_at} is not null`),
     check('orders_status_check', sql`${table.status} in (0, 1, 3, 4, 5, 9, 99)`),
     check('orders_shipping_check', sql`${table.shipping} in (1, 2, 3, 4)`),

@@ -3,7 +3,8 @@
 // A customer of the shop is someone with a paying order there or who keeps it among their
 // favourites; nothing here reads any other customer. Both read the shop's customer summary
 // (summaries.ts), so their cost follows the customers of the period, not the shop's orders.
-import { and, asc, eq, exists, gt, inArray, isNotNull, max, sql } from 'drizzle-orm'
+import { and, asc, eq, exists, gt, inArray, isNotNull, max, sql, type SQL } from 'drizzle-orm'
+import type { AnyPgColumn } from 'drizzle-orm/pg-core'
 import type { Paging } from '@contract/envelope'
 import { CUSTOMER_LIST_KEY, type ChartSeries, type CustomerListKey, type CustomerPeriod, type CustomerRecord, type PieSlice } from '@contract/stats'
 import type { Db } from '../../db/client'
@@ -58,6 +59,18 @@ function chartSlots(kind: CustomerPeriod, period: Period): { names: string[]; sl
   }
 }
 
+/**
+ * Customer ids, smallest first, read as one text: a shop's customers run to tens of thousands,
+ * and one value comes back far quicker than a row each (the embedded engine most of all).
+ */
+async function idList(db: Db, table: typeof shopCustomers | typeof favouriteShops, column: AnyPgColumn, where: SQL): Promise<number[]> {
+  const [row] = await db
+    .select({ ids: sql<string>`coalesce(string_agg(${column}::text, ',' order by ${column}), '')` })
+    .from(table)
+    .where(where)
+  return row.ids === '' ? [] : row.ids.split(',').map(Number)
+}
+
 /** Whole percent shares of two counts that add up to 100. */
 function shares(a: number, b: number): [number, number] {
   const first = Math.round((a * 100) / (a + b))
@@ -89,8 +102,8 @@ export async function customerStats(db: Db, shopId: number, kind: CustomerPeriod
       .from(shopCustomers)
       .where(and(eq(shopCustomers.shop_id, shopId), isNew))
       .groupBy(sql`1`),
-    db.select({ id: shopCustomers.customer_id }).from(shopCustomers).where(eq(shopCustomers.shop_id, shopId)).orderBy(asc(shopCustomers.customer_id)),
-    db.select({ id: favouriteShops.customer_id }).from(favouriteShops).where(eq(favouriteShops.shop_id, shopId)).orderBy(asc(favouriteShops.customer_id)),
+    idList(db, shopCustomers, shopCustomers.customer_id, eq(shopCustomers.shop_id, shopId)),
+    idList(db, favouriteShops, favouriteShops.customer_id, eq(favouriteShops.shop_id, shopId)),
   ])
 
   const slots = chartSlots(kind, period)
@@ -115,8 +128,8 @@ export async function customerStats(db: Db, shopId: number, kind: CustomerPeriod
     clientCount: buying,
     newClientCount: fresh,
     oldClientCount: returning,
-    collectCount: favourites.map((row) => row.id),
-    clitentCount: buyers.map((row) => row.id),
+    collectCount: favourites,
+    clitentCount: buyers,
     client: { name: slots.names, value: newByslot },
     repurchase,
   }
