@@ -15,6 +15,7 @@ import { loadSettings } from '../server/src/config'
 import { openDatabase } from '../server/src/db/client'
 import { customers, favouriteShops, orders } from '../server/src/db/schema/index'
 import { seedDemo } from '../server/src/db/seed/index'
+import { rebuildSummaries } from '../server/src/domain/stats/summaries'
 import { report, timing } from './report'
 
 const ORDERS = 10_000
@@ -62,6 +63,8 @@ try {
     })
     await db.insert(orders).values(rows)
   }
+  // Written in bulk, the orders are counted into the summaries at once, as for an existing database.
+  await rebuildSummaries(db)
   await db.execute(sql`analyze`)
   console.log(`filled the demo shop with ${ORDERS} orders of ${CUSTOMERS} customers in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 

@@ -8,7 +8,7 @@
 import type { ShippingCode } from './order'
 import type { SkuPost, SpecGroup } from './schemas/catalogue'
 
-export type { ProductClass, ProductClassWithProducts, ProductEditorReply, ProductListAllReply, ProductRecord, SkuPost, SkuRow, SpecGroup, SpecValue } from './schemas/catalogue'
+export type { ProductClass, ProductClassWithProducts, ProductEditorReply, ProductListAllReply, ProductListRecord, ProductRecord, SkuPost, SkuRow, SpecGroup, SpecValue } from './schemas/catalogue'
 
 /** The API paths of the catalogue. */
 export const PRODUCT_PATHS = {

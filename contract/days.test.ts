@@ -101,6 +101,15 @@ describe('periods a screen asks for', () => {
     expect(daysInMonth(year, month)).toBe(days)
   })
 
+  it.each([
+    ['2024-02-28T16:00:00.000Z', '2024-02-29 00:00:00'],
+    ['2024-12-31T15:59:59.999Z', '2024-12-31 23:59:59'],
+    ['2024-12-31T16:00:00.000Z', '2025-01-01 00:00:00'],
+    ['1999-06-30T23:30:05.000Z', '1999-07-01 07:30:05'],
+  ])('writes %s as the wall clock of the marketplace, %s', (instant, shown) => {
+    expect(formatDateTime(new Date(instant))).toBe(shown)
+  })
+
   it('writes no date as an empty text', () => {
     expect([formatDateTime(null), formatDateTime(undefined), formatDateTime(new Date(Number.NaN))]).toEqual(['', '', ''])
   })

@@ -7,7 +7,8 @@
 
 const HOUR_MS = 60 * 60 * 1000
 export const DAY_MS = 24 * HOUR_MS
-const MARKET_OFFSET_MS = 8 * HOUR_MS
+/** The marketplace's clock ahead of UTC (for figures a database groups by day). */
+export const MARKET_OFFSET_MS = 8 * HOUR_MS
 
 /** A calendar day of the marketplace; `month` runs 1 to 12. */
 export interface MarketDate {

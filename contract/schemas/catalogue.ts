@@ -53,8 +53,16 @@ export const ProductRecord = Type.Object({
 })
 export type ProductRecord = Static<typeof ProductRecord>
 
+/**
+ * A product as the product list shows it (and the discount editor's picker takes it): the
+ * record without its description, pictures beyond the first, video and the editor's fields
+ * (its class is the class it is listed under).
+ */
+export const ProductListRecord = Type.Pick(ProductRecord, ['id', 'name', 'firstCover', 'price', 'num', 'freshness', 'putaway', 'is_info', 'sales'])
+export type ProductListRecord = Static<typeof ProductListRecord>
+
 /** A class of the product list with its products. Each class comes whole, on one page. */
-export const ProductClassWithProducts = Type.Object({ label: Type.String(), value: Type.String(), products: Paging(ProductRecord) })
+export const ProductClassWithProducts = Type.Object({ label: Type.String(), value: Type.String(), products: Paging(ProductListRecord) })
 export type ProductClassWithProducts = Static<typeof ProductClassWithProducts>
 
 /** A spec value; `children` is the empty text for every value. */

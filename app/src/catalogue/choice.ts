@@ -1,6 +1,6 @@
 // The product list's chosen products (batch take-off and the discount editor's picker) and the
 // way back to the discount editor.
-import type { ProductRecord } from '@contract/catalogue'
+import type { ProductListRecord } from '@contract/catalogue'
 import { livePages, type PageQuery } from '@/platform/pageStack'
 import { ROUTES, routeUrl, type RouteUrl } from '@/routes'
 import { back, goto } from '@/toolkit'
@@ -42,7 +42,7 @@ export function pickedIds(query: PageQuery): number[] {
 }
 
 /** The products of `ids` found among `products`, in the order of `ids`; a product no longer listed is left out. */
-export function chosenOf(ids: readonly number[], products: readonly ProductRecord[]): ChosenProduct[] {
+export function chosenOf(ids: readonly number[], products: readonly ProductListRecord[]): ChosenProduct[] {
   const byId = new Map(products.map((product) => [product.id, product]))
   return ids.flatMap((id) => {
     const product = byId.get(id)

@@ -23,6 +23,7 @@ import { orders } from '../db/schema/index'
 import { refuse } from '../envelope'
 import { writeOrderMessage } from '../domain/messages/orderMessages'
 import { soundCommand } from '../domain/orders/place'
+import { recountOrderDay } from '../domain/stats/summaries'
 import type { RaiseAlert } from '../realtime/alerts'
 import type { AlertSubject } from '../realtime/staleness'
 import { storePictures, storeVideo } from './pictures'
@@ -214,6 +215,8 @@ export async function writeReview(context: CustomerContext, shopId: number, star
   const more = followUp ? { merchant_evaluate2: pick(FOLLOW_UP_TEXTS), merchant_evaluate_logo2: await storePictures(context.uploadDir, 1, '追评'), evaluated2_at: now } : {}
   const changed = await context.db.transaction(async (tx) => {
     const row = await request(tx, order, fits, { ...review, ...more }, unfit)
+    // The shop's score counts the review.
+    if (!onlyFollowUp) await recountOrderDay(tx, row.shop_id, row.created_at, row.shipping)
     await writeOrderMessage(tx, { shopId, orderNo: row.order_no, title: onlyFollowUp ? '追评' : '评价', text: `订单${row.order_no}的顾客${onlyFollowUp ? '追加了评价' : `给出了${row.merchant_quote}星评价`}`, now })
     return row
   })

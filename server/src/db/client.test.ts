@@ -26,6 +26,23 @@ describe('openDatabase on a damaged data folder', () => {
   })
 })
 
+describe('openDatabase on a new data folder', () => {
+  it('should create the database there and find what it stored when opened again', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'lumora-new-'))
+    const first = await openDatabase({ databaseUrl: null, dataDir: folder })
+    await first.db.execute(sql`create table kept (text text)`)
+    await first.db.execute(sql`insert into kept values ('鲜果')`)
+    await first.close()
+    const again = await openDatabase({ databaseUrl: null, dataDir: folder })
+    try {
+      expect(((await again.db.execute(sql`select text from kept`)) as unknown as { rows: unknown[] }).rows).toEqual([{ text: '鲜果' }])
+    } finally {
+      await again.close()
+    }
+  })
+
+})
+
 describe.runIf(TEST_DATABASE_URL !== null)('a PostgreSQL connection the server drops', () => {
   it('should be replaced, not end the process', async () => {
     const database = await openTestDatabase()

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -44,6 +45,12 @@ export function notificationSourceOf(db: Db): NotificationSource | undefined {
 }
 
 const MIGRATIONS = fileURLToPath(new URL('./migrations', import.meta.url))
+/**
+ * Connections a server keeps to PostgreSQL. A page of the board waits on the database for most
+ * of its time, so with the driver's default of 10 fifty phones queue for a connection while the
+ * server idles.
+ */
+const POOL_CONNECTIONS = 20
 /** Arbitrary number naming the advisory lock that keeps two servers from migrating at once. */
 const MIGRATION_LOCK = 7316_2024
 
@@ -64,6 +71,30 @@ function isDamage(error: unknown): boolean {
     if (typeof cause.code === 'string' && /^(XX|58)/.test(cause.code)) return true
   }
   return false
+}
+
+/**
+ * Creates the embedded database's cluster in a new folder, in a process of its own that ends
+ * when done. Creating a cluster grows the engine's memory by some 500 MB, and an engine's memory
+ * never shrinks (nor does a worker thread's all go back when it ends): done in the server's own
+ * engine, a fresh start would keep twice what a restart on the same folder holds.
+ */
+async function createPgliteCluster(dataPath: string): Promise<void> {
+  const source = `const { PGlite } = await import(process.env.PGLITE_MODULE)
+const client = new PGlite(process.env.PGLITE_DATA)
+await client.waitReady
+await client.close()`
+  const child = spawn(process.execPath, ['--input-type=module', '-e', source], {
+    env: { ...process.env, PGLITE_MODULE: import.meta.resolve('@electric-sql/pglite'), PGLITE_DATA: dataPath },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let errors = ''
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject)
+    child.once('exit', resolve)
+  })
+  if (code !== 0) throw new Error(`the embedded database could not be created in ${dataPath}: ${errors.trim() || `exit code ${code}`}`)
 }
 
 /**
@@ -94,6 +125,8 @@ export async function startPglite(dataPath: string): Promise<PGlite> {
     throw new DatabaseDamagedError(dataPath)
   }
   mkdirSync(dataPath, { recursive: true })
+  // A new database is made apart; a failure to make one is its own error, not damage.
+  if (!existsSync(join(dataPath, 'PG_VERSION'))) await createPgliteCluster(dataPath)
   let client: PGlite | undefined
   try {
     client = new PGlite(dataPath)
@@ -133,7 +166,7 @@ export function pgliteDatabase(client: PGlite): Database {
 }
 
 async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString })
+  const pool = new pg.Pool({ connectionString, max: POOL_CONNECTIONS })
   // An idle connection the server drops (a restart, a network cut) is reported here; without a
   // listener it would end the process. The pool discards it and opens a new one when needed.
   pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`))

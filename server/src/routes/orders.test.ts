@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { and, eq, isNull } from 'drizzle-orm'
 import { ORDER_STATUS, SHIPPING, type OrderRecord } from '@contract/order'
-import { orders } from '../db/schema/index'
+import { favouriteShops, orders } from '../db/schema/index'
 import { placeCustomerOrder } from '../customer/orders'
 import { addMerchant, addOrder } from '../test/fixtures'
 import { signInDemo, useTestApp } from '../test/helper'
@@ -36,6 +36,12 @@ describe('order lists', () => {
     expect(record.products.length).toBeGreaterThan(0)
     expect(record).toMatchObject({ order_no: placed.order_no, shipping: 2, getShipping: '骑手取货', status_message: '待接单', merchant_order_status: 0 })
     expect(record.payed_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    // Only the orders of customers who keep the shop among their favourites are marked.
+    const favourites = new Set((await ctx.app.db.select().from(favouriteShops).where(eq(favouriteShops.shop_id, demoShop()))).map((row) => row.customer_id))
+    const every = ((await call('GET', '/merchant/order-lists', { status: '12' })).lists as { data: OrderRecord[] }).data
+    const customers = new Map((await ctx.app.db.select({ id: orders.id, customer_id: orders.customer_id }).from(orders)).map((row) => [row.id, row.customer_id]))
+    expect(new Set(every.map((order) => order.collection))).toEqual(new Set([0, 1]))
+    for (const order of every) expect(order.collection).toBe(favourites.has(customers.get(order.id)!) ? 1 : 0)
 
     const loop = await call('POST', '/merchant/order-lists', { status: 3 })
     expect((loop.lists as { data: OrderRecord[] }).data.map((order) => order.id)).toContain(placed.id)

@@ -4,7 +4,11 @@ import { MODIFY_TYPE_SHIPMENT, ORDER_PATHS } from '@contract/order'
 import { ORDER_API, type OrderCountKeys, type OrderListKeys } from '@contract/schemas/order'
 import { ok, refuse } from '../envelope'
 import { changeOrderStatus, moveOrder } from '../domain/orders/state'
-import { completedOrders, findOrderByNumber, isRequestList, listOrders, listRequests, orderShop, orderTotals, periodOf, removeOrder } from '../domain/orders/query'
+import { periodOf } from '../domain/orders/periods'
+import { findOrderByNumber, listOrders, orderShop, type OrderShopRow } from '../domain/orders/query'
+import { removeOrder } from '../domain/orders/removal'
+import { isRequestList, listRequests } from '../domain/orders/requests'
+import { completedOrders, orderTotals } from '../domain/orders/totals'
 import { MERCHANT_RATIO_PERCENT } from '../domain/orders/settlement'
 import { readCourierName, readTrackingNumber } from '../domain/orders/shipment'
 import { decideCancellation, readDecision } from '../domain/aftersales/decisions'
@@ -25,11 +29,15 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   const lists = async (shopId: number, keys: OrderListKeys) => {
     const { status, shipping, after_status, after_class, cancel_status, page = 1 } = keys
     const filter = { status, shipping, after_status, after_class, cancel_status }
-    const shop = await orderShop(db, shopId)
-    const extras = { merchant: { name: shop?.name ?? '' }, merchant_ratio: MERCHANT_RATIO_PERCENT }
-    // The request lists page as of their first page, which the screens send back as `as_of`.
-    if (isRequestList(filter)) return ok({ ...(await listRequests(db, shopId, filter, page, publicUrl, keys.as_of, shop)), ...extras })
-    return ok({ lists: await listOrders(db, shopId, filter, page, publicUrl, shop), ...extras })
+    const extras = (shop: OrderShopRow | undefined) => ({ merchant: { name: shop?.name ?? '' }, merchant_ratio: MERCHANT_RATIO_PERCENT })
+    if (isRequestList(filter)) {
+      // The request lists page as of their first page, which the screens send back as `as_of`.
+      const shop = await orderShop(db, shopId)
+      return ok({ ...(await listRequests(db, shopId, filter, page, publicUrl, keys.as_of, shop)), ...extras(shop) })
+    }
+    // The page brings its shop along.
+    const { lists, shop } = await listOrders(db, shopId, filter, page, publicUrl)
+    return ok({ lists, ...extras(shop) })
   }
   const listsContract = ORDER_API[ORDER_PATHS.lists]
   app.get(ORDER_PATHS.lists, { schema: schemaOf(listsContract.GET) }, (request) => lists(request.merchant.shopId, request.query))

@@ -5,6 +5,7 @@ import { ORDER_STATUS, SHIPPING } from '@contract/order'
 import { hashPassword } from '../auth'
 import type { Db } from '../db/client'
 import { APPROVAL, customers, merchants, orders, products, shops } from '../db/schema/index'
+import { recountOrder } from '../domain/stats/summaries'
 
 export type OrderInsert = typeof orders.$inferInsert
 export type OrderRow = typeof orders.$inferSelect
@@ -15,14 +16,22 @@ let sequence = 0
 /** An order number no other fixture order has. */
 export const fixtureOrderNo = (prefix = 'T') => `${prefix}${++sequence}-${randomBytes(3).toString('hex')}`
 
-/** An order row of a shop: a new posted order of 20.00 unless the values say otherwise. */
+/**
+ * An order row of a shop: a new posted order of 20.00 unless the values say otherwise. A request
+ * it carries gets its time as the server gives every request (the order's, when not named).
+ */
 export function orderFixture(shopId: number, values: Partial<OrderInsert> = {}): OrderInsert {
-  return { shop_id: shopId, order_no: fixtureOrderNo(), shipping: SHIPPING.post, status: ORDER_STATUS.new, amount: '20.00', ...values }
+  const row: OrderInsert = { shop_id: shopId, order_no: fixtureOrderNo(), shipping: SHIPPING.post, status: ORDER_STATUS.new, amount: '20.00', ...values }
+  const placed = row.created_at ?? new Date()
+  if (row.after_status != null && row.after_at == null) row.after_at = placed
+  if (row.cancel_status != null && row.cancel_at == null) row.cancel_at = placed
+  return row
 }
 
-/** Inserts an order (see `orderFixture`) and answers its row. */
+/** Inserts an order (see `orderFixture`), counts it in the summaries as the server would, and answers its row. */
 export async function addOrder(db: Db, shopId: number, values: Partial<OrderInsert> = {}): Promise<OrderRow> {
   const [row] = await db.insert(orders).values(orderFixture(shopId, values)).returning()
+  await recountOrder(db, row)
   return row
 }
 

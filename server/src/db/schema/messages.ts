@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm'
-import { check, index, integer, pgTable, serial, smallint, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core'
+import { check, index, integer, pgTable, primaryKey, serial, smallint, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core'
 import { customers } from './orders'
 import { shops } from './shops'
 
@@ -62,4 +62,23 @@ export const messages = pgTable(
     check('messages_content_length_check', sql`char_length(${table.content}) <= 2000`),
     check('messages_title_length_check', sql`char_length(${table.title}) <= 200`),
   ],
+)
+
+/**
+ * The latest chat message of each conversation of a shop (one per customer), kept with every
+ * chat message written, so that the message centre pages its conversations by recency without
+ * grouping all the shop's chat messages.
+ */
+export const shopConversations = pgTable(
+  'shop_conversations',
+  {
+    shop_id: integer('shop_id')
+      .notNull()
+      .references(() => shops.id, { onDelete: 'cascade' }),
+    customer_id: integer('customer_id')
+      .notNull()
+      .references(() => customers.id, { onDelete: 'cascade' }),
+    last_message_id: integer('last_message_id').notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.shop_id, table.customer_id] }), index('shop_conversations_latest_idx').on(table.shop_id, table.last_message_id)],
 )

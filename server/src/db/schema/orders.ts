@@ -105,7 +105,10 @@ export const orders = pgTable(
     merchant_quote: smallint('merchant_quote'),
     merchant_evaluate: text('merchant_evaluate').notNull().default(''),
     merchant_evaluate_logo: text('merchant_evaluate_logo').notNull().default(''),
-    /** When the customer asked for the cancellation and filed the complaint; later moves of the order leave them. */
+    /**
+     * When the customer asked for the cancellation and filed the complaint; later moves of the
+     * order leave them. Every request carries its time (`after_at` too), older ones the order's.
+     */
     cancel_at: stamp('cancel_at'),
     complaint_at: stamp('complaint_at'),
     /** When the shop decided the after-sale and the cancellation request; empty for older decisions. */
@@ -128,7 +131,23 @@ export const orders = pgTable(
     index('orders_shop_status_idx').on(table.shop_id, table.status, table.id),
     index('orders_shop_finished_idx').on(table.shop_id, table.finished_at),
     index('orders_shop_created_idx').on(table.shop_id, table.created_at),
-    index('orders_customer_idx').on(table.customer_id),
+    index('orders_customer_idx').on(table.customer_id, table.shop_id),
+    // The request lists (one tab each, the latest request first), the hub's counts, the
+    // complaints and the reviews: each reads only the orders that carry what it shows.
+    index('orders_after_state_idx')
+      .on(table.shop_id, table.after_status, table.after_class, table.after_at, table.id)
+      .where(sql`${table.after_status} is not null`),
+    index('orders_after_decided_idx').on(table.shop_id, table.after_decided_at).where(sql`${table.after_decided_at} is not null`),
+    index('orders_cancel_state_idx')
+      .on(table.shop_id, table.cancel_status, table.cancel_at, table.id)
+      .where(sql`${table.cancel_status} is not null`),
+    index('orders_cancel_decided_idx').on(table.shop_id, table.cancel_decided_at).where(sql`${table.cancel_decided_at} is not null`),
+    index('orders_complaint_idx').on(table.shop_id, table.complaint_at, table.id).where(sql`${table.complaint_at} is not null`),
+    // The complaints still listed: their count, and the first page in order.
+    index('orders_listed_complaint_idx')
+      .on(table.shop_id, table.complaint_at, table.id)
+      .where(sql`${table.complaint_at} is not null and ${table.deleted_at} is null`),
+    index('orders_review_idx').on(table.shop_id, table.evaluated_at, table.id).where(sql`${table.evaluated_at} is not null`),
     check('orders_status_check', sql`${table.status} in (0, 1, 3, 4, 5, 9, 99)`),
     check('orders_shipping_check', sql`${table.shipping} in (1, 2, 3, 4)`),
     check('orders_packing_check', sql`${table.merchant_order_status} in (0, 1)`),

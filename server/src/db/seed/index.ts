@@ -12,6 +12,7 @@ import { seedDemoOrders } from './orders'
 import { seedDemoPromotions } from './promotions'
 import { seedDemoShop, type DemoShop } from './shop'
 import { seedDemoWallet } from './wallet'
+import { fillSummariesOnce, rebuildSummaries } from '../../domain/stats/summaries'
 
 /** What every demo seeder after the shop gets: the settings and the demo shop's ids. */
 export interface DemoSeedContext extends DemoShop {
@@ -45,6 +46,8 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoShop | n
     if (count > 0) return null
     const shop = await seedDemoShop(tx, settings)
     for (const seeder of demoSeeders) await seeder(tx, { ...shop, settings })
+    // The seeders write their orders as they stand; the summaries count them once at the end.
+    await rebuildSummaries(tx, shop.shopId)
     return shop
   })
 }
@@ -59,14 +62,18 @@ export async function seedDatabase(db: Db, settings: Settings): Promise<DemoShop
 }
 
 /**
- * Opens the database the settings name, brings it to the newest migration and seeds it, under
- * the migration's lock: any number of servers starting at once on an empty database all come
- * up, and the first one seeds it.
+ * Opens the database the settings name, brings it to the newest migration, fills the figures'
+ * summaries of orders kept before them (once) and seeds it, under the migration's lock: any
+ * number of servers starting at once on an empty database all come up, and the first one seeds it.
  */
 export async function openSeededDatabase(settings: Settings): Promise<{ database: Database; demo: DemoShop | null }> {
   const database = await openDatabase(settings)
   try {
-    return { database, demo: await database.exclusive(() => seedDatabase(database.db, settings)) }
+    const demo = await database.exclusive(async () => {
+      await fillSummariesOnce(database.db)
+      return seedDatabase(database.db, settings)
+    })
+    return { database, demo }
   } catch (error) {
     await database.close()
     throw error

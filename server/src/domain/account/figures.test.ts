@@ -4,7 +4,8 @@ import { openTestDatabase } from '../../test/database'
 import { orders } from '../../db/schema/index'
 import { addShop, orderFixture } from '../../test/fixtures'
 import { PERIODS } from '@contract/days'
-import { orderTotals } from '../orders/query'
+import { orderTotals } from '../orders/totals'
+import { rebuildSummaries } from '../stats/summaries'
 import { dayFigures } from './figures'
 
 let database: Database
@@ -28,6 +29,7 @@ describe('day figures of the shop summary', () => {
       order('f', 3, '99.00', '2024-05-02T01:00:00Z'),
       order('e', 9, '30.00', '2024-05-01T15:59:00Z'),
     ])
+    await rebuildSummaries(db, shopId)
     // 9.40 + 18.81 (20.01 × 0.94 = 18.8094)
     expect(await dayFigures(db, shopId, now)).toEqual({
       toDayInSum: '28.21',

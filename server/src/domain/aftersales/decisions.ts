@@ -10,6 +10,7 @@ import { orders } from '../../db/schema/index'
 import { refuse } from '../../envelope'
 import { giveBackOrderLines } from '../catalogue/stock'
 import { statusMessage } from '../orders/record'
+import { recountOrder } from '../stats/summaries'
 import { refundApproved } from './refund'
 
 export const ORDER_NOT_FOUND = '订单不存在'
@@ -77,7 +78,10 @@ export async function decideAfterSale(db: Db, shopId: number, orderId: number, d
       if (current.after_status === null) refuse('该订单没有售后申请')
       refuse('该售后申请已审核，请勿重复操作')
     }
-    const debited = decision.approve && changed.after_class === AFTER_CLASS.return ? await refundApproved(tx, { shopId, orderId }) : false
+    const returned = decision.approve && changed.after_class === AFTER_CLASS.return
+    const debited = returned ? await refundApproved(tx, { shopId, orderId }) : false
+    // A returned order earns nothing and cost its customer nothing.
+    if (returned) await recountOrder(tx, changed)
     return { order: changed, debited }
   })
 }
@@ -99,7 +103,10 @@ export async function decideCancellation(db: Db, shopId: number, orderId: number
       .where(where)
       .returning()
     if (changed) {
-      if (decision.approve) await giveBackOrderLines(tx, shopId, orderId)
+      if (decision.approve) {
+        await giveBackOrderLines(tx, shopId, orderId)
+        await recountOrder(tx, changed)
+      }
       return changed
     }
     const current = await findOrder(tx, shopId, orderId)

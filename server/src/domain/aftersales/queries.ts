@@ -1,13 +1,14 @@
 // Reading a shop's requests, complaints and reviews, and the one change a reviewed order takes
 // from the shop: its reply. Every query is bound to the signed-in shop.
-import { and, count, desc, eq, gt, isNotNull, isNull, lte, max, or, sql, type AnyColumn, type SQL } from 'drizzle-orm'
+import { and, desc, eq, gte, isNotNull, isNull, lt, max, or, sql, type AnyColumn, type SQL } from 'drizzle-orm'
 import { AFTER_CLASS, REVIEW_REPLY_MAX, REVIEW_STATE, type AfterCounts, type RequestDetail, type ReviewRecord } from '@contract/aftersales'
 import type { Paging } from '@contract/envelope'
 import type { OrderRecord } from '@contract/order'
 import type { Db } from '../../db/client'
-import { orders } from '../../db/schema/index'
+import { orders, shopOrderDays } from '../../db/schema/index'
 import { refuse } from '../../envelope'
 import { recordsOf } from '../orders/query'
+import { afterAsOf } from '../orders/requests'
 import { formatDateTime } from '@contract/days'
 import { ORDER_NOT_FOUND } from './decisions'
 
@@ -20,19 +21,20 @@ const listed = (shopId: number) => [eq(orders.shop_id, shopId), isNull(orders.de
 
 /** The hub's counts: requests awaiting the shop's review, and the complaints, as the lists show them. */
 export async function afterCounts(db: Db, shopId: number): Promise<AfterCounts> {
-  const pending = (where: SQL) =>
-    db
-      .select({ n: count() })
-      .from(orders)
-      .where(and(...listed(shopId), where))
-      .then(([row]) => row.n)
-  const [replaceOrder, returnOrder, cancelOrder, complaintOrder] = await Promise.all([
-    pending(and(eq(orders.after_status, REVIEW_STATE.pending), eq(orders.after_class, AFTER_CLASS.exchange))!),
-    pending(and(eq(orders.after_status, REVIEW_STATE.pending), eq(orders.after_class, AFTER_CLASS.return))!),
-    pending(eq(orders.cancel_status, REVIEW_STATE.pending)),
-    pending(isNotNull(orders.complaint_at)),
-  ])
-  return { replaceOrder, returnOrder, cancelOrder, complaintOrder }
+  const pendingAfter = (kind: string) => sql`${orders.after_status} = ${REVIEW_STATE.pending} and ${orders.after_class} = ${kind}`
+  // One query: a pass over the orders with a pending request, each kind read through its own
+  // partial index, and the complaints counted in the index that holds just those listed.
+  const complaints = sql<number>`(select count(*)::int from ${orders} where ${orders.shop_id} = ${shopId} and ${orders.complaint_at} is not null and ${orders.deleted_at} is null)`
+  const [counts] = await db
+    .select({
+      replaceOrder: sql<number>`(count(*) filter (where ${pendingAfter(AFTER_CLASS.exchange)}))::int`,
+      returnOrder: sql<number>`(count(*) filter (where ${pendingAfter(AFTER_CLASS.return)}))::int`,
+      cancelOrder: sql<number>`(count(*) filter (where ${orders.cancel_status} = ${REVIEW_STATE.pending}))::int`,
+      complaintOrder: complaints,
+    })
+    .from(orders)
+    .where(and(...listed(shopId), or(eq(orders.after_status, REVIEW_STATE.pending), eq(orders.cancel_status, REVIEW_STATE.pending))))
+  return counts
 }
 
 /** A stored option value ("3") as its number; null when there is none. */
@@ -90,9 +92,6 @@ async function pageOf<T>(rows: OrderRow[], page: number, toRecords: (rows: Order
 
 const window = (page: number) => ({ limit: PER_PAGE + 1, offset: (page - 1) * PER_PAGE })
 
-/** A time column as whole milliseconds since the epoch, the unit of a list's `as_of`. */
-const epochMs = (column: AnyColumn) => sql<number>`floor(extract(epoch from ${column}) * 1000)::float8`
-
 /** A page of a list and the time it is read as of. */
 export type AnchoredPage<T> = { lists: Paging<T>; as_of: number }
 
@@ -103,12 +102,13 @@ export type AnchoredPage<T> = { lists: Paging<T>; as_of: number }
  * page would repeat the last row shown. It waits for the next first page instead.
  */
 async function anchoredRows(db: Db, where: SQL, time: AnyColumn, page: number, asOf: number | undefined) {
-  const newest = asOf ?? Number((await db.select({ at: max(epochMs(time)) }).from(orders).where(where))[0].at ?? 0)
+  const [latest] = asOf === undefined ? await db.select({ at: max(time) }).from(orders).where(where) : []
+  const newest = asOf ?? (latest?.at ? new Date(latest.at as Date | string).getTime() : 0)
   const { limit, offset } = window(page)
   const rows = await db
     .select()
     .from(orders)
-    .where(and(where, lte(epochMs(time), newest)))
+    .where(and(where, lt(time, afterAsOf(newest))))
     .orderBy(desc(time), desc(orders.id))
     .limit(limit)
     .offset(offset)
@@ -122,7 +122,7 @@ async function anchoredRows(db: Db, where: SQL, time: AnyColumn, page: number, a
  */
 export async function complaintsPage(db: Db, shopId: number, page: number, publicUrl: string, asOf?: number): Promise<AnchoredPage<OrderRecord>> {
   const filed = and(eq(orders.shop_id, shopId), isNotNull(orders.complaint_at))!
-  const where = asOf === undefined ? and(filed, isNull(orders.deleted_at))! : and(filed, or(isNull(orders.deleted_at), gt(epochMs(orders.deleted_at), asOf)))!
+  const where = asOf === undefined ? and(filed, isNull(orders.deleted_at))! : and(filed, or(isNull(orders.deleted_at), gte(orders.deleted_at, afterAsOf(asOf))))!
   const { rows, as_of } = await anchoredRows(db, where, orders.complaint_at, page, asOf)
   const lists = await pageOf(rows, page, (shown) => recordsOf(db, shopId, shown.filter((row) => row.deleted_at === null), publicUrl))
   return { lists, as_of }
@@ -159,12 +159,12 @@ export async function reviewsPage(db: Db, shopId: number, page: number, publicUr
   return { lists, as_of }
 }
 
-/** The shop's score: the mean rating of its reviews to one decimal, 0 while it has none. */
+/** The shop's score: the mean rating of its reviews to one decimal, 0 while it has none; from the day summary. */
 export async function shopScore(db: Db, shopId: number): Promise<number> {
   const [row] = await db
-    .select({ score: sql<string | null>`round(avg(${orders.merchant_quote}), 1)::text` })
-    .from(orders)
-    .where(reviewed(shopId))
+    .select({ score: sql<string | null>`round(sum(${shopOrderDays.stars})::numeric / nullif(sum(${shopOrderDays.reviews}), 0), 1)::text` })
+    .from(shopOrderDays)
+    .where(eq(shopOrderDays.shop_id, shopId))
   return row.score === null ? 0 : Number(row.score)
 }
 

@@ -16,7 +16,7 @@ import { orderLines, orders, productSkus, productSpecGroups, products } from '..
 import { refuse } from '../../envelope'
 import { runningDiscountProductIds } from '../promotions/store'
 import { listProductClasses } from './classes'
-import { productRecord, skuTable, specGroupList, type ProductRow } from './record'
+import { productListRecord, productRecord, skuTable, specGroupList, type ProductListRow, type ProductRow } from './record'
 
 /** How many best sellers the "hot" class holds. */
 export const HOT_PRODUCTS = 10
@@ -34,15 +34,41 @@ function onePage<T>(data: T[]): Paging<T> {
  * with all of the shop's products of that class, newest first.
  */
 export async function productsByClass(db: Db, shopId: number, publicUrl: string): Promise<ProductClassWithProducts[]> {
-  const classes = await listProductClasses(db)
-  const rows = await db.select().from(products).where(live(shopId)).orderBy(desc(products.id))
-  const records = (list: ProductRow[]) => onePage(list.map((row) => productRecord(row, publicUrl)))
+  // Only what the list shows: no descriptions, further pictures or videos of a whole catalogue.
+  const [classes, rows, discounted] = await Promise.all([
+    listProductClasses(db),
+    db
+      .select({
+        id: products.id,
+        name: products.name,
+        cover: products.cover,
+        price: products.price,
+        num: products.num,
+        freshness: products.freshness,
+        class_id: products.class_id,
+        putaway: products.putaway,
+        is_info: products.is_info,
+        sales: products.sales,
+      })
+      .from(products)
+      .where(live(shopId))
+      .orderBy(desc(products.id)),
+    runningDiscountProductIds(db, shopId),
+  ])
+  const records = new Map(rows.map((row) => [row.id, productListRecord(row, publicUrl)]))
+  const page = (list: ProductListRow[]) => onePage(list.map((row) => records.get(row.id)!))
+  const byClass = new Map<number | null, ProductListRow[]>()
+  for (const row of rows) {
+    const list = byClass.get(row.class_id)
+    if (list) list.push(row)
+    else byClass.set(row.class_id, [row])
+  }
   const hot = rows.filter((row) => row.sales > 0).sort((a, b) => b.sales - a.sales || b.id - a.id).slice(0, HOT_PRODUCTS)
-  const result: ProductClassWithProducts[] = [{ label: '热销', value: SPECIAL_CLASS.hot, products: records(hot) }]
-  const discounted = new Set(await runningDiscountProductIds(db, shopId))
-  result.push({ label: '折扣', value: SPECIAL_CLASS.discount, products: records(rows.filter((row) => discounted.has(row.id))) })
+  const result: ProductClassWithProducts[] = [{ label: '热销', value: SPECIAL_CLASS.hot, products: page(hot) }]
+  const discountedIds = new Set(discounted)
+  result.push({ label: '折扣', value: SPECIAL_CLASS.discount, products: page(rows.filter((row) => discountedIds.has(row.id))) })
   for (const productClass of classes) {
-    result.push({ label: productClass.label, value: productClass.value, products: records(rows.filter((row) => row.class_id === productClass.id)) })
+    result.push({ label: productClass.label, value: productClass.value, products: page(byClass.get(productClass.id) ?? []) })
   }
   return result
 }

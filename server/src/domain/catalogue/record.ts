@@ -1,6 +1,6 @@
 // How a product row goes out on the wire: the product record of the contract, with its first
 // picture as a full address and its SKU table and spec groups in the editor's shape.
-import { PUTAWAY, type ProductRecord, type Putaway, type SkuRow, type SpecGroup } from '@contract/catalogue'
+import { PUTAWAY, type ProductListRecord, type ProductRecord, type Putaway, type SkuRow, type SpecGroup } from '@contract/catalogue'
 import { splitNames, uploadUrl } from '@contract/files'
 import type { ShippingCode } from '@contract/order'
 import type { productSkus, productSpecGroups, products } from '../../db/schema/index'
@@ -43,6 +43,24 @@ export function productRecord(row: ProductRow, publicUrl: string): ProductRecord
     attributeInfo: row.is_info ? SKU_TABLE_LABEL : '',
     created_at: formatDateTime(row.created_at),
     updated_at: formatDateTime(row.updated_at),
+  }
+}
+
+/** The columns the product list reads. */
+export type ProductListRow = Pick<ProductRow, 'id' | 'name' | 'cover' | 'price' | 'num' | 'freshness' | 'class_id' | 'putaway' | 'is_info' | 'sales'>
+
+/** A product as the product list shows it. */
+export function productListRecord(row: ProductListRow, publicUrl: string): ProductListRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    firstCover: uploadUrl(publicUrl, 'image', 'product', splitNames(row.cover)[0] ?? ''),
+    price: row.price,
+    num: row.num,
+    freshness: row.freshness,
+    putaway: (row.putaway === PUTAWAY.on ? PUTAWAY.on : PUTAWAY.off) as Putaway,
+    is_info: row.is_info ? 1 : 0,
+    sales: row.sales,
   }
 }
 

@@ -7,6 +7,7 @@ import { PARTY_KIND, messageParties, messages, orders } from '../../db/schema/in
 import { refuse } from '../../envelope'
 import { markRead, shopUser } from './centre'
 import { partyId } from './parties'
+import { recordConversation } from './conversations'
 import { messageRecords, partyUsers, type MessageRow } from './records'
 
 export const NOT_A_CUSTOMER = '该顾客不是本店的顾客'
@@ -132,6 +133,7 @@ export async function sendToCustomer(db: Db, shopId: number, toParty: number, co
     .insert(messages)
     .values({ kind: MESSAGE_KIND.chat, shop_id: shopId, customer_id: customerId, user_id: await partyId(db, PARTY_KIND.shop, shopId), to_userid: toParty, content: text })
     .returning()
+  await recordConversation(db, row)
   return (await messageRecords(db, shopId, [row], publicUrl))[0]
 }
 
@@ -151,5 +153,6 @@ export async function customerWrites(db: Db, shopId: number, customerId: number,
       created_at: now,
     })
     .returning()
+  await recordConversation(db, row)
   return (await messageRecords(db, shopId, [row], publicUrl))[0]
 }

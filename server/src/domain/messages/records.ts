@@ -21,21 +21,20 @@ export async function partyUsers(db: Db, ids: readonly number[], publicUrl: stri
   const users = new Map<number, MessageUser>()
   const unique = [...new Set(ids)]
   if (unique.length === 0) return users
-  const parties = await db.select().from(messageParties).where(inArray(messageParties.id, unique))
-  const refsOf = (kind: string) => parties.filter((party) => party.kind === kind).map((party) => party.ref_id)
-  const [shopRows, customerRows] = await Promise.all([
-    refsOf('shop').length ? db.select({ id: shops.id, name: shops.name, logo: shops.logo }).from(shops).where(inArray(shops.id, refsOf('shop'))) : [],
-    refsOf('customer').length ? db.select({ id: customers.id, name: customers.name }).from(customers).where(inArray(customers.id, refsOf('customer'))) : [],
-  ])
+  // One query: each party with its shop's or its customer's name.
+  const parties = await db
+    .select({ id: messageParties.id, kind: messageParties.kind, shopName: shops.name, logo: shops.logo, customerName: customers.name })
+    .from(messageParties)
+    .leftJoin(shops, and(eq(messageParties.kind, 'shop'), eq(shops.id, messageParties.ref_id)))
+    .leftJoin(customers, and(eq(messageParties.kind, 'customer'), eq(customers.id, messageParties.ref_id)))
+    .where(inArray(messageParties.id, unique))
   for (const party of parties) {
     if (party.kind === 'platform') {
       users.set(party.id, { id: party.id, headerPic: `${publicUrl}${HOST_FILES.logo}`, userInfo: { name: PLATFORM_NAME } })
     } else if (party.kind === 'shop') {
-      const shop = shopRows.find((row) => row.id === party.ref_id)
-      users.set(party.id, { id: party.id, headerPic: uploadUrl(publicUrl, 'image', 'merchant', shop?.logo ?? ''), userInfo: { name: shop?.name ?? '' } })
+      users.set(party.id, { id: party.id, headerPic: uploadUrl(publicUrl, 'image', 'merchant', party.logo ?? ''), userInfo: { name: party.shopName ?? '' } })
     } else {
-      const customer = customerRows.find((row) => row.id === party.ref_id)
-      users.set(party.id, { id: party.id, headerPic: '', userInfo: { name: customer?.name ?? '' } })
+      users.set(party.id, { id: party.id, headerPic: '', userInfo: { name: party.customerName ?? '' } })
     }
   }
   return users
@@ -46,35 +45,36 @@ async function messageOrders(db: Db, shopId: number, orderNos: string[], publicU
   const found = new Map<string, MessageOrder>()
   const wanted = [...new Set(orderNos.filter((no) => no !== ''))]
   if (wanted.length === 0) return found
+  // One query: the orders with their lines, a row a line (an order without lines has one, empty).
   const rows = await db
-    .select({ id: orders.id, order_no: orders.order_no })
+    .select({ order_no: orders.order_no, line: orderLines.id, name: products.name, cover: products.cover })
     .from(orders)
-    .where(and(eq(orders.shop_id, shopId), inArray(orders.order_no, wanted)))
-  if (rows.length === 0) return found
-  const lines = await db
-    .select({ id: orderLines.id, order_id: orderLines.order_id, name: products.name, cover: products.cover })
-    .from(orderLines)
+    .leftJoin(orderLines, eq(orderLines.order_id, orders.id))
     .leftJoin(products, and(eq(products.id, orderLines.product_id), isNull(products.deleted_at)))
-    .where(inArray(orderLines.order_id, rows.map((row) => row.id)))
-    .orderBy(orderLines.id)
+    .where(and(eq(orders.shop_id, shopId), inArray(orders.order_no, wanted)))
+    .orderBy(orders.id, orderLines.id)
   for (const row of rows) {
-    found.set(row.order_no, {
-      order_no: row.order_no,
-      products: lines
-        .filter((line) => line.order_id === row.id)
-        .map((line) =>
-          line.name === null
-            ? { id: line.id }
-            : { id: line.id, getProduct: { name: line.name, firstCover: uploadUrl(publicUrl, 'image', 'product', splitNames(line.cover)[0] ?? '') } },
-        ),
-    })
+    const order = found.get(row.order_no) ?? { order_no: row.order_no, products: [] }
+    found.set(row.order_no, order)
+    if (row.line === null) continue
+    order.products.push(
+      row.name === null ? { id: row.line } : { id: row.line, getProduct: { name: row.name, firstCover: uploadUrl(publicUrl, 'image', 'product', splitNames(row.cover ?? '')[0] ?? '') } },
+    )
   }
   return found
 }
 
 /** Message records of rows, in the rows' order; order messages carry their order when it still exists. */
-export async function messageRecords(db: Db, shopId: number, rows: readonly MessageRow[], publicUrl: string, unread?: Map<number, number>): Promise<MessageRecord[]> {
-  const users = await partyUsers(db, rows.flatMap((row) => [row.user_id, row.to_userid]), publicUrl)
+export async function messageRecords(
+  db: Db,
+  shopId: number,
+  rows: readonly MessageRow[],
+  publicUrl: string,
+  unread?: Map<number, number>,
+  /** The parties of the rows, when the caller has read them already. */
+  knownUsers?: Map<number, MessageUser>,
+): Promise<MessageRecord[]> {
+  const users = knownUsers ?? (await partyUsers(db, rows.flatMap((row) => [row.user_id, row.to_userid]), publicUrl))
   const orderRows = rows.filter((row) => row.kind === 2)
   const ordersByNo = orderRows.length ? await messageOrders(db, shopId, orderRows.map((row) => row.order_no), publicUrl) : new Map<string, MessageOrder>()
   return rows.map((row) => {

@@ -16,6 +16,7 @@ import { AppError } from '../../envelope'
 import { NEW_ORDER_MESSAGE_TITLE, writeOrderMessage } from '../messages/orderMessages'
 import { takeOrderLines, type WantedLine } from '../catalogue/stock'
 import { pricePlacedOrder } from '../promotions/store'
+import { recountCustomer } from '../stats/summaries'
 import { MERCHANT_RATIO_PERCENT } from './settlement'
 
 export const NEW_ORDER_TITLE = '您有新的订单，请及时处理'
@@ -123,6 +124,7 @@ export async function placeOrder(db: Db, input: PlaceOrderInput): Promise<typeof
       if (order === undefined) orderNo = await freeOrderNumber(tx, now)
     }
     await tx.insert(orderLines).values(priced.lines.map((line) => ({ ...line, order_id: order.id })))
+    await recountCustomer(tx, input.shopId, customerId, now)
     await writeOrderMessage(tx, { shopId: input.shopId, orderNo: order.order_no, title: NEW_ORDER_MESSAGE_TITLE, text: `订单${order.order_no}已下单，请及时处理`, now })
     return order
   })

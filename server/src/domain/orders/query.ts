@@ -1,17 +1,11 @@
-// Reading a shop's orders: the filtered order lists, one order by number, the completed-order
-// totals of a period, and removing an order from the shop's lists. Every query is bound to
-// the signed-in shop.
-import { and, count, desc, eq, gt, inArray, isNotNull, isNull, lte, or, sql, type AnyColumn, type SQL } from 'drizzle-orm'
-import { ORDER_STATUS as S, REVIEW_STATE, SHIPPING_CODES, type OrderCountTotals, type OrderRecord } from '@contract/order'
+// Reading a shop's orders: the filtered order lists and one order by number. Every query is
+// bound to the signed-in shop.
+import { and, desc, eq, inArray, isNotNull, isNull, sql, type SQL } from 'drizzle-orm'
+import { ORDER_STATUS as S, type OrderRecord } from '@contract/order'
 import type { Paging } from '@contract/envelope'
-import { readPeriod, type Period, type PeriodKeys, type PeriodRefusal } from '@contract/days'
 import type { Db } from '../../db/client'
 import { favouriteShops, orderLines, orders, shops } from '../../db/schema/index'
-import { AppError } from '../../envelope'
-import { completedIn } from '../stats/counting'
-import { ORDER_NOT_FOUND } from './state'
-import { orderRecord, shippingName } from './record'
-import { settlementSql } from './settlement'
+import { orderRecord } from './record'
 
 export const ORDERS_PER_PAGE = 10
 
@@ -28,46 +22,96 @@ export interface OrderListFilter {
   cancel_status?: number
 }
 
-function listConditions(shopId: number, filter: OrderListFilter): SQL {
-  const where: SQL[] = [eq(orders.shop_id, shopId), isNull(orders.deleted_at)]
-  const { status } = filter
-  if (status === S.afterSale) {
-    where.push(isNotNull(orders.after_status))
-    if (filter.after_status !== undefined) where.push(eq(orders.after_status, filter.after_status))
-    if (filter.after_class !== undefined) where.push(eq(orders.after_class, filter.after_class))
-  } else if (status === S.cancelled && filter.cancel_status !== undefined) {
-    where.push(eq(orders.cancel_status, filter.cancel_status))
-  } else if (status !== undefined && status !== S.all) {
-    where.push(eq(orders.status, status))
-  }
-  if (filter.shipping !== undefined) where.push(eq(orders.shipping, filter.shipping))
-  return and(...where)!
-}
-
 type OrderRow = typeof orders.$inferSelect
 
 export type OrderShopRow = { name: string; logo: string }
 
+/**
+ * Queries built once per database handle and then only run: a list page runs a few small
+ * queries, and building them anew each time cost more than running them.
+ */
+const preparedBy = new WeakMap<Db, Map<string, unknown>>()
+function prepared<T>(db: Db, key: string, build: () => T): T {
+  let queries = preparedBy.get(db)
+  if (!queries) preparedBy.set(db, (queries = new Map()))
+  if (!queries.has(key)) queries.set(key, build())
+  return queries.get(key) as T
+}
+
+const shopQuery = (db: Db) =>
+  prepared(db, 'order_shop', () =>
+    db
+      .select({ name: shops.name, logo: shops.logo })
+      .from(shops)
+      .where(eq(shops.id, sql.placeholder('shop')))
+      .prepare('order_shop'),
+  )
+
+const linesQuery = (db: Db) =>
+  prepared(db, 'order_lines_of', () =>
+    db
+      .select()
+      .from(orderLines)
+      .where(sql`${orderLines.order_id} = any(${sql.placeholder('ids')}::int[])`)
+      .orderBy(orderLines.id)
+      .prepare('order_lines_of'),
+  )
+
+type LineRow = typeof orderLines.$inferSelect
+
+/**
+ * A column of the listed order, named with its table: in a query of one table the builder
+ * leaves column names bare, and inside a subquery a bare name would be the subquery's own.
+ */
+const outer = (column: keyof OrderRow) => sql`${sql.identifier('orders')}.${sql.identifier(column)}`
+
+/**
+ * An order's lines as one JSON value, in line order, with the amounts as exact texts: the page
+ * and its lines come in one round trip.
+ */
+const linesOf = sql<LineRow[]>`(select coalesce(json_agg(json_build_object(
+  'id', l.id, 'order_id', l.order_id, 'product_id', l.product_id, 'name', l.name, 'cover', l.cover, 'is_info', l.is_info,
+  'sku_id', l.sku_id, 'attribute', l.attribute, 'num', l.num, 'price', l.price::text, 'amount', l.amount::text) order by l.id), '[]'::json)
+  from ${orderLines} l where l.order_id = ${outer('id')})`
+
+/** A field of the listed order's shop, so that a page of orders brings its shop along. */
+const shopOf = (field: 'name' | 'logo') => sql<string>`(select s.${sql.identifier(field)} from ${shops} s where s.id = ${outer('shop_id')})`
+
+/** Whether the order's customer keeps the shop among their favourites. */
+const favouriteOf = sql<boolean>`exists (select 1 from ${favouriteShops} f where f.shop_id = ${outer('shop_id')} and f.customer_id = ${outer('customer_id')})`
+
 /** The name and picture of a shop, as its orders show it. */
 export async function orderShop(db: Db, shopId: number): Promise<OrderShopRow | undefined> {
-  const [shop] = await db.select({ name: shops.name, logo: shops.logo }).from(shops).where(eq(shops.id, shopId))
+  const [shop] = await shopQuery(db).execute({ shop: shopId })
   return shop
 }
 
 /** Order records of rows, with their lines, the shop and whether each customer keeps the shop as a favourite. */
-export async function recordsOf(db: Db, shopId: number, rows: OrderRow[], publicUrl: string, knownShop?: OrderShopRow): Promise<OrderRecord[]> {
+export async function recordsOf(
+  db: Db,
+  shopId: number,
+  rows: OrderRow[],
+  publicUrl: string,
+  knownShop?: OrderShopRow,
+  /** The customers among the rows' who keep the shop as a favourite, when already read. */
+  knownFavourites?: ReadonlySet<number>,
+  /** The rows' lines, when already read. */
+  knownLines?: LineRow[],
+): Promise<OrderRecord[]> {
   if (rows.length === 0) return []
   const ids = rows.map((row) => row.id)
   const customerIds = [...new Set(rows.map((row) => row.customer_id).filter((id): id is number => id !== null))]
   const [lines, shop, favourites] = await Promise.all([
-    db.select().from(orderLines).where(inArray(orderLines.order_id, ids)).orderBy(orderLines.id),
+    knownLines ?? linesQuery(db).execute({ ids }),
     knownShop ?? orderShop(db, shopId),
-    customerIds.length === 0
-      ? Promise.resolve([])
-      : db
-          .select({ customer_id: favouriteShops.customer_id })
-          .from(favouriteShops)
-          .where(and(eq(favouriteShops.shop_id, shopId), inArray(favouriteShops.customer_id, customerIds))),
+    knownFavourites ??
+      (customerIds.length === 0
+        ? Promise.resolve(new Set<number>())
+        : db
+            .select({ customer_id: favouriteShops.customer_id })
+            .from(favouriteShops)
+            .where(and(eq(favouriteShops.shop_id, shopId), inArray(favouriteShops.customer_id, customerIds)))
+            .then((found) => new Set(found.map((row) => row.customer_id)))),
   ])
   const linesByOrder = new Map<number, (typeof lines)[number][]>()
   for (const line of lines) {
@@ -75,15 +119,34 @@ export async function recordsOf(db: Db, shopId: number, rows: OrderRow[], public
     if (list) list.push(line)
     else linesByOrder.set(line.order_id, [line])
   }
-  const favourite = new Set(favourites.map((row) => row.customer_id))
   return rows.map((row) =>
     orderRecord(row, {
       publicUrl,
       lines: linesByOrder.get(row.id) ?? [],
       shop: shop ?? null,
-      favourite: row.customer_id !== null && favourite.has(row.customer_id),
+      favourite: row.customer_id !== null && favourites.has(row.customer_id),
     }),
   )
+}
+
+/** A page of rows read with one more than it shows, as a paging object of order records. */
+async function pageFrom(
+  db: Db,
+  shopId: number,
+  rows: OrderRow[],
+  page: number,
+  publicUrl: string,
+  shop?: OrderShopRow,
+  favourites?: ReadonlySet<number>,
+  lines?: LineRow[],
+): Promise<Paging<OrderRecord>> {
+  const more = rows.length > ORDERS_PER_PAGE
+  return {
+    data: await recordsOf(db, shopId, rows.slice(0, ORDERS_PER_PAGE), publicUrl, shop, favourites, lines),
+    current_page: page,
+    last_page: more ? page + 1 : page,
+    per_page: ORDERS_PER_PAGE,
+  }
 }
 
 /**
@@ -92,7 +155,7 @@ export async function recordsOf(db: Db, shopId: number, rows: OrderRow[], public
  * without end, and a count of it costs more than the page itself): `last_page` is the next
  * page while one follows, else this one.
  */
-async function pageOf(db: Db, shopId: number, where: SQL, page: number, publicUrl: string, shop?: OrderShopRow): Promise<Paging<OrderRecord>> {
+export async function pageOf(db: Db, shopId: number, where: SQL, page: number, publicUrl: string, shop?: OrderShopRow): Promise<Paging<OrderRecord>> {
   const rows = await db
     .select()
     .from(orders)
@@ -100,81 +163,67 @@ async function pageOf(db: Db, shopId: number, where: SQL, page: number, publicUr
     .orderBy(desc(orders.id))
     .limit(ORDERS_PER_PAGE + 1)
     .offset((page - 1) * ORDERS_PER_PAGE)
-  const more = rows.length > ORDERS_PER_PAGE
-  return {
-    data: await recordsOf(db, shopId, rows.slice(0, ORDERS_PER_PAGE), publicUrl, shop),
-    current_page: page,
-    last_page: more ? page + 1 : page,
-    per_page: ORDERS_PER_PAGE,
-  }
+  return pageFrom(db, shopId, rows, page, publicUrl, shop)
 }
 
-/** A page of the shop's orders, newest first. */
-export function listOrders(db: Db, shopId: number, filter: OrderListFilter, page: number, publicUrl: string, shop?: OrderShopRow): Promise<Paging<OrderRecord>> {
-  return pageOf(db, shopId, listConditions(shopId, filter), page, publicUrl, shop)
+/** The board's lists by the filters they take, each built once and run with the filter's values. */
+function listQuery(db: Db, filter: OrderListFilter) {
+  const { status } = filter
+  const kind =
+    status === S.afterSale ? 'after' : status === S.cancelled && filter.cancel_status !== undefined ? 'cancel' : status !== undefined && status !== S.all ? 'status' : 'all'
+  const key = `orders_page_${kind}_${filter.after_status !== undefined ? 'a' : ''}${filter.after_class !== undefined ? 'c' : ''}${filter.shipping !== undefined ? 's' : ''}`
+  return prepared(db, key, () => {
+    const where: SQL[] = [eq(orders.shop_id, sql.placeholder('shop')), isNull(orders.deleted_at)]
+    if (kind === 'after') {
+      where.push(isNotNull(orders.after_status))
+      if (filter.after_status !== undefined) where.push(eq(orders.after_status, sql.placeholder('after_status')))
+      if (filter.after_class !== undefined) where.push(eq(orders.after_class, sql.placeholder('after_class')))
+    } else if (kind === 'cancel') {
+      where.push(eq(orders.cancel_status, sql.placeholder('cancel_status')))
+    } else if (kind === 'status') {
+      where.push(eq(orders.status, sql.placeholder('status')))
+    }
+    if (filter.shipping !== undefined) where.push(eq(orders.shipping, sql.placeholder('shipping')))
+    return db
+      .select({ order: orders, favourite: favouriteOf, lines: linesOf, shopName: shopOf('name'), shopLogo: shopOf('logo') })
+      .from(orders)
+      .where(and(...where))
+      .orderBy(desc(orders.id))
+      .limit(sql.placeholder('limit'))
+      .offset(sql.placeholder('offset'))
+      .prepare(key)
+  })
 }
-
-// --- request lists ---------------------------------------------------------------------------
-
-/** True for the after-sale and cancellation request lists (rather than the board's lists). */
-export function isRequestList(filter: OrderListFilter): boolean {
-  return filter.status === S.afterSale || (filter.status === S.cancelled && filter.cancel_status !== undefined)
-}
-
-/** Whole milliseconds since the epoch of a time, the unit of a list's `as_of`. */
-const epochMs = (time: SQL | AnyColumn) => sql<number>`floor(extract(epoch from ${time}) * 1000)::float8`
-
-/** A page of a request list and the time it is read as of. */
-export type RequestListPage = { lists: Paging<OrderRecord>; as_of: number }
 
 /**
- * A page of the shop's after-sale or cancellation requests, the latest request first. Further
- * pages are read as of the first one (`asOf`, the time it was read): a request filed since
- * waits for the next first page, and a request decided since (on another phone, say) keeps its
- * place in the tab it was in then, so the rows after it do not slip past the page boundary out
- * of sight. An order removed from the lists since keeps its place too, unshown.
+ * A page of the shop's orders, newest first, with whether each customer keeps the shop as a
+ * favourite, and the shop: one query, and a second for the shop only when the page is empty.
  */
-export async function listRequests(
-  db: Db,
-  shopId: number,
-  filter: OrderListFilter,
-  page: number,
-  publicUrl: string,
-  asOf?: number,
-  shop?: OrderShopRow,
-  now = new Date(),
-): Promise<RequestListPage> {
-  const anchor = asOf ?? now.getTime()
-  const afterSale = filter.status === S.afterSale
-  const state = afterSale ? orders.after_status : orders.cancel_status
-  const decidedAt = afterSale ? orders.after_decided_at : orders.cancel_decided_at
-  const wanted = afterSale ? filter.after_status : filter.cancel_status
-  // Requests stored before their time was kept fall back on the order's own time.
-  const requestedAt = sql`coalesce(${afterSale ? orders.after_at : orders.cancel_at}, ${orders.created_at})`
-  const decidedSince = and(isNotNull(decidedAt), gt(epochMs(decidedAt), anchor))!
-  const where: SQL[] = [
-    eq(orders.shop_id, shopId),
-    or(isNull(orders.deleted_at), gt(epochMs(orders.deleted_at), anchor))!,
-    lte(epochMs(requestedAt), anchor),
-  ]
-  if (wanted === undefined) where.push(isNotNull(state))
-  else if (wanted === REVIEW_STATE.pending) where.push(or(eq(state, REVIEW_STATE.pending), decidedSince)!)
-  else where.push(eq(state, wanted), or(isNull(decidedAt), lte(epochMs(decidedAt), anchor))!)
-  if (afterSale && filter.after_class !== undefined) where.push(eq(orders.after_class, filter.after_class))
-  if (filter.shipping !== undefined) where.push(eq(orders.shipping, filter.shipping))
-  const rows = await db
-    .select()
-    .from(orders)
-    .where(and(...where))
-    .orderBy(desc(requestedAt), desc(orders.id))
-    .limit(ORDERS_PER_PAGE + 1)
-    .offset((page - 1) * ORDERS_PER_PAGE)
-  const more = rows.length > ORDERS_PER_PAGE
-  const shown = rows.slice(0, ORDERS_PER_PAGE).filter((row) => row.deleted_at === null)
-  return {
-    lists: { data: await recordsOf(db, shopId, shown, publicUrl, shop), current_page: page, last_page: more ? page + 1 : page, per_page: ORDERS_PER_PAGE },
-    as_of: anchor,
-  }
+export async function listOrders(db: Db, shopId: number, filter: OrderListFilter, page: number, publicUrl: string): Promise<{ lists: Paging<OrderRecord>; shop: OrderShopRow | undefined }> {
+  const found = await listQuery(db, filter).execute({
+    shop: shopId,
+    status: filter.status,
+    after_status: filter.after_status,
+    after_class: filter.after_class,
+    cancel_status: filter.cancel_status,
+    shipping: filter.shipping,
+    limit: ORDERS_PER_PAGE + 1,
+    offset: (page - 1) * ORDERS_PER_PAGE,
+  })
+  const shop = found.length > 0 ? { name: found[0].shopName, logo: found[0].shopLogo } : await orderShop(db, shopId)
+  const favourites = new Set(found.filter((row) => row.favourite && row.order.customer_id !== null).map((row) => row.order.customer_id!))
+  const lists = await pageFrom(
+    db,
+    shopId,
+    found.map((row) => row.order),
+    page,
+    publicUrl,
+    shop,
+    favourites,
+    // A driver that leaves JSON as text (the embedded one, in a subquery) gets it parsed here.
+    found.slice(0, ORDERS_PER_PAGE).flatMap((row) => (typeof row.lines === 'string' ? (JSON.parse(row.lines) as LineRow[]) : row.lines)),
+  )
+  return { lists, shop }
 }
 
 /** One order of the shop by its number (also one the shop removed from its lists). */
@@ -185,74 +234,4 @@ export async function findOrderByNumber(db: Db, shopId: number, orderNo: string,
     .where(and(eq(orders.shop_id, shopId), eq(orders.order_no, orderNo)))
     .limit(1)
   return (await recordsOf(db, shopId, rows, publicUrl))[0]
-}
-
-// --- periods and totals ----------------------------------------------------------------------
-
-/** What the merchant is told when a period cannot be answered. */
-const PERIOD_REFUSALS: Record<PeriodRefusal, string> = {
-  badDate: '日期格式不正确',
-  endBeforeStart: '结束日期不能早于开始日期',
-  unknownPeriod: '不支持的统计时段',
-}
-
-/** The period of a count request (see `readPeriod` of the marketplace calendar), or its refusal. */
-export function periodOf(keys: PeriodKeys, now = new Date()): Period {
-  const period = readPeriod(keys, now)
-  if ('refused' in period) throw new AppError(PERIOD_REFUSALS[period.refused])
-  return period
-}
-
-/** Completed orders and income of a period, in all and by shipping method. */
-export async function orderTotals(db: Db, shopId: number, period: Period): Promise<OrderCountTotals> {
-  const rows = await db
-    .select({
-      shipping: orders.shipping,
-      num: count(),
-      amount: sql<string>`coalesce(sum(${settlementSql}), 0)::numeric(14, 2)::text`,
-    })
-    .from(orders)
-    .where(completedIn(shopId, period))
-    .groupBy(orders.shipping)
-  const byShipping = new Map(rows.map((row) => [row.shipping, row]))
-  const orderShippingData = SHIPPING_CODES.map((shipping) => ({
-    shipping,
-    typeName: shippingName(shipping),
-    num: byShipping.get(shipping)?.num ?? 0,
-    amount: byShipping.get(shipping)?.amount ?? '0.00',
-  }))
-  const [sum] = await db
-    .select({ amount: sql<string>`coalesce(sum(${settlementSql}), 0)::numeric(14, 2)::text` })
-    .from(orders)
-    .where(completedIn(shopId, period))
-  return { orderCount: rows.reduce((total, row) => total + row.num, 0), commision: sum.amount, orderShippingData }
-}
-
-/** A page of the completed orders of one shipping method in a period. */
-export function completedOrders(db: Db, shopId: number, period: Period, shipping: number, page: number, publicUrl: string): Promise<Paging<OrderRecord>> {
-  return pageOf(db, shopId, completedIn(shopId, period, shipping), page, publicUrl)
-}
-
-// --- removing ------------------------------------------------------------------------------
-
-/** States an order may be removed from the shop's lists in: finished one way or another. */
-export const REMOVABLE_STATUSES = [S.unpaid, S.cancelled, S.completed, S.closed]
-
-/**
- * Removes an order from the shop's lists. The record stays (the customer, the accounts and
- * the totals still need it); orders still under way cannot be removed.
- */
-export async function removeOrder(db: Db, shopId: number, orderId: number, now = new Date()): Promise<void> {
-  const [removed] = await db
-    .update(orders)
-    .set({ deleted_at: now, updated_at: now })
-    .where(and(eq(orders.id, orderId), eq(orders.shop_id, shopId), inArray(orders.status, REMOVABLE_STATUSES), isNull(orders.deleted_at)))
-    .returning({ id: orders.id })
-  if (removed) return
-  const [current] = await db
-    .select({ status: orders.status, deleted_at: orders.deleted_at })
-    .from(orders)
-    .where(and(eq(orders.id, orderId), eq(orders.shop_id, shopId)))
-  if (!current || current.deleted_at) throw new AppError(ORDER_NOT_FOUND)
-  throw new AppError('只能删除已完成或已取消的订单')
 }

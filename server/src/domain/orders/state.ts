@@ -7,6 +7,7 @@ import { MERCHANT_ORDER_STATUS as PACKING, ORDER_STATUS as S, SHIPPING, type Mer
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
 import { AppError } from '../../envelope'
+import { recountOrderDay } from '../stats/summaries'
 import { creditCompletedOrder } from '../wallet/ledger'
 import { statusMessage } from './record'
 
@@ -151,8 +152,12 @@ export async function moveOrder(db: Db, shopId: number, orderId: number, move: O
       .set(set)
       .where(and(eq(orders.id, orderId), eq(orders.shop_id, shopId), startingState(rule)))
       .returning()
-    // A completed order earns the shop its settlement price, in the same transaction.
-    if (row && rule.status === S.completed) await creditCompletedOrder(tx, row.id)
+    // A completed order earns the shop its settlement price and counts in its day's income, in
+    // the same transaction.
+    if (row && rule.status === S.completed) {
+      await creditCompletedOrder(tx, row.id)
+      await recountOrderDay(tx, row.shop_id, row.created_at, row.shipping)
+    }
     return row
   }
   const changed = rule.status === S.completed ? await db.transaction(apply) : await apply(db)

@@ -7,7 +7,7 @@ import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
 import { refuse } from '../../envelope'
 import { readMarketDate, type Period } from '@contract/days'
-import { periodOf } from '../orders/query'
+import { periodOf } from '../orders/periods'
 import { settlementSql } from '../orders/settlement'
 import { countedAt, isCancelled, isCompleted, placedIn } from './counting'
 

@@ -1,15 +1,18 @@
 // Who buys from the shop: the customer figures of a period (buyers, new and returning, the
 // favourites, the new customers over the period, the repurchase split) and the customer list.
 // A customer of the shop is someone with a paying order there or who keeps it among their
-// favourites; nothing here reads any other customer.
-import { and, asc, eq, exists, inArray, isNotNull, lte, max, sql, type SQL } from 'drizzle-orm'
+// favourites; nothing here reads any other customer. Both read the shop's customer summary
+// (summaries.ts), so their cost follows the customers of the period, not the shop's orders.
+import { and, asc, eq, exists, gt, inArray, isNotNull, max, sql, type SQL } from 'drizzle-orm'
+import type { AnyPgColumn } from 'drizzle-orm/pg-core'
 import type { Paging } from '@contract/envelope'
 import { CUSTOMER_LIST_KEY, type ChartSeries, type CustomerListKey, type CustomerPeriod, type CustomerRecord, type PieSlice } from '@contract/stats'
 import type { Db } from '../../db/client'
-import { customers, favouriteShops, orders } from '../../db/schema/index'
+import { customers, favouriteShops, orders, shopCustomers } from '../../db/schema/index'
 import { refuse } from '../../envelope'
-import { PERIODS, daysInMonth, formatDateTime, marketDay, type Period } from '@contract/days'
-import { countedAt, isPaying } from './counting'
+import { PERIODS, daysInMonth, formatDateTime, marketDay, startOfDate, type Period } from '@contract/days'
+import { isPaying, spentSql } from './counting'
+import { marketDaySql } from './summaries'
 
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
 export const CUSTOMERS_PER_PAGE = 10
@@ -48,45 +51,61 @@ function chartSlots(kind: CustomerPeriod, period: Period): { names: string[]; sl
   }
 }
 
+/**
+ * Customer ids, smallest first, read as one text: a shop's customers run to tens of thousands,
+ * and one value comes back far quicker than a row each (the embedded engine most of all).
+ */
+async function idList(db: Db, table: typeof shopCustomers | typeof favouriteShops, column: AnyPgColumn, where: SQL): Promise<number[]> {
+  const [row] = await db
+    .select({ ids: sql<string>`coalesce(string_agg(${column}::text, ',' order by ${column}), '')` })
+    .from(table)
+    .where(where)
+  return row.ids === '' ? [] : row.ids.split(',').map(Number)
+}
+
 /** Whole percent shares of two counts that add up to 100. */
 function shares(a: number, b: number): [number, number] {
   const first = Math.round((a * 100) / (a + b))
   return [first, 100 - first]
 }
 
+/**
+ * The customer figures of a period, from the shop's customer summary: a customer bought in the
+ * period when their latest paying order falls in it (the periods run to the end of today, and
+ * no order is placed later), and is new in it when their first one does.
+ */
 export async function customerStats(db: Db, shopId: number, kind: CustomerPeriod, now = new Date()): Promise<CustomerStats> {
   const period = customerPeriod(kind, now)
-  const inPeriod = sql`${countedAt} >= ${period.start.toISOString()}::timestamptz and ${countedAt} < ${period.end.toISOString()}::timestamptz`
-  const [buyers, favourites] = await Promise.all([
+  const start = period.start.toISOString()
+  const end = period.end.toISOString()
+  const isNew = sql`${shopCustomers.first_order_at} >= ${start}::timestamptz and ${shopCustomers.first_order_at} < ${end}::timestamptz`
+  const [[counts], newcomers, buyers, favourites] = await Promise.all([
     db
       .select({
-        id: orders.customer_id,
-        first: sql<Date>`min(${countedAt})`.mapWith(countedAt),
-        inPeriod: sql<number>`(count(*) filter (where ${inPeriod}))::int`,
+        buying: sql<number>`count(*)::int`,
+        fresh: sql<number>`(count(*) filter (where ${isNew}))::int`,
+        freshAgain: sql<number>`(count(*) filter (where ${isNew} and ${shopCustomers.orders} >= 2))::int`,
       })
-      .from(orders)
-      .where(and(eq(orders.shop_id, shopId), isPaying, isNotNull(orders.customer_id)))
-      .groupBy(orders.customer_id)
-      .orderBy(asc(orders.customer_id)),
-    db.select({ id: favouriteShops.customer_id }).from(favouriteShops).where(eq(favouriteShops.shop_id, shopId)).orderBy(asc(favouriteShops.customer_id)),
+      .from(shopCustomers)
+      .where(and(eq(shopCustomers.shop_id, shopId), sql`${shopCustomers.last_order_at} >= ${start}::timestamptz`)),
+    // The new customers by marketplace day of their first order; the chart groups the days.
+    db
+      .select({ day: sql<string>`${marketDaySql(shopCustomers.first_order_at)}::text`, n: sql<number>`count(*)::int` })
+      .from(shopCustomers)
+      .where(and(eq(shopCustomers.shop_id, shopId), isNew))
+      .groupBy(sql`1`),
+    idList(db, shopCustomers, shopCustomers.customer_id, eq(shopCustomers.shop_id, shopId)),
+    idList(db, favouriteShops, favouriteShops.customer_id, eq(favouriteShops.shop_id, shopId)),
   ])
 
   const slots = chartSlots(kind, period)
   const newByslot = new Array<number>(slots.names.length).fill(0)
-  let buying = 0
-  let fresh = 0
-  let freshAgain = 0
-  for (const buyer of buyers) {
-    if (buyer.inPeriod === 0) continue
-    buying++
-    const first = buyer.first
-    if (first >= period.start) {
-      fresh++
-      if (buyer.inPeriod >= 2) freshAgain++
-      const slot = slots.slotOf(first)
-      if (slot >= 0 && slot < newByslot.length) newByslot[slot]++
-    }
+  for (const { day, n } of newcomers) {
+    const [year, month, date] = day.split('-').map(Number)
+    const slot = slots.slotOf(startOfDate({ year, month, day: date }))
+    if (slot >= 0 && slot < newByslot.length) newByslot[slot] += n
   }
+  const { buying, fresh, freshAgain } = counts
   // Returning customers who bought in the period have bought again by definition.
   const returning = buying - fresh
   let repurchase: PieSlice[] = []
@@ -101,8 +120,8 @@ export async function customerStats(db: Db, shopId: number, kind: CustomerPeriod
     clientCount: buying,
     newClientCount: fresh,
     oldClientCount: returning,
-    collectCount: favourites.map((row) => row.id),
-    clitentCount: buyers.map((row) => row.id!),
+    collectCount: favourites,
+    clitentCount: buyers,
     client: { name: slots.names, value: newByslot },
     repurchase,
   }
@@ -131,45 +150,67 @@ export type CustomerPage = { lists: Paging<CustomerRecord>; as_of: number }
  * is live (every order re-ranks its customer), so further pages count the orders as of the
  * first one (`asOf`, the newest order id of the shop it counted): an order placed while the
  * merchant scrolls on moves nobody between pages, so no customer shows twice and none is
- * skipped. The new order counts on the next first page.
+ * skipped. The new order counts on the next first page. The figures come from the customer
+ * summary, less what the orders placed since the first page added to it.
  */
 export async function customerList(db: Db, shopId: number, selection: CustomerSelection, page: number, asOf?: number): Promise<CustomerPage> {
-  const newest = asOf ?? (await db.select({ id: max(orders.id) }).from(orders).where(eq(orders.shop_id, shopId)))[0].id ?? 0
+  const latest = async () => (await db.select({ id: max(orders.id) }).from(orders).where(eq(orders.shop_id, shopId)))[0].id ?? 0
+  const newest = asOf ?? (await latest())
   const empty: Paging<CustomerRecord> = { data: [], current_page: page, last_page: page, per_page: CUSTOMERS_PER_PAGE }
   if ('ids' in selection && selection.ids.length === 0) return { lists: empty, as_of: newest }
-  const bought = db
+  // Orders placed since the first page, which its ranking did not count yet; none on a first page.
+  const placedSince = asOf !== undefined && (await latest()) > asOf
+  const since = db
     .select({
-      customer_id: sql<number>`${orders.customer_id}`.as('customer_id'),
-      orderCount: sql<number>`count(*)::int`.as('order_count'),
-      orderSum: sql<string>`sum(${orders.amount})::numeric(14, 2)::text`.as('order_sum'),
+      customer_id: sql<number>`${orders.customer_id}`.as('since_customer'),
+      n: sql<number>`count(*)::int`.as('since_orders'),
+      spent: sql<string>`sum(${spentSql})`.as('since_spent'),
     })
     .from(orders)
-    .where(and(eq(orders.shop_id, shopId), isPaying, isNotNull(orders.customer_id), lte(orders.id, newest)))
+    .where(and(eq(orders.shop_id, shopId), isPaying, isNotNull(orders.customer_id), gt(orders.id, newest)))
     .groupBy(orders.customer_id)
-    .as('bought')
+    .as('since')
+  const orderCount = placedSince ? sql<number>`(${shopCustomers.orders} - coalesce(${since.n}, 0))` : sql<number>`${shopCustomers.orders}`
+  const spent = placedSince ? sql<string>`(${shopCustomers.spent} - coalesce(${since.spent}, 0))` : sql<string>`${shopCustomers.spent}`
+  const isBuyer = sql`coalesce(${orderCount} > 0, false)`
+  const ranked = sql`(case when ${isBuyer} then ${spent} end)`
   const favourite = exists(
     db
       .select({ one: sql`1` })
       .from(favouriteShops)
       .where(and(eq(favouriteShops.shop_id, shopId), eq(favouriteShops.customer_id, customers.id))),
   )
-  const isBuyer = isNotNull(bought.customer_id)
-  const where: SQL[] = [sql`(${isBuyer} or ${favourite})`]
-  if ('ids' in selection) where.push(inArray(customers.id, selection.ids))
-  else where.push(selection.key === CUSTOMER_LIST_KEY.collect ? favourite : isBuyer)
-  const rows = await db
-    .select({
-      id: customers.id,
-      name: customers.name,
-      phone: customers.phone,
-      created_at: customers.created_at,
-      orderCount: bought.orderCount,
-      orderSum: bought.orderSum,
-    })
-    .from(customers)
-    .leftJoin(bought, eq(bought.customer_id, customers.id))
-    .where(and(...where))
-    .orderBy(sql`${bought.orderSum}::numeric desc nulls last`, asc(customers.id))
+  const fields = {
+    id: customers.id,
+    name: customers.name,
+    phone: customers.phone,
+    created_at: customers.created_at,
+    orderCount: sql<number | null>`${orderCount}`,
+    orderSum: sql<string | null>`${ranked}::numeric(14, 2)::text`,
+  }
+  const bought = and(eq(shopCustomers.shop_id, shopId), eq(shopCustomers.customer_id, customers.id))
+  // Each selection starts from what names its customers: the summary of the shop's buyers
+  // (read in its spending order), the shop's favourites, or the ids asked for.
+  let query
+  // A buyer's rank; every buyer's, straight from the summary's spending index, while no order came since.
+  let order = [sql`${ranked} desc nulls last`, asc(customers.id)]
+  if ('key' in selection && selection.key === CUSTOMER_LIST_KEY.all) {
+    if (!placedSince) order = [sql`${shopCustomers.spent} desc nulls last`, asc(shopCustomers.customer_id)]
+    const base = db.select(fields).from(shopCustomers).innerJoin(customers, eq(customers.id, shopCustomers.customer_id))
+    query = (placedSince ? base.leftJoin(since, eq(since.customer_id, shopCustomers.customer_id)) : base).where(and(eq(shopCustomers.shop_id, shopId), isBuyer))
+  } else if ('key' in selection) {
+    const base = db
+      .select(fields)
+      .from(favouriteShops)
+      .innerJoin(customers, eq(customers.id, favouriteShops.customer_id))
+      .leftJoin(shopCustomers, bought)
+    query = (placedSince ? base.leftJoin(since, eq(since.customer_id, favouriteShops.customer_id)) : base).where(eq(favouriteShops.shop_id, shopId))
+  } else {
+    const base = db.select(fields).from(customers).leftJoin(shopCustomers, bought)
+    query = (placedSince ? base.leftJoin(since, eq(since.customer_id, customers.id)) : base).where(and(inArray(customers.id, selection.ids), sql`(${isBuyer} or ${favourite})`))
+  }
+  const rows = await query
+    .orderBy(...order)
     .limit(CUSTOMERS_PER_PAGE + 1)
     .offset((page - 1) * CUSTOMERS_PER_PAGE)
   const more = rows.length > CUSTOMERS_PER_PAGE
@@ -177,7 +218,7 @@ export async function customerList(db: Db, shopId: number, selection: CustomerSe
     data: rows.slice(0, CUSTOMERS_PER_PAGE).map((row) => ({
       id: row.id,
       userInfo: { name: row.name, phone: row.phone },
-      merchantOrderCount: row.orderCount ?? 0,
+      merchantOrderCount: row.orderSum === null ? 0 : Number(row.orderCount),
       merchantOrderSum: row.orderSum ?? '0.00',
       created_at: formatDateTime(row.created_at),
     })),

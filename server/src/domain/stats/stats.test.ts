@@ -1,11 +1,15 @@
+import { eq } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ORDER_STATUS } from '@contract/order'
+import { AFTER_CLASS, ORDER_STATUS, REVIEW_STATE } from '@contract/order'
 import type { Database } from '../../db/client'
 import { openTestDatabase } from '../../test/database'
 import { addCustomer, addOrder, addShop, type OrderInsert } from '../../test/fixtures'
-import { favouriteShops } from '../../db/schema/index'
+import { favouriteShops, orders } from '../../db/schema/index'
 import { AppError } from '../../envelope'
-import { orderTotals } from '../orders/query'
+import { dayFigures } from '../account/figures'
+import { decideAfterSale } from '../aftersales/decisions'
+import { moveOrder } from '../orders/state'
+import { orderTotals } from '../orders/totals'
 import { businessDay, dayOf } from './business'
 import { customerList, customerStats, readCustomerSelection } from './customers'
 
@@ -59,6 +63,29 @@ describe('statistics on the database', () => {
     const figures = await businessDay(db(), await newShop(), dayOf('2021-07-1'))
     expect(figures).toMatchObject({ orderCount: 0, cancelOrderCount: 0, inCount: 0, orderAvg: '0.00' })
     expect(figures.chart.value.every((value) => value === 0)).toBe(true)
+  })
+
+  it('counts an order whose return was approved and refunded as earning nothing, in every income figure', async () => {
+    const shopId = await newShop()
+    const customer = await newCustomer('returner')
+    const now = new Date()
+    const sent = (amount: string) => addOrder(db(), shopId, { status: ORDER_STATUS.sent, amount, merchant_ratio: '6', customer_id: customer, created_at: now })
+    const kept = await sent('100.00')
+    const returned = await sent('50.00')
+    for (const row of [kept, returned]) await moveOrder(db(), shopId, row.id, 'complete')
+    await db().update(orders).set({ after_class: AFTER_CLASS.return, after_status: REVIEW_STATE.pending, after_at: now }).where(eq(orders.id, returned.id))
+    expect((await decideAfterSale(db(), shopId, returned.id, { approve: true })).debited).toBe(true)
+
+    const today = dayOf(undefined, now)
+    // Only the kept order earns: 94.00 (100.00 less the 6% share).
+    expect(await businessDay(db(), shopId, today)).toMatchObject({ orderCount: 1, inCount: 1, orderAvg: '94.00' })
+    expect((await businessDay(db(), shopId, today)).chart.value.reduce((a, b) => a + b, 0)).toBe(94)
+    expect(await dayFigures(db(), shopId, now)).toMatchObject({ toDayInSum: '94.00', toDayInCount: 1, toDayInSumAvg: '94.00' })
+    const totals = await orderTotals(db(), shopId, today)
+    expect({ count: totals.orderCount, income: totals.commision }).toEqual({ count: 1, income: '94.00' })
+    expect(totals.orderShippingData.find((row) => row.shipping === 1)).toMatchObject({ num: 1, amount: '94.00' })
+    const [row] = (await customerList(db(), shopId, { ids: [customer] }, 1)).lists.data
+    expect(row).toMatchObject({ merchantOrderCount: 2, merchantOrderSum: '100.00' })
   })
 
   describe('customers', () => {

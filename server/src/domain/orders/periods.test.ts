@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { periodOf } from './query'
+import { periodOf } from './periods'
 
 // The calendar itself is the contract's (contract/days.test.ts); here, what the merchant is told.
 describe('count periods', () => {
