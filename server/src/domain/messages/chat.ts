@@ -125,15 +125,21 @@ export async function conversation(db: Db, shopId: number, input: ConversationIn
   }
 }
 
+/** Writes a chat message and, in its transaction, counts it as its conversation's latest. */
+async function writeChat(db: Db, values: typeof messages.$inferInsert): Promise<MessageRow> {
+  return db.transaction(async (tx) => {
+    const [row] = await tx.insert(messages).values(values).returning()
+    await recordConversation(tx, row)
+    return row
+  })
+}
+
 /** The shop writes to one of its customers; answers the message. */
 export async function sendToCustomer(db: Db, shopId: number, toParty: number, content: unknown, publicUrl: string): Promise<MessageRecord> {
   const text = readChatText(content)
   const customerId = await shopCustomerOfParty(db, shopId, toParty)
-  const [row] = await db
-    .insert(messages)
-    .values({ kind: MESSAGE_KIND.chat, shop_id: shopId, customer_id: customerId, user_id: await partyId(db, PARTY_KIND.shop, shopId), to_userid: toParty, content: text })
-    .returning()
-  await recordConversation(db, row)
+  const from = await partyId(db, PARTY_KIND.shop, shopId)
+  const row = await writeChat(db, { kind: MESSAGE_KIND.chat, shop_id: shopId, customer_id: customerId, user_id: from, to_userid: toParty, content: text })
   return (await messageRecords(db, shopId, [row], publicUrl))[0]
 }
 
@@ -141,18 +147,14 @@ export async function sendToCustomer(db: Db, shopId: number, toParty: number, co
 export async function customerWrites(db: Db, shopId: number, customerId: number, content: unknown, publicUrl: string, now = new Date()): Promise<MessageRecord> {
   const text = readChatText(content)
   if (!(await isShopCustomer(db, shopId, customerId))) refuse(NOT_A_CUSTOMER)
-  const [row] = await db
-    .insert(messages)
-    .values({
-      kind: MESSAGE_KIND.chat,
-      shop_id: shopId,
-      customer_id: customerId,
-      user_id: await partyId(db, PARTY_KIND.customer, customerId),
-      to_userid: await partyId(db, PARTY_KIND.shop, shopId),
-      content: text,
-      created_at: now,
-    })
-    .returning()
-  await recordConversation(db, row)
+  const row = await writeChat(db, {
+    kind: MESSAGE_KIND.chat,
+    shop_id: shopId,
+    customer_id: customerId,
+    user_id: await partyId(db, PARTY_KIND.customer, customerId),
+    to_userid: await partyId(db, PARTY_KIND.shop, shopId),
+    content: text,
+    created_at: now,
+  })
   return (await messageRecords(db, shopId, [row], publicUrl))[0]
 }
