@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { MovementRecord, WithdrawalRecord } from '@contract/wallet'
 import { createSession } from '../auth'
-import { merchants, shops, withdrawals } from '../db/schema/index'
+import { AFTER_CLASS, ORDER_STATUS, REVIEW_STATE } from '@contract/order'
+import { eq } from 'drizzle-orm'
+import { merchants, orders, shops, withdrawals } from '../db/schema/index'
 import { changeOrderStatus, moveOrder } from '../domain/orders/state'
 import { placeCustomerOrder } from '../customer/orders'
 import { ledgerMoney, shopMoney } from '../domain/wallet/ledger'
+import { addCustomer, addMerchant, addOrder } from '../test/fixtures'
 import { TEST_SIMULATOR_KEY, signInDemo, useTestApp } from '../test/helper'
 
 const t = useTestApp()
@@ -136,6 +139,26 @@ describe('the wallet figures', () => {
     expect(Number(figures.withdrawingSum)).toBeGreaterThanOrEqual(0.3)
     const cents = (text: string) => Math.round(Number(text) * 100)
     expect(cents(figures.price_a) - cents(figures.refundSum)).toBe(cents(figures.price) + cents(figures.withdrawingSum) + cents(figures.outSum))
+  })
+})
+
+describe('the figures of a shop with an approved return', () => {
+  it('should agree on the shop home, in the order counts and in the wallet: the returned order earns nothing', async () => {
+    const { shopId: own, merchantId } = await addMerchant(t.app.db, '13900009901')
+    const headers = { authorization: `Bearer ${await createSession(t.app.db, merchantId)}` }
+    const customer = await addCustomer(t.app.db, { name: '退货的顾客', phone: '13900009902' })
+    const sent = (amount: string) => addOrder(t.app.db, own, { status: ORDER_STATUS.sent, amount, merchant_ratio: '6', customer_id: customer })
+    const [kept, returned] = [await sent('100.00'), await sent('50.00')]
+    for (const order of [kept, returned]) await moveOrder(t.app.db, own, order.id, 'complete')
+    await t.app.db.update(orders).set({ after_class: AFTER_CLASS.return, after_status: REVIEW_STATE.pending, after_at: new Date() }).where(eq(orders.id, returned.id))
+    expect(await call('POST', '/merchant/order/after', { id: returned.id, after_status: REVIEW_STATE.approved }, headers)).toMatchObject({ status: 2 })
+
+    const home = await call('GET', '/merchant/index', {}, headers)
+    const today = await call('GET', '/merchant/order-count', { searchType: 'today' }, headers)
+    const ever = await call('GET', '/merchant/order-count', { created_at_start: '2000-01-01' }, headers)
+    // 100.00 less the 6 % share; the 50.00 order was credited 47.00 and refunded 47.00.
+    expect(home).toMatchObject({ toDayInSum: '94.00', toDayInCount: 1, price_a: '141.00', refundSum: '47.00', price: '94.00' })
+    for (const counts of [today, ever]) expect(counts).toMatchObject({ orderCount: 1, commision: '94.00' })
   })
 })
 
