@@ -1,6 +1,6 @@
 // Reading a shop's orders: the filtered order lists and one order by number. Every query is
 // bound to the signed-in shop.
-import { and, desc, eq, inArray, isNotNull, isNull, sql, type SQL } from 'drizzle-orm'
+import { and, desc, eq, getTableColumns, inArray, isNotNull, isNull, sql, type SQL } from 'drizzle-orm'
 import { ORDER_STATUS as S, type OrderRecord } from '@contract/order'
 import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
@@ -59,11 +59,14 @@ const linesQuery = (db: Db) =>
 
 type LineRow = typeof orderLines.$inferSelect
 
+/** The page of orders a list query reads, by this name, before it adds what each order brings along. */
+const PAGE = 'page'
+
 /**
- * A column of the listed order, named with its table: in a query of one table the builder
- * leaves column names bare, and inside a subquery a bare name would be the subquery's own.
+ * A column of the listed order: of the page read first, named with it (a bare name inside a
+ * subquery would be the subquery's own).
  */
-const outer = (column: keyof OrderRow) => sql`${sql.identifier('orders')}.${sql.identifier(column)}`
+const listed = (column: keyof OrderRow) => sql`${sql.identifier(PAGE)}.${sql.identifier(column)}`
 
 /**
  * An order's lines as one JSON value, in line order, with the amounts as exact texts: the page
@@ -72,13 +75,13 @@ const outer = (column: keyof OrderRow) => sql`${sql.identifier('orders')}.${sql.
 const linesOf = sql<LineRow[]>`(select coalesce(json_agg(json_build_object(
   'id', l.id, 'order_id', l.order_id, 'product_id', l.product_id, 'name', l.name, 'cover', l.cover, 'is_info', l.is_info,
   'sku_id', l.sku_id, 'attribute', l.attribute, 'num', l.num, 'price', l.price::text, 'amount', l.amount::text) order by l.id), '[]'::json)
-  from ${orderLines} l where l.order_id = ${outer('id')})`
+  from ${orderLines} l where l.order_id = ${listed('id')})`
 
 /** A field of the listed order's shop, so that a page of orders brings its shop along. */
-const shopOf = (field: 'name' | 'logo') => sql<string>`(select s.${sql.identifier(field)} from ${shops} s where s.id = ${outer('shop_id')})`
+const shopOf = (field: 'name' | 'logo') => sql<string>`(select s.${sql.identifier(field)} from ${shops} s where s.id = ${listed('shop_id')})`
 
 /** Whether the order's customer keeps the shop among their favourites. */
-const favouriteOf = sql<boolean>`exists (select 1 from ${favouriteShops} f where f.shop_id = ${outer('shop_id')} and f.customer_id = ${outer('customer_id')})`
+const favouriteOf = sql<boolean>`exists (select 1 from ${favouriteShops} f where f.shop_id = ${listed('shop_id')} and f.customer_id = ${listed('customer_id')})`
 
 /** The name and picture of a shop, as its orders show it. */
 export async function orderShop(db: Db, shopId: number): Promise<OrderShopRow | undefined> {
@@ -184,13 +187,21 @@ function listQuery(db: Db, filter: OrderListFilter) {
       where.push(eq(orders.status, sql.placeholder('status')))
     }
     if (filter.shipping !== undefined) where.push(eq(orders.shipping, sql.placeholder('shipping')))
-    return db
-      .select({ order: orders, favourite: favouriteOf, lines: linesOf, shopName: shopOf('name'), shopLogo: shopOf('logo') })
+    // The page first, then what each of its orders brings along: a deep page skips its offset's
+    // rows without reading their lines, favourite and shop.
+    const page = db
+      .select()
       .from(orders)
       .where(and(...where))
       .orderBy(desc(orders.id))
       .limit(sql.placeholder('limit'))
       .offset(sql.placeholder('offset'))
+      .as(PAGE)
+    const order = Object.fromEntries(Object.keys(getTableColumns(orders)).map((name) => [name, page[name as keyof OrderRow]])) as unknown as typeof page._.selectedFields
+    return db
+      .select({ order, favourite: favouriteOf, lines: linesOf, shopName: shopOf('name'), shopLogo: shopOf('logo') })
+      .from(page)
+      .orderBy(desc(page.id))
       .prepare(key)
   })
 }
