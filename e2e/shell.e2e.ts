@@ -83,7 +83,7 @@ test.describe('app shell', () => {
     await settings.getByRole('button', { name: '重新加载' }).click()
     await expect(settings.locator('.settings__logout')).toBeVisible()
     // with its styles, which failed along with the code
-    await expect(settings.locator('.settings__logout')).toHaveCSS('color', 'rgb(245, 108, 108)')
+    await expect(settings.locator('.settings__logout')).toHaveCSS('color', 'rgb(200, 60, 60)')
     await expect(settings.getByRole('alert')).toHaveCount(0)
     expect(await page.evaluate(() => (window as unknown as { sameAppRun?: boolean }).sameAppRun)).toBe(true)
   })
