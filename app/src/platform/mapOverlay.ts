@@ -20,7 +20,7 @@ const styles = {
   headButton: 'min-width:56px;height:36px;border:0;background:none;font-size:15px;color:#666;cursor:pointer',
   map: 'flex:1;min-height:0;background:#eef0f2',
   foot: 'flex:none;padding:12px 16px calc(env(safe-area-inset-bottom,0px) + 12px);border-top:1px solid #eee;background:#fff',
-  hint: 'margin:0 0 8px;font-size:12px;color:#999',
+  hint: 'margin:0 0 8px;font-size:12px;color:var(--vk-text-3)',
   input:
     'display:block;width:100%;min-height:64px;padding:8px 10px;border:1px solid #e5e5e5;border-radius:6px;font:inherit;color:#333;resize:none;outline:none;box-sizing:border-box',
   confirm: `display:block;width:100%;height:44px;margin-top:12px;border:0;border-radius:22px;background:${BRAND_GREEN};color:#fff;font-size:16px;cursor:pointer`,
