@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { MAIN_SCREENS, mainScreenRecords, settled } from './mainScreens'
+import { MAIN_SCREENS, mainScreenRecords, settled, walkScreens } from './mainScreens'
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const GRAVE = ['serious', 'critical']
@@ -46,14 +46,7 @@ test.describe('accessibility of the main screens (axe-core)', () => {
     test(`the screens of ${area} have no serious or critical finding`, async ({ page, signIn, serverUrl, simulatorKey }) => {
       const found = await mainScreenRecords(serverUrl, simulatorKey)
       await signIn(page)
-      await page.goto('/')
-      // Each screen opens above the one before, as a typed address would; those below are hidden.
-      for (const route of screens) {
-        const address = route(found)
-        await page.goto(`/#${address}`)
-        await settled(page, address.split('?')[0])
-        await expectNoGraveFindings(page, address)
-      }
+      await walkScreens(page, screens, found, (address) => expectNoGraveFindings(page, address))
     })
   }
 

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { coveredByFloatingButtons } from './floatingButtons'
-import { MAIN_SCREENS, mainScreenRecords, settled } from './mainScreens'
+import { MAIN_SCREENS, mainScreenRecords, walkScreens } from './mainScreens'
 
 async function expectNothingUnderTheButtons(page: Page, screen: string): Promise<void> {
   const covered = await page.evaluate(coveredByFloatingButtons)
@@ -18,13 +18,7 @@ test.describe('the floating buttons cover nothing', () => {
     test(`on the screens of ${area}`, async ({ page, signIn, serverUrl, simulatorKey }) => {
       const found = await mainScreenRecords(serverUrl, simulatorKey)
       await signIn(page)
-      await page.goto('/')
-      for (const route of screens) {
-        const address = route(found)
-        await page.goto(`/#${address}`)
-        await settled(page, address.split('?')[0])
-        await expectNothingUnderTheButtons(page, address)
-      }
+      await walkScreens(page, screens, found, (address) => expectNothingUnderTheButtons(page, address))
     })
   }
 })

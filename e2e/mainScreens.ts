@@ -95,3 +95,17 @@ export async function settled(page: Page, route: string): Promise<void> {
   }
 }
 
+
+/**
+ * Opens the app, then each screen in turn, each above the one before as a typed address would
+ * (those below are hidden), and runs `check` on it once it has settled.
+ */
+export async function walkScreens(page: Page, screens: ReadonlyArray<(found: MainScreenRecords) => string>, found: MainScreenRecords, check: (address: string) => Promise<void>): Promise<void> {
+  await page.goto('/')
+  for (const route of screens) {
+    const address = route(found)
+    await page.goto(`/#${address}`)
+    await settled(page, address.split('?')[0])
+    await check(address)
+  }
+}
