@@ -103,6 +103,11 @@ async function locateForTap(selector: string): Promise<{ x: number; y: number } 
   return { x, y }
 }
 
+/** Waits until an element that matches `selector` is shown (pages behind the one in front are not). */
+export async function expectShown(phone: Phone, selector: string): Promise<void> {
+  await waitFor(phone, `${selector} to be shown`, (wanted) => Array.from(document.querySelectorAll(wanted)).some((node) => node.getClientRects().length > 0), selector)
+}
+
 /**
  * What the phone shows: the route of the page in front, "quit" on the quit screen, "left" once
  * the browser has left the app. With `wanted`, answers it only when it is shown (false else).

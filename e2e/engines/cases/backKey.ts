@@ -1,6 +1,6 @@
 // The phone's back key and the history stack, where engines differ most: WebKit skips history
 // entries that script added without a tap, so the app adds its entries only during taps.
-import { expectScreen, signIn, tap, waitFor, type EngineCase } from '../phone'
+import { expectScreen, expectShown, signIn, tap, waitFor, type EngineCase } from '../phone'
 
 const BOARD = '/pages/index/main'
 const SHOP_HOME = '/pages/user/index/main'
@@ -38,6 +38,8 @@ export const backKeyCases: EngineCase[] = [
       await signIn(context)
       await tap(phone, tabItem(4))
       await expectScreen(phone, SETTINGS)
+      // Loaded: the background-music row comes in above the logout button with the settings.
+      await expectShown(phone, '.page-host .van-switch')
       await tap(phone, '.settings__logout')
       const dialogShown = (shown: boolean) => (Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).some((dialog) => getComputedStyle(dialog).display !== 'none') === shown)
       await waitFor(phone, 'the logout confirmation', dialogShown, true)
