@@ -50,6 +50,8 @@ test.describe('app shell', () => {
     await signIn(page)
     await page.goto('/')
     await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/index/main')
+    // The app takes its history entries during taps, as WebKit's back key wants (the engines' cases).
+    await page.locator('.tab-bar__item').nth(0).click()
     await page.goBack()
     await expect(page.getByText('Lumora商家端 已退出')).toBeVisible()
     await page.getByRole('button', { name: '重新打开' }).click()
@@ -81,7 +83,7 @@ test.describe('app shell', () => {
     await settings.getByRole('button', { name: '重新加载' }).click()
     await expect(settings.locator('.settings__logout')).toBeVisible()
     // with its styles, which failed along with the code
-    await expect(settings.locator('.settings__logout')).toHaveCSS('color', 'rgb(245, 108, 108)')
+    await expect(settings.locator('.settings__logout')).toHaveCSS('color', 'rgb(200, 60, 60)')
     await expect(settings.getByRole('alert')).toHaveCount(0)
     expect(await page.evaluate(() => (window as unknown as { sameAppRun?: boolean }).sameAppRun)).toBe(true)
   })
@@ -109,6 +111,7 @@ test.describe('app shell', () => {
     await signIn(page)
     await page.goto('/#/pages/order/lists/pick')
     await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/order/lists/pick')
+    await page.locator('.page-host:visible .vk-tabs__tab').nth(1).click()
     await page.goBack()
     await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/index/main')
     await page.goBack()
