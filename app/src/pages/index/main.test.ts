@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Envelope } from '@contract/envelope'
 import type { OrderRecord } from '@contract/order'
@@ -47,6 +47,11 @@ const button = (wrapper: Wrapper, text: string) => wrapper.findAll('button').fin
 /** The cards of the list shown; those of the list before stay hidden a moment. */
 const shown = (wrapper: Wrapper) => wrapper.find('.board__cards > div:not(.board__older)')
 const lists = <R extends { path: string }>(requests: R[]) => requests.filter((r) => r.path === '/merchant/order-lists')
+/** Taps "快递发货": the shipment form's code arrives apart from the board's, so the dialog opens once it is in. */
+async function openShipment(wrapper: Wrapper) {
+  await button(wrapper, '快递发货').trigger('click')
+  await vi.waitFor(() => expect(wrapper.find('.diag input[name="express_no"]').exists()).toBe(true))
+}
 
 afterEach(() => {
   resetAutoAccept()
@@ -126,8 +131,7 @@ describe('order board', () => {
     const { platform, wrapper } = await openBoard({ 4: [order({ status: 4, express_name: '韵达快递' })] })
     await button(wrapper, '待发货').trigger('click')
     await flushPromises()
-    await button(wrapper, '快递发货').trigger('click')
-    await flushPromises()
+    await openShipment(wrapper)
     expect(wrapper.text()).toContain('发货')
     expect(wrapper.find('.diag').text()).toContain('顺丰速运')
 
@@ -151,16 +155,14 @@ describe('order board', () => {
     const { wrapper } = await openBoard({ 4: [order({ status: 4 })] }, { status: 0, msg: '快递单号格式不正确' })
     await button(wrapper, '待发货').trigger('click')
     await flushPromises()
-    await button(wrapper, '快递发货').trigger('click')
-    await flushPromises()
+    await openShipment(wrapper)
     await wrapper.find('input[name="express_no"]').setValue('YD 12 34')
     await button(wrapper, '提交').trigger('click')
     await flushPromises()
     await wrapper.find('.diag__layer').trigger('click')
     await flushPromises()
 
-    await button(wrapper, '快递发货').trigger('click')
-    await flushPromises()
+    await openShipment(wrapper)
     expect(wrapper.find('.diag').text()).toContain('顺丰速运')
     expect((wrapper.find('input[name="express_no"]').element as HTMLInputElement).value).toBe('')
   })
