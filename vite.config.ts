@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compressedCopies } from './scripts/compressedCopies'
 import { entryPagePreload } from './scripts/entryPagePreload'
+import { vantIconFontFile } from './scripts/vantIconFont'
 import { hostPrefixes } from './contract/api'
 import { PUSH_PATH, SOCKET_PATH } from './contract/realtime'
 
@@ -16,6 +17,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    vantIconFontFile(),
     // The order board opens first: its screen is fetched beside the entry.
     entryPagePreload('app/src/pages/index/main.vue'),
     VitePWA({
@@ -26,7 +28,7 @@ export default defineConfig({
       manifest: false,
       workbox: {
         // The shell, every screen's chunk and the packaged pictures, found in the build output.
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
         globIgnores: ['**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
         // The app lives in the hash; every other address the host answers (API paths, uploads,
