@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compressedCopies } from './scripts/compressedCopies'
-import { entryPagePreload } from './scripts/entryPagePreload'
+import { codeSplitting } from './scripts/chunks'
 import { vantIconFontFile } from './scripts/vantIconFont'
 import { hostPrefixes } from './contract/api'
 import { PUSH_PATH, SOCKET_PATH } from './contract/realtime'
@@ -18,8 +18,6 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFontFile(),
-    // The order board opens first: its screen is fetched beside the entry.
-    entryPagePreload('app/src/pages/index/main.vue'),
     VitePWA({
       // A new version waits until the app is next opened (or the owner taps its notice).
       registerType: 'prompt',
@@ -53,10 +51,10 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
-    // A screen's shared chunks are not preloaded beside it: a preload that fails (the network
-    // dropped) is remembered by the browser, and the screen could not load again without a
-    // reload of the app. Its styles are still fetched with it.
-    modulePreload: { resolveDependencies: () => [] },
+    // A screen's code comes in one round trip: its shared file is preloaded beside it. A preload
+    // that fails (the network dropped) does not stick: the screen's import asks for the file again,
+    // and the page host tries the screen again until it arrives (shell/screenLoad.ts).
+    rolldownOptions: { output: { codeSplitting } },
   },
   server: {
     host: '127.0.0.1',
