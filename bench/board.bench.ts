@@ -59,9 +59,8 @@ const TAP_AND_WAIT = `async ({ name, marker, count }) => {
   // the first to hold the cards, has been drawn.
   const painted = () => new Promise((done) => setTimeout(done, 0))
   const until = (test) => new Promise((done) => {
-    // Cards of the list before may stay a moment, hidden: only shown cards count.
-    const shown = () => [...document.querySelectorAll('.order-card')].filter((card) => !card.closest('.board__older'))
-    const check = () => (test(shown()) ? done() : requestAnimationFrame(check))
+    // Cards that left the list stay a moment, not drawn: only drawn cards count.
+    const check = () => (test(document.querySelectorAll('.board__cards > :not(.board__leaving) > .order-card')) ? done() : requestAnimationFrame(check))
     requestAnimationFrame(check)
   })
   const start = performance.now()

@@ -1,19 +1,18 @@
 import { onBeforeUnmount, shallowRef, watch, type Ref } from 'vue'
 
-/** Cards drawn at once when a new list arrives: a page of the server, more than a phone's screen holds. */
-export const FIRST_CARDS = 10
-/** Cards added per step after that. */
-export const CARDS_PER_STEP = 12
-/** How long the cards of the list before stay (hidden) before they are taken down. */
+/** Cards drawn in one step: a page of the server, more than a phone's screen holds. */
+export const CARDS_PER_STEP = 10
+/** How long cards that left the list stay (not drawn) before they are taken down. */
 export const TAKE_DOWN_AFTER_MS = 300
 
-/** The cards of one list: the current one is shown; an earlier one stays hidden for a moment. */
-export interface CardBatch<T, M = undefined> {
+/** A run of consecutive cards, drawn (and redrawn) as one. */
+export interface CardBlock<T, M = undefined> {
   key: number
   items: readonly T[]
-  current: boolean
   /** What the list was drawn for (the board's tab), taken when the list arrived. */
   meta: M
+  /** Cards that left the list: no longer drawn, and taken down a moment later. */
+  leaving: boolean
 }
 
 /** Runs `work` after the browser has drawn the next frame (a short pause where there are no frames). */
@@ -22,26 +21,65 @@ function afterNextFrame(work: () => void): void {
   else setTimeout(work, 16)
 }
 
+const sameItems = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, i) => item === b[i])
+
 /**
- * A long list drawn in steps: the first screenful at once, the rest in small steps, each after
- * the browser has drawn a frame, so a tab switch on a board of hundreds of orders shows its
- * first cards without waiting for the last. The cards of the list before stay hidden until
- * the new ones are drawn and are taken down a moment later, for taking down hundreds of cards
- * costs as much as drawing them. A list that grows by a further page keeps what is drawn, and a
- * new copy of the same list (same meta) is drawn at once as far as the one before.
+ * A long list drawn in steps: the first screenful at once, then a block more after each frame the
+ * browser draws, so a tab switch on a board of hundreds of orders shows its first cards without
+ * waiting for the last.
+ *
+ * Cards that leave the list (all of them while it is not `shown`, as when a tab is being left, or
+ * those beyond a shorter list) are no longer drawn at once, and are taken down a moment later:
+ * taking down hundreds of cards costs as much as drawing them, and would hold up the new ones.
+ * A list that grows by a further page keeps what is drawn; a new copy of the same list (same meta,
+ * a live reload) is drawn at once as far as the one before, in the same blocks, so its cards are
+ * updated in place and the page keeps its height and the owner's place on it.
  */
-export function useProgressiveList<T, M = undefined>(list: Ref<readonly T[]>, meta: () => M = () => undefined as M): Ref<readonly CardBatch<T, M>[]> {
-  const batches = shallowRef<readonly CardBatch<T, M>[]>([])
+export function useProgressiveList<T, M = undefined>(
+  list: Ref<readonly T[]>,
+  meta: () => M = () => undefined as M,
+  shown: () => boolean = () => true,
+): Ref<readonly CardBlock<T, M>[]> {
+  const blocks = shallowRef<readonly CardBlock<T, M>[]>([])
+  let current: CardBlock<T, M>[] = []
+  let leaving: CardBlock<T, M>[] = []
+  let keys = 0
   let drawn = 0
-  let seq = 0
-  /** Bumped on every new list and on unmount: steps of an earlier list stop. */
+  let drawnFor: { meta: M } | undefined
+  /** Bumped on every new list, when the list is hidden and on unmount: steps of an earlier list stop. */
   let run = 0
-  let takeDown: ReturnType<typeof setTimeout> | undefined
+  let takeDownTimer: ReturnType<typeof setTimeout> | undefined
+
+  const publish = () => {
+    blocks.value = [...current, ...leaving]
+  }
+
+  const takeDown = () => {
+    takeDownTimer = undefined
+    leaving = []
+    publish()
+  }
+
+  const leave = (gone: CardBlock<T, M>[]) => {
+    if (!gone.length) return
+    leaving = [...leaving, ...gone.map((block) => ({ ...block, leaving: true }))]
+    takeDownTimer ??= setTimeout(takeDown, TAKE_DOWN_AFTER_MS)
+  }
 
   const show = (count: number) => {
     drawn = Math.min(list.value.length, count)
-    const [current, ...older] = batches.value
-    batches.value = [{ ...current, items: list.value.slice(0, drawn) }, ...older]
+    const next: CardBlock<T, M>[] = []
+    for (let from = 0; from < drawn; from += CARDS_PER_STEP) {
+      const items = list.value.slice(from, Math.min(from + CARDS_PER_STEP, drawn))
+      const before = current[next.length]
+      // A block keeps its place (so its cards are updated in place), and its list when its cards
+      // are the same (so it is not drawn again).
+      if (before && before.meta === drawnFor!.meta && sameItems(before.items, items)) next.push(before)
+      else next.push({ key: before?.key ?? ++keys, items, meta: drawnFor!.meta, leaving: false })
+    }
+    leave(current.slice(next.length))
+    current = next
+    publish()
   }
 
   const steps = (mine: number) => {
@@ -50,33 +88,36 @@ export function useProgressiveList<T, M = undefined>(list: Ref<readonly T[]>, me
     afterNextFrame(() => steps(mine))
   }
 
-  const takeDownOlder = () => {
-    takeDown = undefined
-    if (batches.value.length > 1) batches.value = batches.value.filter((batch) => batch.current)
-  }
-
   watch(
-    list,
-    (next, previous) => {
+    [list, shown],
+    ([next, visible], previous) => {
       const mine = ++run
-      const grown = batches.value.length > 0 && previous !== undefined && previous.length > 0 && next[0] === previous[0]
-      if (!grown) {
-        // A fresh copy of the same list (a live reload) is drawn as far as the one it replaces at
-        // once, so the page keeps its height and the owner's place on it; another list starts small.
-        const same = batches.value.length > 0 && Object.is(batches.value[0].meta, meta())
-        const older = batches.value.map((batch) => ({ ...batch, current: false }))
-        batches.value = [{ key: ++seq, items: [], current: true, meta: meta() }, ...older]
-        if (!same) drawn = 0
+      if (!visible) {
+        leave(current)
+        current = []
+        drawn = 0
+        drawnFor = undefined
+        publish()
+        return
       }
-      show(Math.max(drawn, FIRST_CARDS))
+      const before = previous?.[0]
+      const grown = drawnFor !== undefined && before !== undefined && before.length > 0 && next[0] === before[0]
+      const sameList = drawnFor !== undefined && Object.is(drawnFor.meta, meta())
+      if (!grown && !sameList) {
+        // Another list: its blocks are new ones, not the places of the list before.
+        leave(current)
+        current = []
+        drawn = 0
+      }
+      drawnFor = { meta: meta() }
+      show(Math.max(drawn, CARDS_PER_STEP))
       if (drawn < next.length) afterNextFrame(() => steps(mine))
-      if (batches.value.length > 1 && takeDown === undefined) takeDown = setTimeout(takeDownOlder, TAKE_DOWN_AFTER_MS)
     },
     { immediate: true },
   )
   onBeforeUnmount(() => {
     run++
-    clearTimeout(takeDown)
+    clearTimeout(takeDownTimer)
   })
-  return batches
+  return blocks
 }
