@@ -7,6 +7,7 @@ import { startSocketHeartbeat } from './alerts/socketHeartbeat'
 import { registerSharedComponents } from './components/register'
 import { formatHelpers } from './helpers/format'
 import { playAlertSound } from './alerts/alertCheck'
+import { loadBoardAhead } from './orders/boardList'
 import { storage } from './platform/storage'
 import { STALE_KEYS, StorageKey } from './platform/storageKeys'
 import { createAppStore, type RootState } from './store'
@@ -48,6 +49,8 @@ export function startApp(mountOn?: string | Element): Started {
     // A refused play shows the sound banner before the first order arrives.
     if (response.data.status === STATUS_OK) void playAlertSound(toolkit.getSiteName() + PROBE_SOUND_PATH)
   })
+  // The order board, which opens first, finds its list on the way already.
+  loadBoardAhead()
   // 9. The application opens the entry page and registers the push listeners when it launches.
   if (mountOn) app.mount(mountOn)
   return { app, store, probe }
