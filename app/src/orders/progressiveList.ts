@@ -1,4 +1,5 @@
 import { onBeforeUnmount, shallowRef, watch, type Ref } from 'vue'
+import { afterNextFrame } from '@/platform/frames'
 
 /** Cards drawn in one step: a page of the server, more than a phone's screen holds. */
 export const CARDS_PER_STEP = 10
@@ -13,12 +14,6 @@ export interface CardBlock<T, M = undefined> {
   meta: M
   /** Cards that left the list: no longer drawn, and taken down a moment later. */
   leaving: boolean
-}
-
-/** Runs `work` after the browser has drawn the next frame (a short pause where there are no frames). */
-function afterNextFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0))
-  else setTimeout(work, 16)
 }
 
 const sameItems = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, i) => item === b[i])
