@@ -15,6 +15,9 @@ const proxied = hostPrefixes()
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
+  // Every component is written with setup (the app's and Vant's alike): Vue leaves its support for
+  // the options API out, a part of the start's script that nothing uses.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     vantIconFontFile(),
