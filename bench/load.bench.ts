@@ -4,7 +4,8 @@
  * demo shop. Measured from the start of the navigation to the first order card on screen, and
  * the script and style bytes on the wire until then. Each phone is a fresh browser profile: a
  * first load with an empty cache, then, once its service worker has finished installing, a
- * repeat visit that takes the app's code from it.
+ * repeat visit that takes the app's code from it (the browser keeps the compiled code of a script
+ * only from that visit on), and for information a further visit with that compiled code in place.
  *
  * The shared machine moves absolute times by a third from run to run, so each phone also loads
  * the reference page (bench/reference: a bare Vue + Vant page of 20 cards from a fixed list,
@@ -65,6 +66,8 @@ function workerInstalled(page: Page): Promise<void> {
 interface Visit {
   first: number
   repeat: number
+  /** A further visit, the browser's cache of the compiled code in place (as on every later day). */
+  again: number
   firstScript: number
   firstStyle: number
   repeatScript: number
@@ -79,12 +82,17 @@ async function visit(context: BrowserContext, url: string, card: string): Promis
   await workerInstalled(page)
   await page.close()
 
-  const again = await context.newPage()
-  const againBytes = countBytes(await throttle(context, again))
-  const repeat = await openToFirstCard(again, url, card)
-  againBytes.open = false
-  await again.close()
-  return { first, repeat, firstScript: bytes.script, firstStyle: bytes.style, repeatScript: againBytes.script }
+  const second = await context.newPage()
+  const secondBytes = countBytes(await throttle(context, second))
+  const repeat = await openToFirstCard(second, url, card)
+  secondBytes.open = false
+  await second.close()
+
+  const third = await context.newPage()
+  await throttle(context, third)
+  const again = await openToFirstCard(third, url, card)
+  await third.close()
+  return { first, repeat, again, firstScript: bytes.script, firstStyle: bytes.style, repeatScript: secondBytes.script }
 }
 
 buildAppIfStale()
@@ -109,14 +117,16 @@ try {
     await context.close()
   }
   const pick = (visits: Visit[], key: keyof Visit) => visits.map((one) => one[key])
-  const ratio = (key: 'first' | 'repeat') => timing(app.map((one, phone) => one[key] / bare[phone][key])).median
+  const ratio = (key: 'first' | 'repeat' | 'again') => timing(app.map((one, phone) => one[key] / bare[phone][key])).median
   const within = report(`order board load to the first order card, Lighthouse mobile profile (4× CPU, 150 ms RTT, 1.6 Mbit/s), ${PHONES} phones`, [
     { name: 'first load (empty cache)', timing: timing(pick(app, 'first')), budgetMs: FIRST_BUDGET_MS },
     { name: 'repeat visit (service worker installed)', timing: timing(pick(app, 'repeat')), budgetMs: REPEAT_BUDGET_MS },
+    { name: 'a further visit (compiled code cached by the browser)', timing: timing(pick(app, 'again')) },
     { name: 'reference page, first load', timing: timing(pick(bare, 'first')) },
     { name: 'reference page, repeat visit', timing: timing(pick(bare, 'repeat')) },
+    { name: 'reference page, a further visit', timing: timing(pick(bare, 'again')) },
   ])
-  console.log(`  info ratio to the reference page (median of the phones): first load ${ratio('first').toFixed(2)}×, repeat visit ${ratio('repeat').toFixed(2)}×`)
+  console.log(`  info ratio to the reference page (median of the phones): first load ${ratio('first').toFixed(2)}×, repeat visit ${ratio('repeat').toFixed(2)}×, a further visit ${ratio('again').toFixed(2)}×`)
   const kb = (values: number[]) => timing(values.map((value) => value / 1024))
   const script = kb(pick(app, 'firstScript'))
   const bytesOk = script.median * 1024 <= SCRIPT_BUDGET_BYTES
