@@ -118,6 +118,7 @@ export function loadAhead(path: string, query: Record<string, unknown>): void {
 
 /** The answer of a load sent ahead for this address and session, taken once, while it is fresh. */
 function takeAhead(url: string, authorization: string | undefined): Promise<HttpResult> | undefined {
+  if (ahead.size === 0) return undefined
   const key = sameAddress(url)
   const sent = ahead.get(key)
   if (!sent) return undefined
