@@ -9,7 +9,7 @@ import { expect, test } from '@playwright/test'
 import { ACCOUNT_PATHS, type MerchantRecord } from '../contract/account'
 import type { OrderRecord } from '../contract/order'
 import { startBalancer, type Balancer } from './balancer'
-import { DEMO_PASSWORD, DEMO_PHONE, freePort, logTail, startServer, stopServer, type RunningServer } from './fixtures'
+import { DEMO_PASSWORD, DEMO_PHONE, freePort, logTail, startServer, stopServer, type RunningServer } from './server'
 import { freshDatabase, type TestDatabase } from './postgres'
 
 test.describe('two servers behind a balancer', () => {

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
+import { BRAND_GREEN } from '../app/src/config'
 import type { OrderRecord } from '../contract/order'
 import { SIMULATOR_KEY_HEADER, SIMULATOR_PREFIX } from '../server/src/customer/protocol'
 import { expect, test } from './fixtures'
@@ -8,7 +9,7 @@ import { expect, test } from './fixtures'
 const BUILT_ASSETS = fileURLToPath(new URL('../dist/app/assets', import.meta.url))
 
 const board = (page: Page) => page.locator('.page-host:visible')
-const cards = (page: Page) => board(page).locator('.board__cards > div:not(.board__older) .order-card')
+const cards = (page: Page) => board(page).locator('.board__cards > div:not(.board__leaving) .order-card')
 
 /** Opens the board and waits until the offline copy controls the page. */
 async function visitOnce(page: Page) {
@@ -70,7 +71,7 @@ test.describe('installing', () => {
     const href = await page.locator('link[rel="manifest"]').getAttribute('href')
     const address = new URL(href ?? '', page.url())
     const manifest = (await (await request.get(address.href)).json()) as { name: string; display: string; theme_color: string; start_url: string; icons: { src: string; sizes: string }[] }
-    expect(manifest).toMatchObject({ name: 'Lumora商家端', display: 'standalone', theme_color: '#57C734' })
+    expect(manifest).toMatchObject({ name: 'Lumora商家端', display: 'standalone', theme_color: BRAND_GREEN })
     expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
     for (const icon of manifest.icons) expect((await request.get(new URL(icon.src, address).href)).status()).toBe(200)
   })

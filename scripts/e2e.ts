@@ -1,6 +1,8 @@
 /**
  * End-to-end test run: builds the app, makes sure there is a Chromium to drive, then runs
- * Playwright with any extra arguments (`npm run test:e2e -- --grep board`), keeping its exit code.
+ * Playwright, then the cross-engine cases in WebKit and Firefox (`npm run test:engines`).
+ * Extra arguments go to Playwright alone (`npm run test:e2e -- --grep board`), and the other
+ * engines are then left out. The exit code is the first failure's.
  */
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process'
 import { existsSync } from 'node:fs'
@@ -50,6 +52,11 @@ function ensureBrowser(): string {
   return `Playwright's Chromium (${chromium.executablePath()})`
 }
 
+const playwrightArgs = process.argv.slice(2)
 if (run('npx', ['vite', 'build']) !== 0) fail('The app build failed; end-to-end tests not run.')
 console.log(`End-to-end tests in ${ensureBrowser()}`)
-process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)]))
+const chromiumStatus = run('npx', ['playwright', 'test', ...playwrightArgs])
+if (playwrightArgs.length > 0) process.exit(chromiumStatus)
+console.log('\nThe cross-engine cases in WebKit and Firefox')
+const enginesStatus = run('npx', ['vitest', 'run', '--config', 'vitest.engines.config.ts'])
+process.exit(chromiumStatus || enginesStatus)

@@ -8,13 +8,16 @@ function baseAddress(value: string | undefined): string {
   return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
 }
 
+/** The brand green, as dark as white text on it needs (#57c734 shaded; --vk-green in CSS). */
+export const BRAND_GREEN = '#357920'
+
 export const appConfig = {
   displayName: 'Lumora商家端',
   version: '8.0.14',
   versionCode: 814,
   entryPage: '/pages/index/main',
   capabilities: ['OAuth', 'Push', 'Maps', 'Bluetooth', 'VideoPlayer'],
-  statusBar: { style: 'light', background: '#57C734' },
+  statusBar: { style: 'light', background: BRAND_GREEN },
   /** The API server's base address; written into storage as `siteName` on every start. */
   apiBase: baseAddress(env.VITE_API_BASE),
   /** Base address of the sound server that serves the notification click sound. */
@@ -33,9 +36,7 @@ export const SOCKET_TIMEOUT_MS = appConfig.timeouts.socket
 export const UPLOAD_TIMEOUT_MS = appConfig.timeouts.upload
 
 export const windowDefaults = {
-  navigationBarBackgroundColor: '#57C734',
+  navigationBarBackgroundColor: BRAND_GREEN,
   navigationBarTextStyle: 'white' as 'white' | 'black',
-  backgroundColor: '#57C734',
+  backgroundColor: BRAND_GREEN,
 }
-
-export const BRAND_GREEN = '#57C734'

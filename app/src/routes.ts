@@ -118,7 +118,8 @@ export interface TabBarItem {
 }
 
 export const tabBar = {
-  color: '#7A7E83',
+  // #7a7e83 shaded, for its 10 px text to stand 4.5:1 on white.
+  color: '#6B6F73',
   selectedColor: BRAND_GREEN,
   borderColor: 'rgba(0,0,0,0.4)',
   backgroundColor: '#ffffff',

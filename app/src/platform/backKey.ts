@@ -28,6 +28,11 @@ export function popupOpen(): boolean {
   return closers.length > 0
 }
 
+/** How many pop-ups are open: each takes one back key to close. */
+export function openPopups(): number {
+  return closers.length
+}
+
 /** For a component's pop-up: while `shown` is true, the back key runs `close`. */
 export function useCloseOnBack(shown: () => boolean, close: () => void): void {
   let off: (() => void) | undefined

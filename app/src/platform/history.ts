@@ -1,30 +1,53 @@
 import { watch } from 'vue'
-import { closeTopPopup } from './backKey'
+import { closeTopPopup, openPopups } from './backKey'
 import { formatUrl, navigateBack, navigateTo, pageStack, parseUrl, topPage } from './pageStack'
 
 /**
  * Binds the page stack to the browser: the URL hash names the page on top, the browser's back
  * button acts as the phone's back key, and a hash typed into the address bar opens that page.
  *
- * History holds two entries of ours: a base entry and a guard entry above it. Going back lands on
- * the base entry; we then run the app's back and push the guard again, so the browser never leaves
- * the app except when the app quits.
+ * Each back key lands on an entry of ours below the current one (its `depth` counts the entries
+ * above the one the app was opened at); we then run the app's back. The entries are added only
+ * while a tap lasts: WebKit, the engine of every iPhone browser, skips an entry that script
+ * pushed without one, and the entry below it too, so that its back key would leave the app
+ * (Chromium's own back button does the same). A tap tops the entries up to as many backs as the
+ * page stack and its pop-ups take; a back before the first tap leaves the app.
  */
 export interface HistoryBinding {
-  /** Puts the guard entry back after the app has quit and is opened again. */
+  /** Takes up the entries again after the app has quit and is opened again. */
   rearm(): void
   stop(): void
 }
 
-const BASE = 'lumora-base'
-const GUARD = 'lumora-guard'
+const ENTRY = 'lumora-page'
+
+interface EntryState {
+  lumora: typeof ENTRY
+  depth: number
+}
+
+function depthOf(state: unknown): number | undefined {
+  const entry = state as Partial<EntryState> | null
+  return entry?.lumora === ENTRY && typeof entry.depth === 'number' ? entry.depth : undefined
+}
 
 function hashOf(): string {
   const top = topPage()
   return top ? '#' + formatUrl(top.path, top.query) : '#'
 }
 
+/** Back keys that must stay in the app: one per page below the top, one to quit, one per pop-up. */
+function backsNeeded(): number {
+  return pageStack.stack.length + openPopups()
+}
+
+/** Whether the page is inside a tap's activation window, when the browser tells. */
+function tapActive(): boolean {
+  return navigator.userActivation?.isActive === true
+}
+
 export function bindHistory(onQuitRequested: () => void): HistoryBinding {
+  let depth = depthOf(history.state) ?? 0
   let expectedHash = ''
   // Once quit, the browser shows the entry the app was launched at; nothing may open beneath
   // the quit screen until the app is opened again.
@@ -33,61 +56,70 @@ export function bindHistory(onQuitRequested: () => void): HistoryBinding {
     quit = true
     onQuitRequested()
   }
-  const writeHash = (mode: 'push' | 'replace') => {
+  const writeHash = () => {
     expectedHash = hashOf()
-    if (mode === 'push') history.pushState({ lumora: GUARD }, '', expectedHash)
-    else history.replaceState({ lumora: GUARD }, '', expectedHash)
+    history.replaceState({ lumora: ENTRY, depth } satisfies EntryState, '', expectedHash)
+  }
+  const topUp = () => {
+    if (quit) return
+    expectedHash = hashOf()
+    while (depth < backsNeeded()) {
+      depth += 1
+      history.pushState({ lumora: ENTRY, depth } satisfies EntryState, '', expectedHash)
+    }
   }
 
-  history.replaceState({ lumora: BASE }, '', location.hash || '#')
-  writeHash('push')
+  writeHash()
 
   const stopWatch = watch(
     () => pageStack.version,
-    () => writeHash('replace'),
+    () => {
+      writeHash()
+      // A page opened by a tap's late reply (a post, then the next screen) still counts as tapped.
+      if (tapActive()) topUp()
+    },
   )
+
+  // After the tap has done its work: the page or pop-up it opened counts.
+  const onTap = () => void setTimeout(topUp, 0)
 
   const onPopState = (event: PopStateEvent) => {
     if (quit) return
-    const state = event.state as { lumora?: string } | null
-    if (state?.lumora === BASE) {
-      // A pop-up in front is closed first; the page stays.
-      if (!closeTopPopup() && navigateBack() === 'quit') {
-        quitApp()
-        return
-      }
-      writeHash('push')
+    const landed = depthOf(event.state)
+    if (landed === undefined) {
+      openTypedHash()
       return
     }
-    if (state?.lumora === GUARD) {
-      // Back from an entry a typed address added: an older guard of ours.
-      if (!closeTopPopup() && navigateBack() === 'quit') {
-        quitApp()
-        return
-      }
-      writeHash('replace')
+    const forward = landed >= depth
+    depth = landed
+    // A forward step, after a back, changes nothing: the app's pages below are the same.
+    if (!forward && !closeTopPopup() && navigateBack() === 'quit') {
+      quitApp()
       return
     }
-    openTypedHash()
+    writeHash()
   }
 
-  // A hash typed into the address bar (or a link) opens that page above the current one.
+  // A hash typed into the address bar (or a link) adds an entry and opens that page above the current one.
   const openTypedHash = () => {
     if (quit || location.hash === expectedHash) return
+    depth += 1
     const target = location.hash.replace(/^#/, '')
     if (target) navigateTo(target)
-    writeHash('replace')
+    writeHash()
   }
 
+  window.addEventListener('click', onTap, true)
   window.addEventListener('popstate', onPopState)
   window.addEventListener('hashchange', openTypedHash)
   return {
     rearm() {
       quit = false
-      writeHash('push')
+      depth = depthOf(history.state) ?? 0
     },
     stop() {
       stopWatch()
+      window.removeEventListener('click', onTap, true)
       window.removeEventListener('popstate', onPopState)
       window.removeEventListener('hashchange', openTypedHash)
     },

@@ -1,7 +1,7 @@
 import { createApp, h, nextTick, ref, type VNode } from 'vue'
 import type { Map as LeafletMap, Marker } from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import { appConfig } from '@/config'
+import { appConfig, BRAND_GREEN } from '@/config'
 import { areaCentre } from './areaCentres'
 import { closeOnBack } from './backKey'
 import { notices } from './notices'
@@ -12,7 +12,6 @@ export const DEFAULT_CENTER = { latitude: 39.9087, longitude: 116.3975 }
 export const MSG_PLACE_NOT_CHOSEN = '请拖动图钉或点按地图，选择店铺的位置'
 const PICK_ZOOM = 16
 const LOCATE_TIMEOUT_MS = 5000
-const BRAND = '#57C734'
 
 const styles = {
   layer: 'position:fixed;inset:0;z-index:1800;display:flex;flex-direction:column;background:#fff;font-size:15px;color:#333',
@@ -21,14 +20,14 @@ const styles = {
   headButton: 'min-width:56px;height:36px;border:0;background:none;font-size:15px;color:#666;cursor:pointer',
   map: 'flex:1;min-height:0;background:#eef0f2',
   foot: 'flex:none;padding:12px 16px calc(env(safe-area-inset-bottom,0px) + 12px);border-top:1px solid #eee;background:#fff',
-  hint: 'margin:0 0 8px;font-size:12px;color:#999',
+  hint: 'margin:0 0 8px;font-size:12px;color:var(--vk-text-3)',
   input:
     'display:block;width:100%;min-height:64px;padding:8px 10px;border:1px solid #e5e5e5;border-radius:6px;font:inherit;color:#333;resize:none;outline:none;box-sizing:border-box',
-  confirm: `display:block;width:100%;height:44px;margin-top:12px;border:0;border-radius:22px;background:${BRAND};color:#fff;font-size:16px;cursor:pointer`,
+  confirm: `display:block;width:100%;height:44px;margin-top:12px;border:0;border-radius:22px;background:${BRAND_GREEN};color:#fff;font-size:16px;cursor:pointer`,
   address: 'margin:0;line-height:1.5;word-break:break-all',
 }
 
-const PIN_HTML = `<svg viewBox="0 0 24 32" width="30" height="40"><path fill="${BRAND}" stroke="#fff" stroke-width="1.5" d="M12 1a10.5 10.5 0 0 0-10.5 10.5C1.5 19 12 31 12 31s10.5-12 10.5-19.5A10.5 10.5 0 0 0 12 1z"/><circle cx="12" cy="11.5" r="4" fill="#fff"/></svg>`
+const PIN_HTML = `<svg viewBox="0 0 24 32" width="30" height="40"><path fill="${BRAND_GREEN}" stroke="#fff" stroke-width="1.5" d="M12 1a10.5 10.5 0 0 0-10.5 10.5C1.5 19 12 31 12 31s10.5-12 10.5-19.5A10.5 10.5 0 0 0 12 1z"/><circle cx="12" cy="11.5" r="4" fill="#fff"/></svg>`
 
 function finite(place?: Partial<Place>): place is Place {
   return !!place && Number.isFinite(place.latitude) && Number.isFinite(place.longitude)

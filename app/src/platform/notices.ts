@@ -3,6 +3,7 @@ import { ActionSheet, closeDialog, closeToast, showConfirmDialog, showDialog, sh
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import { BRAND_GREEN } from '@/config'
 import { closeOnBack } from './backKey'
 import { defineCapability } from './capability'
 
@@ -91,9 +92,12 @@ function webNotices(): Notices {
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#57C734',
+        confirmButtonColor: BRAND_GREEN,
         // The back key is ours (it answers "取消" below); Vant's own reaction would leave the answer open.
         closeOnPopstate: false,
+        // The dialog's name: Vant points aria-labelledby at its title or message text itself, which
+        // names no element; this attribute reaches the dialog element and names it.
+        'aria-label': options.title || options.content,
       }
       return new Promise<boolean>((resolve) => {
         let settled = false

@@ -5,6 +5,7 @@ import { stopSocketHeartbeat } from '@/alerts/socketHeartbeat'
 import { resetBackKey } from '@/platform/backKey'
 import { installRoutes, resetPageStack } from '@/platform/pageStack'
 import { routes } from '@/routes'
+import { forgetLoadsAhead } from '@/toolkit/request'
 
 // What start-up does first, for the tests that open pages without starting the app.
 installRoutes(routes)
@@ -15,4 +16,5 @@ afterEach(() => {
   stopSocketHeartbeat()
   resetLockScreen()
   resetHeardAlerts()
+  forgetLoadsAhead()
 })

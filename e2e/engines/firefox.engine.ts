@@ -1,0 +1,4 @@
+import { registerCases } from './register'
+import { launchFirefox } from './firefox'
+
+registerCases('firefox', launchFirefox)

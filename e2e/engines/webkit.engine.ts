@@ -1,0 +1,4 @@
+import { registerCases } from './register'
+import { launchWebKit } from './webkit'
+
+registerCases('webkit', launchWebKit)
