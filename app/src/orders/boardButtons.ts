@@ -1,4 +1,4 @@
-import { MERCHANT_ORDER_STATUS, ORDER_STATUS, SHIPPING, type MerchantOrderStatus, type OrderRecord, type OrderStatus, type OrderStatusChange, type OrderStatusFilter } from '@contract/order'
+import { MERCHANT_ORDER_STATUS, ORDER_STATUS, REVIEW_STATE, SHIPPING, type MerchantOrderStatus, type OrderRecord, type OrderStatus, type OrderStatusChange, type OrderStatusFilter } from '@contract/order'
 
 /** What a button of an order card does. */
 export type BoardAction =
@@ -66,4 +66,9 @@ export function boardButtons(tab: number | string, order: CardOrder): BoardButto
       (rule.packed === undefined || rule.packed === packed) &&
       (rule.status === undefined || rule.status === status),
   ).map(({ text, action }) => ({ text, action }))
+}
+
+/** Whether the customer has asked to cancel the order and the request still waits for the shop. */
+export function askedToCancel(order: { cancel_status?: OrderRecord['cancel_status'] | number | string }): boolean {
+  return order.cancel_status !== null && order.cancel_status !== undefined && order.cancel_status !== '' && Number(order.cancel_status) === REVIEW_STATE.pending
 }
