@@ -18,7 +18,10 @@ const SPEEDUP = 30
 const SOAK_MS = Number(process.env.BENCH_SOAK_SECONDS ?? 120) * 1000
 /** At least this long before the first figures… */
 const WARMUP_MS = 15_000
-/** …and until the print preview (a stand-in for the printer, kept to its last receipts) is full. */
+/**
+ * …and until the print notice (the stand-in for the printer) holds this many receipts. It keeps
+ * the receipts not read yet, up to its bound, so a day's receipts are part of what is measured.
+ */
 const PREVIEW_FULL = 10
 const WARMUP_MAX_MS = 90_000
 /** A new order this often (real time): every minute and a half of the app's time. */
@@ -76,7 +79,7 @@ try {
   const orders = setInterval(() => void placeOrder(), ORDER_EVERY_MS)
   try {
     await page.waitForTimeout(WARMUP_MS)
-    await page.waitForFunction((full) => document.querySelectorAll('.print-preview__receipt').length >= full, PREVIEW_FULL, { timeout: WARMUP_MAX_MS - WARMUP_MS })
+    await page.waitForFunction((full) => Number(/小票 (\d+) 张/.exec(document.querySelector('.print-notice')?.textContent ?? '')?.[1] ?? 0) >= full, PREVIEW_FULL, { timeout: WARMUP_MAX_MS - WARMUP_MS })
     const start = await measure(cdp)
     await page.waitForTimeout(SOAK_MS)
     const end = await measure(cdp)
