@@ -7,6 +7,8 @@ export type BoardAction =
   | { kind: 'deliver' }
   | { kind: 'changeOrder'; status: OrderStatusChange }
   | { kind: 'cancel'; field: 'merchant_order_status' }
+  /** Opens the customer's cancellation request (the mark of a card whose customer asked to cancel). */
+  | { kind: 'reviewCancel' }
 
 export interface BoardButton {
   text: string
@@ -67,6 +69,9 @@ export function boardButtons(tab: number | string, order: CardOrder): BoardButto
       (rule.status === undefined || rule.status === status),
   ).map(({ text, action }) => ({ text, action }))
 }
+
+/** The mark's button on a card whose customer asked to cancel. */
+export const REVIEW_CANCEL_BUTTON: BoardButton = { text: '去审核', action: { kind: 'reviewCancel' } }
 
 /** Whether the customer has asked to cancel the order and the request still waits for the shop. */
 export function askedToCancel(order: { cancel_status?: OrderRecord['cancel_status'] | number | string }): boolean {
