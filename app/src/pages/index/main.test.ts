@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Envelope } from '@contract/envelope'
 import { ORDER_STATUS, type OrderRecord } from '@contract/order'
-import { signalOrders } from '@/alerts/orderSignals'
+import { requestBoardTab, signalOrders } from '@/alerts/orderSignals'
 import { resetAutoAccept } from '@/orders/autoAccept'
 import { gprinter, type ReceiptLine } from '@/platform/printer'
 import { fakeNotices, fakePlatform, type Responder } from '@/test/fakes'
@@ -295,6 +295,30 @@ describe('order board', () => {
       await flushPromises()
       expect(platform.http.requests.some((r) => r.path === '/merchant/order-change')).toBe(true)
       expect(notices.toasts.map((t) => t.text)).not.toContain('该订单已处理，无需再操作')
+    })
+  })
+
+  describe('an alert that names an order', () => {
+    const focused = (wrapper: Wrapper) => shown(wrapper).findAll('.order-card--focus').map((card) => card.attributes('data-order-no'))
+
+    it('should show the order of a tapped alert: its tab, the card in view and marked', async () => {
+      const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => undefined)
+      const { wrapper } = await openBoard({ 3: [order({ id: 12, order_no: 'LM0012' }), order()], 4: [order({ id: 13, order_no: 'LM0013', status: 4 })] })
+      await button(wrapper, '待发货').trigger('click')
+      await flushPromises()
+      requestBoardTab(3, 'LM0011')
+      await flushPromises()
+      await vi.waitFor(() => expect(focused(wrapper)).toEqual(['LM0011']))
+      expect(scrolled).toHaveBeenCalled()
+      expect(shown(wrapper).findAll('.vk-tag').length).toBe(2)
+      scrolled.mockRestore()
+    })
+
+    it('should show the order a link opens the board at', async () => {
+      fakePlatform({ responder: server({ 3: [order({ id: 12, order_no: 'LM0012' }), order()] }) })
+      const screen = await mountScreen(`${ROUTE}?status=3&order_no=LM0012`, Board)
+      opened.push(screen.wrapper)
+      await vi.waitFor(() => expect(focused(screen.wrapper)).toEqual(['LM0012']))
     })
   })
 })
