@@ -82,7 +82,7 @@ test.describe('lock-screen alerts', () => {
 
     await sender.deliver(orderPayload(serverUrl, order.order_no))
     await expect.poll(() => notificationsOf(worker)).toEqual([
-      { title: `新订单提醒：${order.order_no}`, body: '您有新的订单，请及时处理', tag: `order:${order.order_no}`, requireInteraction: true, open: '/pages/index/main?status=3' },
+      { title: `新订单提醒：${order.order_no}`, body: '您有新的订单，请及时处理', tag: `order:${order.order_no}`, requireInteraction: true, open: `/pages/index/main?status=3&order_no=${order.order_no}` },
     ])
     // A late copy of the same order replaces the notification instead of adding one.
     await sender.deliver(orderPayload(serverUrl, order.order_no))
@@ -100,7 +100,7 @@ test.describe('lock-screen alerts', () => {
       scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
     })
     await expect(app.locator('.page-host:visible .board__tabs')).toBeVisible()
-    await expect(app.locator('.page-host:visible')).toContainText(order.order_no)
+    await expect(app.locator(`.page-host:visible .order-card--focus[data-order-no="${order.order_no}"]`)).toBeVisible()
     await expect.poll(() => notificationsOf(worker)).toEqual([])
   })
 
