@@ -6,7 +6,7 @@ import { onSocketSignal } from './socketSignals'
 import { ALERTS_TAKEN_OVER_CLOSE } from '@contract/realtime'
 import type { SocketHandlers } from '@/platform/socket'
 import { alertLink, alertsRestored } from './alertLink'
-import { alertBanner, BANNER_MS, dismissAlertBanner } from './alertBanner'
+import { alertBanner, BANNER_MS } from './alertBanner'
 import { onBoardTabRequest, onOrderSignal } from './orderSignals'
 import { ALERTS_PAUSED_AFTER_MS } from './socketHeartbeat'
 import { testAlert } from './alertCheck'
@@ -21,7 +21,6 @@ const other = { voice: 'http://api.test/sounds/cancel.mp3', title: '取消', con
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   stopSocketHeartbeat()
-  dismissAlertBanner()
   vi.useRealTimers()
 })
 
