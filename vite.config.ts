@@ -3,7 +3,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compressedCopies } from './scripts/compressedCopies'
-import { entryPagePreload } from './scripts/entryPagePreload'
+import { codeSplitting } from './scripts/chunks'
+import { vantIconFontFile } from './scripts/vantIconFont'
 import { hostPrefixes } from './contract/paths'
 import { PUSH_PATH, SOCKET_PATH } from './contract/realtime'
 
@@ -14,10 +15,12 @@ const proxied = hostPrefixes()
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
+  // Every component is written with setup (the app's and Vant's alike): Vue leaves its support for
+  // the options API out, a part of the start's script that nothing uses.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
-    // The order board opens first: its screen is fetched beside the entry.
-    entryPagePreload('app/src/pages/index/main.vue'),
+    vantIconFontFile(),
     VitePWA({
       // The worker is our own (app/worker/sw.ts): the offline copy as before, and Web Push.
       strategies: 'injectManifest',
@@ -30,7 +33,7 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         // The shell, every screen's chunk and the packaged pictures, found in the build output.
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
         globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
         // One classic script: the worker is registered without `type: "module"`.
@@ -49,10 +52,10 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
-    // A screen's shared chunks are not preloaded beside it: a preload that fails (the network
-    // dropped) is remembered by the browser, and the screen could not load again without a
-    // reload of the app. Its styles are still fetched with it.
-    modulePreload: { resolveDependencies: () => [] },
+    // A screen's code comes in one round trip: its shared file is preloaded beside it. A preload
+    // that fails (the network dropped) does not stick: the screen's import asks for the file again,
+    // and the page host tries the screen again until it arrives (shell/screenLoad.ts).
+    rolldownOptions: { output: { codeSplitting } },
   },
   server: {
     host: '127.0.0.1',

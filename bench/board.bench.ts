@@ -4,7 +4,7 @@
  * 10, as the server sends them): the budget of ARCHITECTURE.md, a tab switch responds within
  * 100 ms. For information also the way back, a tab whose reply brings 200 orders at once:
  * until its first screenful is drawn, and until all 200 cards are in place (the board draws
- * the first page at once and the rest in steps). The order lists are answered inside the
+ * the first screenful at once and the rest in steps). The order lists are answered inside the
  * page, so the figures are the app's own work.
  */
 import { chromium } from '@playwright/test'
@@ -19,7 +19,7 @@ const CARDS = 200
 const PAGE = 10
 const CPU_SLOWDOWN = 4
 const WARMUP = 2
-const RUNS = 12
+const RUNS = 30
 const BUDGET_MS = 100
 
 function orders(tab: number) {
@@ -59,9 +59,8 @@ const TAP_AND_WAIT = `async ({ name, marker, count }) => {
   // the first to hold the cards, has been drawn.
   const painted = () => new Promise((done) => setTimeout(done, 0))
   const until = (test) => new Promise((done) => {
-    // Cards of the list before may stay a moment, hidden: only shown cards count.
-    const shown = () => [...document.querySelectorAll('.order-card')].filter((card) => !card.closest('.board__older'))
-    const check = () => (test(shown()) ? done() : requestAnimationFrame(check))
+    // Cards that left the list stay a moment, not drawn: only drawn cards count.
+    const check = () => (test(document.querySelectorAll('.board__cards > :not(.board__leaving) .order-card')) ? done() : requestAnimationFrame(check))
     requestAnimationFrame(check)
   })
   const start = performance.now()

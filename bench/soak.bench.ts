@@ -19,8 +19,9 @@ const SOAK_MS = Number(process.env.BENCH_SOAK_SECONDS ?? 120) * 1000
 /** At least this long before the first figures… */
 const WARMUP_MS = 15_000
 /**
- * …and until the print notice (the stand-in for the printer) holds this many receipts. It keeps
- * the receipts not read yet, up to its bound, so a day's receipts are part of what is measured.
+ * …and until the print notice (the stand-in for the printer) holds this many receipts: its strip
+ * counts them ("小票 10 张，点此查看"), keeping the receipts not read yet up to its bound, so a day's
+ * receipts are part of what is measured; the receipts themselves are drawn only once it is tapped.
  */
 const PREVIEW_FULL = 10
 const WARMUP_MAX_MS = 90_000
@@ -79,7 +80,7 @@ try {
   const orders = setInterval(() => void placeOrder(), ORDER_EVERY_MS)
   try {
     await page.waitForTimeout(WARMUP_MS)
-    await page.waitForFunction((full) => Number(/小票 (\d+) 张/.exec(document.querySelector('.print-notice')?.textContent ?? '')?.[1] ?? 0) >= full, PREVIEW_FULL, { timeout: WARMUP_MAX_MS - WARMUP_MS })
+    await page.waitForFunction((full) => Number(/小票 (\d+) 张/.exec(document.querySelector('.print-notice__count')?.textContent ?? '')?.[1] ?? 0) >= full, PREVIEW_FULL, { timeout: WARMUP_MAX_MS - WARMUP_MS })
     const start = await measure(cdp)
     await page.waitForTimeout(SOAK_MS)
     const end = await measure(cdp)

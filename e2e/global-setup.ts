@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const BUILT_PAGE = join(ROOT, 'dist', 'app', 'index.html')
-/** What the built app is made from; a change to any of these calls for a new build. */
-const SOURCES = ['app', 'contract', 'vite.config.ts', 'package.json']
+/** What the built app is made from (its build steps in scripts/ included); a change to any of these calls for a new build. */
+const SOURCES = ['app', 'contract', 'scripts', 'vite.config.ts', 'package.json']
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0
@@ -20,10 +20,14 @@ function newestChange(path: string): number {
   return newest
 }
 
+/** Whether any of `sources` (paths from the repository's root) changed after `built` (a time in ms). */
+export function changedSince(built: number, sources: readonly string[]): boolean {
+  return sources.some((source) => newestChange(join(ROOT, source)) > built)
+}
+
 export function appBuildIsStale(): boolean {
   if (!existsSync(BUILT_PAGE)) return true
-  const built = statSync(BUILT_PAGE).mtimeMs
-  return SOURCES.some((source) => newestChange(join(ROOT, source)) > built)
+  return changedSince(statSync(BUILT_PAGE).mtimeMs, SOURCES)
 }
 
 /** Builds the app once before any worker starts a server, unless dist/app is up to date. */

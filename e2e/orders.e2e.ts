@@ -8,7 +8,7 @@ const ONE_TICK_MS = 5000 + 4000
 
 const board = (page: Page) => page.locator('.page-host:visible')
 /** The card of an order among those shown (the cards of the list before stay a moment, hidden). */
-const card = (page: Page, order: OrderRecord) => board(page).locator('.board__cards > div:not(.board__older) .order-card', { hasText: order.order_no })
+const card = (page: Page, order: OrderRecord) => board(page).locator('.board__cards > div:not(.board__leaving) .order-card', { hasText: order.order_no })
 
 async function openTab(page: Page, name: string) {
   await board(page).getByRole('tab', { name }).click()

@@ -72,7 +72,7 @@ test.describe('promotions and news', () => {
     ])
 
     await page.goto('/')
-    const card = shown(page).locator('.board__cards > div:not(.board__older) .order-card', { hasText: order.order_no })
+    const card = shown(page).locator('.board__cards > div:not(.board__leaving) .order-card', { hasText: order.order_no })
     await expect(card.locator('.order-card__line-price').first()).toHaveText(firstPrice)
     await expect(card).toContainText(`￥${order.amount}`)
     await card.getByRole('button', { name: '打印小票', exact: true }).click()

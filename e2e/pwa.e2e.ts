@@ -9,7 +9,7 @@ import { expect, test } from './fixtures'
 const BUILT_ASSETS = fileURLToPath(new URL('../dist/app/assets', import.meta.url))
 
 const board = (page: Page) => page.locator('.page-host:visible')
-const cards = (page: Page) => board(page).locator('.board__cards > div:not(.board__older) .order-card')
+const cards = (page: Page) => board(page).locator('.board__cards > div:not(.board__leaving) .order-card')
 
 /** Opens the board and waits until the offline copy controls the page. */
 async function visitOnce(page: Page) {

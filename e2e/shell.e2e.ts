@@ -88,6 +88,32 @@ test.describe('app shell', () => {
     expect(await page.evaluate(() => (window as unknown as { sameAppRun?: boolean }).sameAppRun)).toBe(true)
   })
 
+  test("a screen's files come in one round trip, and the screen opens although its shared file failed once, without reloading the app", async ({ page, signIn }) => {
+    await signIn(page)
+    // The file the screens share is asked for beside the screen's own; its first answer is lost.
+    const events: string[] = []
+    const kind = (url: string) => (/\/assets\/kit-[\w-]+\.js$/.test(url) ? 'kit' : /\/assets\/main-[\w-]+\.js$/.test(url) ? 'screen' : undefined)
+    page.on('requestfinished', (request) => {
+      if (kind(request.url()) === 'screen') events.push('screen arrived')
+    })
+    await page.route(/\/assets\/(kit|main)-[\w-]+\.js$/, (route) => {
+      const file = kind(route.request().url())!
+      events.push(`${file} asked`)
+      return file === 'kit' && events.filter((event) => event === 'kit asked').length === 1 ? route.abort('connectionrefused') : route.continue()
+    })
+    await page.goto('/#/pages/user/setting/main')
+    const settings = page.locator('.page-host:visible')
+    await expect(settings).toHaveAttribute('data-route', '/pages/user/setting/main')
+    await page.evaluate(() => Object.assign(window, { sameAppRun: true }))
+    await expect(settings.locator('.settings__logout')).toBeVisible()
+    await expect(settings.locator('.settings__logout')).toHaveCSS('color', 'rgb(200, 60, 60)')
+    // The shared file was asked for before the screen's own file arrived to name it, and again once it was lost.
+    expect(events.indexOf('kit asked')).toBeGreaterThanOrEqual(0)
+    expect(events.indexOf('kit asked')).toBeLessThan(events.indexOf('screen arrived'))
+    expect(events.filter((event) => event === 'kit asked').length).toBeGreaterThan(1)
+    expect(await page.evaluate(() => (window as unknown as { sameAppRun?: boolean }).sameAppRun)).toBe(true)
+  })
+
   test('the back key with a confirmation open closes only the confirmation', async ({ page, signIn }) => {
     await signIn(page)
     await page.goto('/')

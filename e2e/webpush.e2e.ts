@@ -12,7 +12,7 @@ const orderRing = (serverUrl: string, orderNo: string) => newOrderAlert(serverUr
 // message is handed to the worker through the DevTools protocol (ServiceWorker.deliverPushMessage)
 // with the payload the server would have encrypted to the phone.
 
-const cards = (page: Page) => page.locator('.page-host:visible .board__cards > div:not(.board__older) .order-card')
+const cards = (page: Page) => page.locator('.page-host:visible .board__cards > div:not(.board__leaving) .order-card')
 
 /** Places an order at the server, as a customer would. */
 async function placeOrder(page: Page, serverUrl: string, simulatorKey: string): Promise<OrderRecord> {

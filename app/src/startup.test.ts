@@ -48,6 +48,15 @@ describe('start-up', () => {
     expect(platform.sockets.connections).toHaveLength(sockets)
   })
 
+  it.each([
+    [{}, []],
+    [{ userInfo: { id: 1, token: 't' } }, [{ status: '3', many: 'true', page: '1' }]],
+  ])("should ask for the board's first list as it starts only when a merchant is stored (%j)", (stored, lists) => {
+    const platform = fakePlatform({ storage: stored })
+    startApp()
+    expect(platform.http.requests.filter((r) => r.path === '/merchant/order-lists').map((r) => r.query)).toEqual(lists)
+  })
+
   it('should install the toolkit, helpers and $store on every page', () => {
     fakePlatform()
     const { app, store } = startApp()

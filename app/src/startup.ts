@@ -10,6 +10,7 @@ import { registerSharedComponents } from './components/register'
 import { formatHelpers } from './helpers/format'
 import { playAlertSound } from './alerts/alertCheck'
 import { installRoutes } from './platform/pageStack'
+import { loadBoardAhead } from './orders/boardList'
 import { storage } from './platform/storage'
 import { STALE_KEYS, StorageKey } from './platform/storageKeys'
 import { routes } from './routes'
@@ -52,6 +53,8 @@ export function startApp(mountOn?: string | Element): Started {
     // A refused play shows the sound banner before the first order arrives.
     if (response.data.status === STATUS_OK) void playAlertSound(toolkit.getSiteName() + HOST_FILES.chime)
   })
+  // The order board, which opens first, finds its list on the way already.
+  loadBoardAhead()
   // 9. The application opens the entry page and registers the push listeners when it launches.
   if (mountOn) app.mount(mountOn)
   return { app, store, probe }

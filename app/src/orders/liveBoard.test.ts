@@ -54,7 +54,7 @@ async function openBoard(orders: OrderRecord[] = [order({ id: 1, order_no: 'A-1'
   const screen = await mountScreen('/pages/index/main', Board)
   mounted.push(screen.wrapper)
   const loads = () => platform.http.requests.filter((req) => req.path === '/merchant/order-lists').length
-  const cardNumbers = () => screen.wrapper.findAll('.board__cards > div:not(.board__older) .order-card').map((card) => /订单编号：\s*([\w-]+)/.exec(card.text())?.[1])
+  const cardNumbers = () => screen.wrapper.findAll('.board__cards > div:not(.board__leaving) .order-card').map((card) => /订单编号：\s*([\w-]+)/.exec(card.text())?.[1])
   return { platform, screen, orders, loads, cardNumbers }
 }
 

@@ -15,7 +15,7 @@ export function useOrderFocus(cards: Ref<HTMLElement | undefined>, drawn: () => 
   let unmark: (() => void) | undefined
 
   const find = (orderNo: string) =>
-    Array.from(cards.value?.querySelectorAll<HTMLElement>('[data-order-no]') ?? []).find((card) => card.dataset.orderNo === orderNo && !card.closest('.board__older, .board__cards--hidden'))
+    Array.from(cards.value?.querySelectorAll<HTMLElement>('[data-order-no]') ?? []).find((card) => card.dataset.orderNo === orderNo && !card.closest('.board__leaving'))
 
   async function look(): Promise<void> {
     if (!wanted) return

@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window'
+import type { Workbox } from 'workbox-window'
 import { defineCapability } from './capability'
 
 export interface AppUpdates {
@@ -20,9 +20,18 @@ function webUpdates(): AppUpdates {
     start(onReady) {
       // The dev server builds no service worker.
       if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-      worker = new Workbox(WORKER_FILE)
-      worker.addEventListener('waiting', () => onReady())
-      worker.register().catch((error: unknown) => console.warn('offline copy not installed', error))
+      // The worker is registered once the page has loaded (as Workbox would wait for anyway), and
+      // its helper is fetched only then: neither is needed to draw the first screen.
+      const register = () =>
+        import('workbox-window')
+          .then(({ Workbox }) => {
+            worker = new Workbox(WORKER_FILE)
+            worker.addEventListener('waiting', () => onReady())
+            return worker.register({ immediate: true })
+          })
+          .catch((error: unknown) => console.warn('offline copy not installed', error))
+      if (document.readyState === 'complete') void register()
+      else window.addEventListener('load', () => void register(), { once: true })
     },
     async apply() {
       if (!worker) return

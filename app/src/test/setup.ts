@@ -6,6 +6,7 @@ import { stopSocketHeartbeat } from '@/alerts/socketHeartbeat'
 import { resetBackKey } from '@/platform/backKey'
 import { installRoutes, resetPageStack } from '@/platform/pageStack'
 import { routes } from '@/routes'
+import { forgetLoadsAhead } from '@/toolkit/request'
 
 // What start-up does first, for the tests that open pages without starting the app.
 installRoutes(routes)
@@ -17,4 +18,5 @@ afterEach(() => {
   resetLockScreen()
   resetHeardAlerts()
   dismissAlertBanner()
+  forgetLoadsAhead()
 })

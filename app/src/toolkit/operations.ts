@@ -11,7 +11,7 @@ import { navigateBack, navigateTo, reLaunch, topPage, formatUrl } from '@/platfo
 import { scrollPageToEnd } from '@/platform/pageScroll'
 import { appendPage, emptyEnvelope, fillEnvelope, type ListEnvelope } from './envelope'
 import { getParent, type KeysOf, type LoadPath, type PageContext, type ReplyOf, type RowOf } from './page'
-import { getSiteName, request, uploadEndpoint, type QuietFlag } from './request'
+import { getSiteName, loadAhead, request, uploadEndpoint, type QuietFlag } from './request'
 import { firstFailure } from './validation'
 import type { RouteTarget } from '@/routes'
 
@@ -53,6 +53,14 @@ export async function getAjaxForApp<P extends LoadPath>(page: PageContext<P>, ke
     fillEnvelope(page.data, reply)
   }
   return reply
+}
+
+/**
+ * Sends now the load of page 1 that a screen's `getAjaxForApp` with these keys is about to make,
+ * so that the screen's load takes this answer when it comes (see `loadAhead`).
+ */
+export function getAjaxAhead<P extends LoadPath>(formAction: P, keys?: KeysOf<P>): void {
+  loadAhead(formAction, { ...keys, page: 1 })
 }
 
 /**

@@ -91,6 +91,54 @@ function toEnvelope(result: HttpResult): Envelope {
   return { status: STATUS_BAD_REPLY, msg: MSG_BAD_REPLY }
 }
 
+/** How long a load sent ahead of its screen waits for the screen to take its answer. */
+export const AHEAD_FRESH_MS = 10000
+
+interface LoadAhead {
+  at: number
+  authorization: string | undefined
+  result: Promise<HttpResult>
+}
+
+/** Loads sent ahead of their screens, by address (query keys in any order). */
+const ahead = new Map<string, LoadAhead>()
+
+/** An address with its query keys in one order, so that a screen's own request finds the load sent ahead. */
+function sameAddress(url: string): string {
+  const [address, search = ''] = url.split('?')
+  return `${address}?${search.split('&').filter(Boolean).sort().join('&')}`
+}
+
+/**
+ * Sends a load now that a screen will ask for in a moment (the board's first list, while the app
+ * is still drawing its shell), so that its answer is on the way sooner. The screen's own request
+ * for the same address, with the same session, takes that answer instead of asking again; only
+ * then is the answer read and any failure reported, as for every request.
+ */
+export function loadAhead(path: string, query: Record<string, unknown>): void {
+  const headers = authHeaders()
+  const url = buildUrl(path, query)
+  const result = http()
+    .request({ url, method: 'GET', headers })
+    .catch((): HttpResult => ({ kind: 'network-error', message: 'load ahead failed' }))
+  ahead.set(sameAddress(url), { at: Date.now(), authorization: headers.Authorization, result })
+}
+
+/** The answer of a load sent ahead for this address and session, taken once, while it is fresh. */
+function takeAhead(url: string, authorization: string | undefined): Promise<HttpResult> | undefined {
+  if (ahead.size === 0) return undefined
+  const key = sameAddress(url)
+  const sent = ahead.get(key)
+  if (!sent) return undefined
+  ahead.delete(key)
+  return sent.authorization === authorization && Date.now() - sent.at <= AHEAD_FRESH_MS ? sent.result : undefined
+}
+
+/** Drops the loads sent ahead that no screen took; for tests. */
+export function forgetLoadsAhead(): void {
+  ahead.clear()
+}
+
 /** Requests under way that asked for the loading notice; it stays up until the last one ends. */
 let loadingWaiters = 0
 let loadingShown = false
@@ -133,12 +181,9 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   const endWait = showLoading ? waitWithNotice() : undefined
   let envelope: Envelope
   try {
-    const result = await http().request({
-      url: buildUrl(path, options.query),
-      method: options.method ?? 'GET',
-      headers,
-      body: options.body,
-    })
+    const url = buildUrl(path, options.query)
+    const method = options.method ?? 'GET'
+    const result = await ((method === 'GET' ? takeAhead(url, headers.Authorization) : undefined) ?? http().request({ url, method, headers, body: options.body }))
     envelope = toEnvelope(result)
   } catch {
     envelope = { status: STATUS_NETWORK_ERROR, msg: MSG_NETWORK_ERROR }

@@ -5,7 +5,8 @@ import { pageStack, reLaunch, topPage } from '@/platform/pageStack'
 import { emptyEnvelope } from './envelope'
 import { ROUTES, routeUrl } from '@/routes'
 import type { LoadPath, PageContext } from './page'
-import { getAjaxForApp, hasMore, isStale, postAjax, STATUS_DUPLICATE, toFixed, vaildForm, goto } from './operations'
+import { getAjaxAhead, getAjaxForApp, hasMore, isStale, postAjax, STATUS_DUPLICATE, toFixed, vaildForm, goto } from './operations'
+import { AHEAD_FRESH_MS } from './request'
 
 function makePage<P extends LoadPath>(formAction: P): PageContext<P> {
   return reactive({
@@ -31,6 +32,45 @@ let platform: ReturnType<typeof fakePlatform>
 
 beforeEach(() => {
   platform = fakePlatform({ storage: { siteName: 'http://api.test', userInfo: { id: 7, token: 'secret-token' }, openid: 'c1' } })
+})
+
+describe('a load sent ahead of its screen', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it("should answer the screen's load of page 1 with the same keys, which asks nothing more", async () => {
+    const seen = fakePlatform({ storage: { siteName: 'http://api.test', userInfo: { token: 'secret-token' } }, responder: () => listOf(1, 3, [1, 2]) })
+    getAjaxAhead('/merchant/order-lists', { status: 3, many: true })
+    const page = makePage('/merchant/order-lists')
+    const reply = await getAjaxForApp(page, { status: 3, many: true })
+    expect(seen.http.requests.map((r) => r.query)).toEqual([{ status: '3', many: 'true', page: '1' }])
+    expect(seen.http.requests[0].headers?.Authorization).toBe('Bearer secret-token')
+    expect(reply.status).toBe(2)
+    expect(page.data.lists.data).toEqual([{ id: 1 }, { id: 2 }])
+    // Taken once: the next load asks the server again.
+    await getAjaxForApp(page, { status: 3, many: true })
+    expect(seen.http.requests).toHaveLength(2)
+  })
+
+  it.each([
+    ['other keys', (page: PageContext<'/merchant/order-lists'>) => getAjaxForApp(page, { status: 4, many: true })],
+    ['another session', (page: PageContext<'/merchant/order-lists'>) => (platform.storage.set('userInfo', { token: 'other-token' }), getAjaxForApp(page, { status: 3, many: true }))],
+    ['a stale answer', (page: PageContext<'/merchant/order-lists'>) => (vi.advanceTimersByTime(AHEAD_FRESH_MS + 1), getAjaxForApp(page, { status: 3, many: true }))],
+  ])('should not answer a load with %s', async (_case, load) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    platform = fakePlatform({ storage: { siteName: 'http://api.test', userInfo: { token: 'secret-token' } }, responder: () => listOf(1, 1, [1]) })
+    getAjaxAhead('/merchant/order-lists', { status: 3, many: true })
+    await load(makePage('/merchant/order-lists'))
+    expect(platform.http.requests).toHaveLength(2)
+  })
+
+  it('should report its failure only when the screen takes it, as its own', async () => {
+    const seen = fakePlatform({ storage: { siteName: 'http://api.test', userInfo: { token: 'secret-token' } }, responder: () => ({ status: 0, msg: '店铺已停业' }) })
+    getAjaxAhead('/merchant/order-lists', { status: 3 })
+    await Promise.resolve()
+    expect(seen.notices.toasts).toEqual([])
+    await getAjaxForApp(makePage('/merchant/order-lists'), { status: 3 })
+    expect(seen.notices.toasts).toEqual([{ text: '店铺已停业', icon: 'error' }])
+  })
 })
 
 describe('loading a list', () => {

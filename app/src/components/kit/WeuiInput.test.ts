@@ -156,6 +156,16 @@ describe('weui-input bound values', () => {
     expect(callback?.args[0]).toMatchObject({ value: 'yd', index: 1, entry: { label: '韵达快递' } })
   })
 
+  it.each(['select', 'date', 'time', 'manyselect'])('closes the %s picker on a choice, and a tap inside it is no tap on the row', async (type) => {
+    const { wrapper, events } = row({ type, options: express })
+    await wrapper.find('.weui-input__row').trigger('click')
+    expect(document.querySelector('.van-picker, .weui-input__many')).not.toBeNull()
+    ;(document.querySelector('.van-picker__confirm, .weui-input__many-confirm') as HTMLElement).click()
+    await flushPromises()
+    expect(document.querySelector('.van-picker, .weui-input__many')).toBeNull()
+    expect(events.filter((e) => e.name === 'click')).toHaveLength(1)
+  })
+
   it('raises click from emptySelect and opens nothing', async () => {
     const { wrapper, events } = row({ type: 'emptySelect', options: express })
     await wrapper.find('.weui-input__row').trigger('click')

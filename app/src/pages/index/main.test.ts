@@ -4,6 +4,7 @@ import type { Envelope } from '@contract/envelope'
 import { ORDER_STATUS, type OrderRecord } from '@contract/order'
 import { requestBoardTab, signalOrders } from '@/alerts/orderSignals'
 import { resetAutoAccept } from '@/orders/autoAccept'
+import { TAKE_DOWN_AFTER_MS } from '@/orders/progressiveList'
 import { gprinter, type ReceiptLine } from '@/platform/printer'
 import { fakeNotices, fakePlatform, type Responder } from '@/test/fakes'
 import { order as fixtureOrder, orderLine } from '@/test/fixtures'
@@ -53,13 +54,19 @@ async function openBoard(byTab: Record<number, Order[]>, reply?: Envelope) {
 }
 
 type Wrapper = Awaited<ReturnType<typeof openBoard>>['wrapper']
-const button = (wrapper: Wrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text && !b.element.closest('.board__older'))!
+const button = (wrapper: Wrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text && !b.element.closest('.board__leaving'))!
 /** The cards of the list shown; those of the list before stay hidden a moment. */
-const shown = (wrapper: Wrapper) => wrapper.find('.board__cards > div:not(.board__older)')
+const shown = (wrapper: Wrapper) => wrapper.find('.board__cards > div:not(.board__leaving)')
 const lists = <R extends { path: string }>(requests: R[]) => requests.filter((r) => r.path === '/merchant/order-lists')
+/** Taps "快递发货": the shipment form's code arrives apart from the board's, so the dialog opens once it is in. */
+async function openShipment(wrapper: Wrapper) {
+  await button(wrapper, '快递发货').trigger('click')
+  await vi.waitFor(() => expect(wrapper.find('.diag input[name="express_no"]').exists()).toBe(true))
+}
 
 afterEach(() => {
   opened.splice(0).forEach((wrapper) => wrapper.unmount())
+  vi.useRealTimers()
   resetAutoAccept()
   gprinter.reset()
   document.body.innerHTML = ''
@@ -87,6 +94,30 @@ describe('order board', () => {
     expect(shown(wrapper).find('.vk-tag').exists()).toBe(false)
     expect(shown(wrapper).text()).not.toContain('收藏用户')
     expect(shown(wrapper).findAll('.order-card__buttons button').map((b) => b.text())).toEqual(['打印小票'])
+  })
+
+  it('should stop drawing the cards of the tab left as soon as another tab is tapped, and take them down a moment later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let answer!: () => void
+    const orders = Array.from({ length: 12 }, (_, i) => order({ id: 100 + i, order_no: `LM1${i}` }))
+    const platform = fakePlatform({
+      responder: (req) => {
+        const data = Number(req.query.status) === 4 ? [order({ id: 7, status: 4, order_no: 'LM0007' })] : orders
+        const reply = { status: 2, lists: { data, current_page: 1, last_page: 1 }, merchant: { name: 'Lumora鲜果铺' }, merchant_ratio: 6 }
+        return Number(req.query.status) === 4 ? new Promise((resolve) => (answer = () => resolve(reply))) : reply
+      },
+    })
+    const { wrapper } = await mountScreen(ROUTE, Board)
+    await button(wrapper, '待发货').trigger('click')
+    await flushPromises()
+    expect(lists(platform.http.requests).map((r) => r.query.status)).toEqual(['3', '4'])
+    expect(wrapper.findAll('.board__cards > div:not(.board__leaving) .order-card')).toHaveLength(0)
+    expect(wrapper.findAll('.board__leaving .order-card').length).toBeGreaterThan(0)
+    answer()
+    await flushPromises()
+    expect(wrapper.findAll('.board__cards > div:not(.board__leaving) .order-card').map((card) => card.find('.order-card__pair').text())).toEqual([expect.stringContaining('LM0007')])
+    await vi.advanceTimersByTimeAsync(TAKE_DOWN_AFTER_MS)
+    expect(wrapper.findAll('.order-card')).toHaveLength(1)
   })
 
   it('should accept after "是否确认此操作" by posting the whole order record, then reload', async () => {
@@ -137,8 +168,7 @@ describe('order board', () => {
     const { platform, wrapper } = await openBoard({ 4: [order({ status: 4, express_name: '韵达快递' })] })
     await button(wrapper, '待发货').trigger('click')
     await flushPromises()
-    await button(wrapper, '快递发货').trigger('click')
-    await flushPromises()
+    await openShipment(wrapper)
     expect(wrapper.text()).toContain('发货')
     expect(wrapper.find('.diag').text()).toContain('顺丰速运')
 
@@ -162,16 +192,14 @@ describe('order board', () => {
     const { wrapper } = await openBoard({ 4: [order({ status: 4 })] }, { status: 0, msg: '快递单号格式不正确' })
     await button(wrapper, '待发货').trigger('click')
     await flushPromises()
-    await button(wrapper, '快递发货').trigger('click')
-    await flushPromises()
+    await openShipment(wrapper)
     await wrapper.find('input[name="express_no"]').setValue('YD 12 34')
     await button(wrapper, '提交').trigger('click')
     await flushPromises()
     await wrapper.find('.diag__layer').trigger('click')
     await flushPromises()
 
-    await button(wrapper, '快递发货').trigger('click')
-    await flushPromises()
+    await openShipment(wrapper)
     expect(wrapper.find('.diag').text()).toContain('顺丰速运')
     expect((wrapper.find('input[name="express_no"]').element as HTMLInputElement).value).toBe('')
   })

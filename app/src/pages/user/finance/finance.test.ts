@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { BusinessReply, CustomerStatsReply } from '@contract/stats'
+import { charts as chartLibrary } from '@/components/chart/loadCharts'
 import VkChart from '@/components/chart/VkChart.vue'
 import type { ChartOption } from '@/components/chart/options'
 import { emitPageEvent, topPage } from '@/platform/pageStack'
@@ -29,6 +30,22 @@ const business = (overrides: Partial<BusinessReply> = {}): BusinessReply => ({
   orderAvg: '10.97',
   inCount: 3,
   ...overrides,
+})
+
+describe('statistics charts', () => {
+  it.each([
+    ['business', ROUTES.financeBusiness, Business],
+    ['customer', ROUTES.financeClients, Client],
+  ] as const)('should ask for the chart library as the %s screen opens, while its figures are still on the way', async (_name, route, screen) => {
+    const load = vi.spyOn(chartLibrary, 'load')
+    let answer!: () => void
+    const platform = fakePlatform({ responder: () => new Promise((resolve) => (answer = () => resolve({ status: 2 }))) })
+    await mountScreen(route, screen)
+    expect(platform.http.requests).toHaveLength(1)
+    expect(load).toHaveBeenCalled()
+    answer()
+    load.mockRestore()
+  })
 })
 
 describe('business statistics', () => {
