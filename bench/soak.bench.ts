@@ -19,9 +19,9 @@ const SOAK_MS = Number(process.env.BENCH_SOAK_SECONDS ?? 120) * 1000
 /** At least this long before the first figures… */
 const WARMUP_MS = 15_000
 /**
- * …and until the print preview (a stand-in for the printer, kept to its last receipts) is full:
- * its notice strip counts them ("小票 10 张，点此查看"); the receipts themselves are drawn only
- * once the strip is tapped.
+ * …and until the print notice (the stand-in for the printer) holds this many receipts: its strip
+ * counts them ("小票 10 张，点此查看"), keeping the receipts not read yet up to its bound, so a day's
+ * receipts are part of what is measured; the receipts themselves are drawn only once it is tapped.
  */
 const PREVIEW_FULL = 10
 const WARMUP_MAX_MS = 90_000

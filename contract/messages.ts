@@ -46,3 +46,7 @@ export const MESSAGE_PAGE_SIZE = 20
 export const MESSAGE_ALERT_VOICE = '/orderComeIn.mp3'
 export const MESSAGE_ALERT_TITLE = '您有新的消息'
 export const MESSAGE_ALERT_CONTENT = '顾客发来了一条新消息'
+/** A notice rings with the same chime; its alert names the notice's title. */
+export const NOTICE_ALERT_TITLE = '您有新的系统通知'
+/** A chat message or a notice rings once: it waits for the merchant, no one waits at the counter. */
+export const MESSAGE_ALERT_PLAYS = 1

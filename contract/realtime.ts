@@ -24,6 +24,10 @@ export interface PushAlert {
   title: string
   /** Title of the local notification and the data it carries. */
   content: string
+  /** How often the sound plays, 5000 ms apart; five when missing (a new order, a request). A chat message or a notice rings once. */
+  plays?: number
+  /** The app's route the alert points to, with its query: where a tap on its banner or notification leads. */
+  open?: string
 }
 
 /** A push message as the push service hands it to the app. */
@@ -55,6 +59,9 @@ export interface SocketMessage {
  * (the socket has no session); the app loads what is new through the signed-in API.
  */
 export const SOCKET_NEW_MESSAGE = 'newMessage'
+
+/** Socket message type that tells a shop's phone the marketplace posted a notice; it carries no text either. */
+export const SOCKET_NEW_NOTICE = 'newNotice'
 
 /**
  * Socket message type that tells a phone to load its board and messages again: the server may

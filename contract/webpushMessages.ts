@@ -20,6 +20,7 @@ export const WEBPUSH_KIND = {
   complaint: 'complaint',
   review: 'review',
   chat: 'chat',
+  notice: 'notice',
   /** The order of an earlier message has been dealt with (accepted): its notification goes quiet. */
   handled: 'handled',
 } as const
@@ -57,4 +58,5 @@ export const WEBPUSH_OPEN = {
   reviews: '/pages/user/evaluate/main',
   chat: '/pages/user/message/chat/main',
   messages: '/pages/user/message/lists/main',
+  notices: '/pages/user/message/show/main',
 } as const

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { MAIN_SCREENS, mainScreenRecords, settled, walkScreens } from './mainScreens'
+import { simulate, simulateOrder } from './simulate'
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const GRAVE = ['serious', 'critical']
@@ -68,6 +69,26 @@ test.describe('accessibility of the main screens (axe-core)', () => {
     await page.goto('/#/pages/user/login/layouts/register')
     await settled(page, '/pages/user/login/layouts/register')
     await expectNoGraveFindings(page, 'the registration')
+  })
+
+  test('the board with an alert banner, a card whose customer asked to cancel, and the alerts-paused strip has no serious or critical finding', async ({ page, signIn, serverUrl, simulatorKey }) => {
+    test.setTimeout(60_000)
+    await signIn(page)
+    const asked = simulateOrder(serverUrl, simulatorKey, '--shipping', '1')
+    simulate(serverUrl, simulatorKey, 'cancel', '--order', String(asked.id))
+    await page.goto('/#/pages/index/main')
+    await settled(page, '/pages/index/main')
+    const board = page.locator('.page-host:visible')
+    await expect(board.locator('.order-card', { hasText: asked.order_no }).locator('.order-card__cancel')).toBeVisible()
+    const placed = simulateOrder(serverUrl, simulatorKey, '--shipping', '1')
+    await expect(page.locator('.alert-banner')).toContainText(placed.order_no)
+    await expectNoGraveFindings(page, 'the board with an alert banner and a cancellation mark')
+
+    // Every order socket is refused from here on: the phone cannot reach the server's alerts.
+    await page.routeWebSocket(/\/wss/, (socket) => socket.close())
+    await page.reload()
+    await expect(page.locator('.alerts-paused')).toBeVisible()
+    await expectNoGraveFindings(page, 'the board with the alerts-paused strip')
   })
 
   test('the page can be zoomed', async ({ page }) => {

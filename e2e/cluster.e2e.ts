@@ -68,7 +68,7 @@ test.describe('two servers behind a balancer', () => {
     const placed = await page.request.post(`${other.url}/simulate/order`, { data: { shipping: 1 }, headers: { 'x-simulator-key': simulatorKey } })
     const { order } = (await placed.json()) as { order: OrderRecord }
 
-    await expect(page.locator('.push-banner')).toContainText(order.order_no)
+    await expect(page.locator('.alert-banner')).toContainText(order.order_no)
     await expect(page.locator('.page-host:visible .order-card', { hasText: order.order_no })).toBeVisible()
   })
 })

@@ -14,6 +14,6 @@ test.describe('push messages', () => {
       headers: { 'x-simulator-key': simulatorKey },
     })
     expect((await reply.json()).status).toBe(2)
-    await expect(page.locator('.push-banner')).toContainText('推送送达测试')
+    await expect(page.locator('.alert-banner')).toContainText('推送送达测试')
   })
 })

@@ -12,7 +12,7 @@ const orderRing = (serverUrl: string, orderNo: string) => newOrderAlert(serverUr
 // message is handed to the worker through the DevTools protocol (ServiceWorker.deliverPushMessage)
 // with the payload the server would have encrypted to the phone.
 
-const cards = (page: Page) => page.locator('.page-host:visible .board__cards > div:not(.board__older) .order-card')
+const cards = (page: Page) => page.locator('.page-host:visible .board__cards > div:not(.board__leaving) .order-card')
 
 /** Places an order at the server, as a customer would. */
 async function placeOrder(page: Page, serverUrl: string, simulatorKey: string): Promise<OrderRecord> {
@@ -82,7 +82,7 @@ test.describe('lock-screen alerts', () => {
 
     await sender.deliver(orderPayload(serverUrl, order.order_no))
     await expect.poll(() => notificationsOf(worker)).toEqual([
-      { title: `新订单提醒：${order.order_no}`, body: '您有新的订单，请及时处理', tag: `order:${order.order_no}`, requireInteraction: true, open: '/pages/index/main?status=3' },
+      { title: `新订单提醒：${order.order_no}`, body: '您有新的订单，请及时处理', tag: `order:${order.order_no}`, requireInteraction: true, open: `/pages/index/main?status=3&order_no=${order.order_no}` },
     ])
     // A late copy of the same order replaces the notification instead of adding one.
     await sender.deliver(orderPayload(serverUrl, order.order_no))
@@ -100,7 +100,7 @@ test.describe('lock-screen alerts', () => {
       scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
     })
     await expect(app.locator('.page-host:visible .board__tabs')).toBeVisible()
-    await expect(app.locator('.page-host:visible')).toContainText(order.order_no)
+    await expect(app.locator(`.page-host:visible .order-card--focus[data-order-no="${order.order_no}"]`)).toBeVisible()
     await expect.poll(() => notificationsOf(worker)).toEqual([])
   })
 

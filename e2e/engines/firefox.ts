@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
 import { requireCommand, startProcess, stopProcess, type Engine, type ProcessHandle } from './processes'
-import { callText, PHONE_SIZE, type Phone } from './phone'
+import { callText, IPHONE_USER_AGENT, PHONE_SIZE, type Phone, type PhoneKind } from './phone'
 
 const FIREFOX = process.env.FIREFOX_PATH ?? 'firefox-esr'
 const COMMAND_TIMEOUT_MS = 60_000
@@ -98,7 +98,7 @@ export async function launchFirefox(): Promise<Engine> {
     const running = browser
     return {
       name: 'firefox',
-      newPhone: () => openPhone(bidi),
+      newPhone: (kind) => openPhone(bidi, kind),
       async close() {
         await bidi.send('browser.close').catch(() => undefined)
         bidi.close()
@@ -114,8 +114,9 @@ export async function launchFirefox(): Promise<Engine> {
 }
 
 /** A tab in a user context of its own: its own storage, cookies and history. */
-async function openPhone(bidi: Bidi): Promise<Phone> {
+async function openPhone(bidi: Bidi, kind?: PhoneKind): Promise<Phone> {
   const { userContext } = (await bidi.send('browser.createUserContext')) as { userContext: string }
+  if (kind === 'iPhone') await bidi.send('emulation.setUserAgentOverride', { userAgent: IPHONE_USER_AGENT, userContexts: [userContext] })
   const { context } = (await bidi.send('browsingContext.create', { type: 'tab', userContext })) as { context: string }
   await bidi.send('browsingContext.setViewport', { context, viewport: PHONE_SIZE, devicePixelRatio: 2 })
   return {

@@ -9,6 +9,15 @@ export type EngineName = 'chromium' | 'webkit' | 'firefox'
 /** The phone's screen, as every engine is set to it. */
 export const PHONE_SIZE = { width: 375, height: 667 }
 
+/**
+ * What a case's phone is, where it matters: an `iPhone` gives an iPhone's Safari user agent (the
+ * app reads the phone's system from it) and, where the engine can be told so (WebKit), plays
+ * sound only once a tap allowed it, as every iPhone browser does.
+ */
+export type PhoneKind = 'iPhone'
+export const IPHONE_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
+
 /** How long a step waits for the screen to show what it expects. */
 const STEP_TIMEOUT_MS = 10_000
 const POLL_MS = 100
@@ -42,6 +51,8 @@ export interface CaseContext {
 export interface EngineCase {
   name: string
   engines?: readonly EngineName[]
+  /** The phone it runs on; any phone of the engine when missing. */
+  phone?: PhoneKind
   run(context: CaseContext): Promise<void>
 }
 

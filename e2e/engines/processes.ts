@@ -3,12 +3,12 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
-import type { EngineName, Phone } from './phone'
+import type { EngineName, Phone, PhoneKind } from './phone'
 
 /** A browser engine ready to open phones; `close` stops everything it started. */
 export interface Engine {
   readonly name: EngineName
-  newPhone(): Promise<Phone>
+  newPhone(kind?: PhoneKind): Promise<Phone>
   close(): Promise<void>
 }
 

@@ -35,7 +35,7 @@ export function registerCases(name: EngineName, launch: () => Promise<Engine>): 
       onTestFailed(() => {
         process.stderr.write(`\n--- server log during "${engineCase.name}" in ${name} ---\n${logTail(running.logFile, logFrom)}\n`)
       })
-      const phone = await engine.newPhone()
+      const phone = await engine.newPhone(engineCase.phone)
       try {
         await engineCase.run({ phone, server: running })
       } catch (error) {

@@ -4,7 +4,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { freePort } from '../server'
 import { requireCommand, startProcess, stopProcess, waitUntil, type Engine, type ProcessHandle } from './processes'
-import { callText, PHONE_SIZE, type Phone } from './phone'
+import { callText, IPHONE_USER_AGENT, PHONE_SIZE, type Phone, type PhoneKind } from './phone'
 
 const DRIVER = 'WebKitWebDriver'
 const MINIBROWSER = process.env.WEBKIT_MINIBROWSER ?? findMiniBrowser()
@@ -69,7 +69,7 @@ export async function launchWebKit(): Promise<Engine> {
     const running = driver
     return {
       name: 'webkit',
-      newPhone: () => openPhone(base),
+      newPhone: (kind) => openPhone(base, kind),
       async close() {
         await stopProcess(running)
         await stopProcess(xvfb)
@@ -82,12 +82,15 @@ export async function launchWebKit(): Promise<Engine> {
   }
 }
 
-async function openPhone(base: string): Promise<Phone> {
+/** What makes WebKitGTK's browser an iPhone's: its user agent, and sound only once a tap allowed it. */
+const IPHONE_ARGS = [`--user-agent=${IPHONE_USER_AGENT}`, '--media-playback-requires-user-gesture=true']
+
+async function openPhone(base: string, kind?: PhoneKind): Promise<Phone> {
   const capabilities = {
     alwaysMatch: {
       browserName: 'MiniBrowser',
       // China's clock, as the marketplace and the Chromium suite keep it.
-      'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation', '--full-screen', '--time-zone=Asia/Shanghai'] },
+      'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation', '--full-screen', '--time-zone=Asia/Shanghai', ...(kind === 'iPhone' ? IPHONE_ARGS : [])] },
     },
   }
   const { sessionId } = (await command(base, 'POST', '/session', { capabilities })) as { sessionId: string }

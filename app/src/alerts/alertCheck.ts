@@ -4,6 +4,7 @@ import { audio } from '@/platform/audio'
 import { push, type NotificationPermissionState } from '@/platform/push'
 import { system } from '@/platform/system'
 import { hasStoredMerchant } from '@/session'
+import { showAlertBanner } from './alertBanner'
 import { enableLockScreen, lockScreen } from './lockScreen'
 
 /**
@@ -29,10 +30,18 @@ export async function playAlertSound(src: string): Promise<void> {
   else if (outcome === 'played') alertCheck.soundBlocked = false
 }
 
-/** Raises a local notification, except on iOS, where the push service shows its own. */
-export function raiseNotification(alert: { title?: string; content?: string }): void {
-  if (system().info().osName === 'iOS') return
-  push().createMessage({ text: String(alert.title ?? ''), title: String(alert.content ?? ''), data: alert.content ?? '' })
+/**
+ * Shows an alert: the in-app banner on every phone, iPhones included, and a local notification
+ * except on iOS, where a page raises none (a phone set up for lock-screen alerts gets its service
+ * worker's). `notify: false` leaves the notification to the service worker.
+ */
+export function raiseNotification(alert: { title?: string; content?: string; open?: unknown }, options: { notify?: boolean } = {}): void {
+  const title = String(alert.content ?? '')
+  const text = String(alert.title ?? '')
+  const open = typeof alert.open === 'string' ? alert.open : undefined
+  if (title !== '' || text !== '') showAlertBanner({ title, text, open })
+  if (options.notify === false || system().info().osName === 'iOS') return
+  push().createMessage({ text, title, data: alert.content ?? '', open })
 }
 
 /**

@@ -6,7 +6,14 @@ import { onSocketSignal } from './socketSignals'
 import { ALERTS_TAKEN_OVER_CLOSE } from '@contract/realtime'
 import type { SocketHandlers } from '@/platform/socket'
 import { alertLink, alertsRestored } from './alertLink'
-import { onOrderSignal } from './orderSignals'
+import { alertBanner, BANNER_MS } from './alertBanner'
+import { onBoardTabRequest, onOrderSignal } from './orderSignals'
+import { ALERTS_PAUSED_AFTER_MS } from './socketHeartbeat'
+import { testAlert } from './alertCheck'
+import { topPage, reLaunch } from '@/platform/pageStack'
+import { mount } from '@vue/test-utils'
+import AlertBanner from './AlertBanner.vue'
+import AlertsPaused from './AlertsPaused.vue'
 
 const alert = { voice: 'http://api.test/sounds/neworder.mp3', title: '您有新的订单', content: '订单 123' }
 const other = { voice: 'http://api.test/sounds/cancel.mp3', title: '取消', content: '订单 9' }
@@ -78,6 +85,89 @@ describe('push alerts', () => {
     vi.advanceTimersByTime(20000)
     expect(audio.plays).toHaveLength(1)
     expect(audio.plays[0]).toMatch(/\/orderComeIn\.mp3$/)
+  })
+})
+
+describe('the in-app banner', () => {
+  it.each(['iOS', 'Android', 'Web'])('should show every alert in the banner on %s, as well as playing it', (osName) => {
+    const audio = fakeAudio()
+    fakePush()
+    fakeSystem(osName)
+    handlePushMessage({ payload: alert })
+    expect(alertBanner.current).toMatchObject({ title: alert.content, text: alert.title })
+    expect(audio.plays).toEqual([alert.voice])
+  })
+
+  it('should show "测试提醒" on an iPhone, where no notification can be raised', async () => {
+    fakeAudio()
+    const push = fakePush()
+    fakeSystem('iOS')
+    await testAlert('https://api.test')
+    expect(push.notifications).toEqual([])
+    expect(alertBanner.current).toMatchObject({ title: '测试提醒' })
+  })
+
+  it('should show one banner at a time, the newest, for as long after the last alert', () => {
+    fakeAudio()
+    fakePush()
+    fakeSystem()
+    for (let n = 1; n <= 4; n++) {
+      handlePushMessage({ payload: { voice: '', title: '您有新的消息', content: `顾客发来了一条新消息 ${n}`, plays: 1 } })
+      vi.advanceTimersByTime(1250)
+    }
+    const wrapper = mount(AlertBanner)
+    expect(wrapper.findAll('.alert-banner')).toHaveLength(1)
+    expect(wrapper.text()).toContain('顾客发来了一条新消息 4')
+    vi.advanceTimersByTime(BANNER_MS - 1250)
+    expect(alertBanner.current).toBeUndefined()
+    wrapper.unmount()
+  })
+
+  it('should open the board on the order of a tapped new-order banner, with the click sound', async () => {
+    const audio = fakeAudio()
+    fakePush()
+    fakeSystem()
+    reLaunch('/pages/user/setting/main')
+    const asked: unknown[] = []
+    const off = onBoardTabRequest((status, orderNo) => asked.push([status, orderNo]))
+    handlePushMessage({ payload: { ...alert, open: '/pages/index/main?status=3&order_no=LM123' } })
+    const wrapper = mount(AlertBanner)
+    await wrapper.find('.alert-banner__open').trigger('click')
+    off()
+    expect(topPage()?.path).toBe('/pages/index/main')
+    expect(asked).toEqual([[3, 'LM123']])
+    expect(audio.plays.at(-1)).toMatch(/\/orderComeIn\.mp3$/)
+    expect(wrapper.find('.alert-banner').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('should go without opening anything when closed', async () => {
+    fakeAudio()
+    fakePush()
+    fakeSystem()
+    reLaunch('/pages/user/setting/main')
+    handlePushMessage({ payload: { ...alert, open: '/pages/index/main?status=3&order_no=LM123' } })
+    const wrapper = mount(AlertBanner)
+    await wrapper.find('.alert-banner__close').trigger('click')
+    expect(topPage()?.path).toBe('/pages/user/setting/main')
+    expect(wrapper.find('.alert-banner').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})
+
+describe('how often an alert rings', () => {
+  it.each<[string, unknown, number]>([
+    ['a new order', undefined, 5],
+    ['a chat message', 1, 1],
+    ['an alert naming no sensible count', 'twice', 5],
+    ['an alert naming too many', 50, 5],
+  ])('should play %s %i time(s)', (_case, plays, expected) => {
+    const audio = fakeAudio()
+    fakePush()
+    fakeSystem()
+    handlePushMessage({ payload: { ...alert, plays } })
+    vi.advanceTimersByTime(60_000)
+    expect(audio.plays).toHaveLength(expected)
   })
 })
 
@@ -213,5 +303,45 @@ describe('socket heartbeat', () => {
     sockets.connections[0].handlers.onClose?.(1006)
     vi.advanceTimersByTime(RECONNECT_MAX_MS)
     expect(sockets.connections).toHaveLength(1)
+  })
+
+  it('should say alerts are paused while the socket is away past a moment, until it is back', async () => {
+    fakeStorage({ userInfo: { id: 1 } })
+    const sockets = fakeSockets()
+    const strip = mount(AlertsPaused)
+    startSocketHeartbeat('https://api.test')
+    sockets.connections[0].handlers.onOpen?.()
+    // a blip that the first retry mends says nothing
+    sockets.connections[0].handlers.onClose?.(1006)
+    vi.advanceTimersByTime(RECONNECT_FIRST_MS)
+    sockets.connections[1].handlers.onOpen?.()
+    vi.advanceTimersByTime(ALERTS_PAUSED_AFTER_MS)
+    expect(alertLink.paused).toBe(false)
+
+    sockets.connections[1].handlers.onClose?.(1006)
+    vi.advanceTimersByTime(ALERTS_PAUSED_AFTER_MS)
+    await strip.vm.$nextTick()
+    expect(strip.text()).toContain('新订单提醒已暂停')
+    sockets.connections.at(-1)!.handlers.onClose?.(1006)
+    vi.advanceTimersByTime(RECONNECT_MAX_MS)
+    sockets.connections.at(-1)!.handlers.onOpen?.()
+    await strip.vm.$nextTick()
+    expect(strip.text()).toBe('')
+    strip.unmount()
+  })
+
+  it.each([
+    ['the server refuses this phone', (connection: { handlers: SocketHandlers }) => connection.handlers.onClose?.(ALERTS_TAKEN_OVER_CLOSE)],
+    ['the merchant signs out', () => stopSocketHeartbeat()],
+  ])('should not say alerts are paused when %s', (_case, end) => {
+    fakeStorage({ userInfo: { id: 1 } })
+    const sockets = fakeSockets()
+    startSocketHeartbeat('https://api.test')
+    sockets.connections[0].handlers.onClose?.(1006)
+    vi.advanceTimersByTime(RECONNECT_FIRST_MS)
+    end(sockets.connections.at(-1)!)
+    vi.advanceTimersByTime(RECONNECT_MAX_MS)
+    expect(alertLink.paused).toBe(false)
+    alertsRestored()
   })
 })

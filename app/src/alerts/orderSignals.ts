@@ -13,14 +13,18 @@ export function signalOrders(): void {
   for (const listener of [...listeners]) listener()
 }
 
-/** Asks the order board to show the tab of an order status (a tapped notification of a new order). */
-const tabListeners = new Set<(status: number) => void>()
+/**
+ * Asks the order board to show the tab of an order status, and the order when one is named (a
+ * tapped notification or banner of a new order).
+ */
+type TabRequestListener = (status: number, orderNo?: string) => void
+const tabListeners = new Set<TabRequestListener>()
 
-export function onBoardTabRequest(listener: (status: number) => void): () => void {
+export function onBoardTabRequest(listener: TabRequestListener): () => void {
   tabListeners.add(listener)
   return () => tabListeners.delete(listener)
 }
 
-export function requestBoardTab(status: number): void {
-  for (const listener of [...tabListeners]) listener(status)
+export function requestBoardTab(status: number, orderNo?: string): void {
+  for (const listener of [...tabListeners]) listener(status, orderNo)
 }

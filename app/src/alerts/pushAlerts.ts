@@ -3,6 +3,7 @@ import { appVisibility } from '@/platform/appVisibility'
 import { push, type PushMessage } from '@/platform/push'
 import { playAlertSound, raiseNotification } from './alertCheck'
 import { alertsTakenOver } from './alertLink'
+import { openAlertTarget } from './alertTarget'
 import { lockScreenOn } from './lockScreen'
 import { signalOrders } from './orderSignals'
 
@@ -16,6 +17,16 @@ export interface AlertObject {
   voice?: string
   title?: string
   content?: string
+  /** How often the sound plays (a chat message rings once); ALERT_PLAYS when missing or out of range. */
+  plays?: unknown
+  /** The app's route a tap on the alert opens. */
+  open?: unknown
+}
+
+/** How often an alert's sound plays. */
+function playsOf(alert: AlertObject): number {
+  const plays = alert.plays
+  return typeof plays === 'number' && Number.isInteger(plays) && plays >= 1 && plays <= ALERT_PLAYS ? plays : ALERT_PLAYS
 }
 
 function readAlert(value: unknown): AlertObject | undefined {
@@ -36,11 +47,10 @@ function play(voice: string | undefined): void {
 
 /**
  * A page in the background leaves the notification to the service worker when this phone gets
- * its alerts by Web Push too: one notification, not two.
+ * its alerts by Web Push too: one notification, not two. The banner is there when the owner is back.
  */
 function notify(alert: AlertObject): void {
-  if (!appVisibility().visible() && lockScreenOn()) return
-  raiseNotification(alert)
+  raiseNotification(alert, { notify: appVisibility().visible() || !lockScreenOn() })
 }
 
 /** Where an alert came from: the push service's listener, or the service worker (Web Push). */
@@ -65,7 +75,10 @@ export function resetHeardAlerts(): void {
   heard.clear()
 }
 
-/** Handles one received push message: five plays of a payload's sound, one of `aps.category`'s. */
+/**
+ * Handles one received push message: five plays of a payload's sound (or as many as it names:
+ * a chat message rings once), one of `aps.category`'s.
+ */
 export function handlePushMessage(message: PushMessage, channel: AlertChannel = 'push'): void {
   if (message.payload !== undefined && message.payload !== null) {
     const alert = readAlert(message.payload)
@@ -77,7 +90,7 @@ export function handlePushMessage(message: PushMessage, channel: AlertChannel = 
     const alert = readAlert(message.payload)
     if (alert) {
       play(alert.voice)
-      for (let n = 1; n < ALERT_PLAYS; n++) setTimeout(() => play(alert.voice), n * ALERT_REPEAT_MS)
+      for (let n = 1; n < playsOf(alert); n++) setTimeout(() => play(alert.voice), n * ALERT_REPEAT_MS)
       notify(alert)
     }
   }
@@ -96,10 +109,16 @@ export function playClickSound(): void {
   play(appConfig.soundBase + CLICK_SOUND_PATH)
 }
 
+/** A tapped notification: the click sound, then the screen its alert points to. */
+function followNotification(message: PushMessage): void {
+  playClickSound()
+  if (typeof message.open === 'string') openAlertTarget(message.open)
+}
+
 /** Registers the push listeners for the whole run. */
 export function registerPushListeners(): void {
   const service = push()
-  service.addEventListener('click', playClickSound)
+  service.addEventListener('click', followNotification)
   service.addEventListener('receive', (message) => handlePushMessage(message))
   service.onRefused(alertsTakenOver)
 }

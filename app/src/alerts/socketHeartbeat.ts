@@ -4,7 +4,7 @@ import { emitSocketSignal } from './socketSignals'
 import { push } from '@/platform/push'
 import { socketAddress, sockets, type SocketConnection } from '@/platform/socket'
 import { hasStoredMerchant, storedPushToken } from '@/session'
-import { alertsTakenOver } from './alertLink'
+import { alertLink, alertsTakenOver } from './alertLink'
 import { playAlertSound } from './alertCheck'
 import { signalOrders } from './orderSignals'
 
@@ -13,6 +13,8 @@ export const HEARTBEAT_MS = 10000
 export const RECONNECT_FIRST_MS = 1000
 /** … up to this, so a server that is away for long is not hammered. */
 export const RECONNECT_MAX_MS = 60000
+/** A socket away this long (not a blip the first retry mends) tells the owner alerts are paused. */
+export const ALERTS_PAUSED_AFTER_MS = 3000
 
 /** The running socket, while a merchant is signed in. */
 let running: { stop(): void } | undefined
@@ -25,8 +27,9 @@ let running: { stop(): void } | undefined
  * restarted, the network dropped) is opened again, with a growing wait between tries, and the
  * heartbeat starts afresh on each new socket; each reopened socket reloads the board, since
  * alerts may have been missed meanwhile. When the server says this sign-in no longer holds the
- * alerts, the board says so and the socket stays closed until the next sign-in. Starting it
- * again while it runs changes nothing.
+ * alerts, the board says so and the socket stays closed until the next sign-in. While no socket
+ * is open past a moment, a strip says alerts are paused. Starting it again while it runs changes
+ * nothing.
  */
 export function startSocketHeartbeat(apiBase: string): boolean {
   if (!hasStoredMerchant()) return false
@@ -36,10 +39,22 @@ export function startSocketHeartbeat(apiBase: string): boolean {
   let stopped = false
   let lost = false
   let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let pausedTimer: ReturnType<typeof setTimeout> | undefined
   let current: { connection: SocketConnection; heartbeat?: ReturnType<typeof setInterval> } | undefined
+
+  /** No socket is open: unless one opens within a moment, the owner is told alerts are paused. */
+  const away = () => {
+    pausedTimer ??= setTimeout(() => (alertLink.paused = true), ALERTS_PAUSED_AFTER_MS)
+  }
+  const back = () => {
+    clearTimeout(pausedTimer)
+    pausedTimer = undefined
+    alertLink.paused = false
+  }
 
   const open = () => {
     if (stopped) return
+    away()
     let ended = false
     // Errors and closes both end a socket (a browser reports a failure as both): retry once.
     const end = (code?: number) => {
@@ -53,6 +68,7 @@ export function startSocketHeartbeat(apiBase: string): boolean {
       }
       if (stopped) return
       lost = true
+      away()
       const wait = retryMs
       retryMs = Math.min(retryMs * 2, RECONNECT_MAX_MS)
       retryTimer = setTimeout(open, wait)
@@ -61,6 +77,7 @@ export function startSocketHeartbeat(apiBase: string): boolean {
       connection: sockets().connect(address, {
         onOpen() {
           retryMs = RECONNECT_FIRST_MS
+          back()
           // Bound at once, so the server reaches this socket from its first moment (after a
           // start or a reconnect), then reported again on every heartbeat.
           const clientid = push().clientId()
@@ -95,6 +112,7 @@ export function startSocketHeartbeat(apiBase: string): boolean {
     stop() {
       stopped = true
       clearTimeout(retryTimer)
+      back()
       if (current) {
         clearInterval(current.heartbeat)
         current.connection.close()

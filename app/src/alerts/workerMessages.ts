@@ -1,26 +1,8 @@
-import { WEBPUSH_KIND, WEBPUSH_OPEN, WORKER_OPEN_MESSAGE, WORKER_PUSH_MESSAGE, type WebPushPayload } from '@contract/webpushMessages'
-import { parseUrl } from '@/platform/pageStack'
+import { WEBPUSH_KIND, WORKER_OPEN_MESSAGE, WORKER_PUSH_MESSAGE, type WebPushPayload } from '@contract/webpushMessages'
 import { webPush } from '@/platform/webPush'
-import { findRoute, ROUTES, routeUrl, type RoutePath } from '@/routes'
-import { goto } from '@/toolkit/operations'
-import { requestBoardTab, signalOrders } from './orderSignals'
+import { openAlertTarget } from './alertTarget'
+import { signalOrders } from './orderSignals'
 import { handlePushMessage, playClickSound } from './pushAlerts'
-
-/**
- * Opens the screen a notification points to: the board on the tab it names, or the list or chat
- * of the alert above the current page. An address that is not a screen of the app opens the board.
- */
-export function openAlertTarget(open: unknown): void {
-  const { path, query } = parseUrl(typeof open === 'string' ? open : WEBPUSH_OPEN.board)
-  const route = findRoute(path)
-  if (!route || route.path === ROUTES.index) {
-    goto(ROUTES.index)
-    const status = Number(query.status)
-    if (route && query.status !== undefined && Number.isInteger(status)) requestBoardTab(status)
-    return
-  }
-  goto(routeUrl(route.path as RoutePath, query), 1)
-}
 
 /** A Web Push message the service worker handed to this page in front: it rings as a push message. */
 function ring(payload: unknown): void {

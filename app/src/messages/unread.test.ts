@@ -27,6 +27,14 @@ describe('the message tab’s badge', () => {
     expect(messageBadge.centreStale).toBe(true)
     expect(platform.http.requests.every((req) => req.path === '/merchant/message-unread')).toBe(true)
 
+    // A notice of the marketplace counts as a message too.
+    unread = 5
+    messageBadge.centreStale = false
+    emitSocketSignal('newNotice')
+    await flushPromises()
+    expect(badge().text()).toBe('5')
+    expect(messageBadge.centreStale).toBe(true)
+
     unread = 0
     emitSocketSignal('newMessage')
     await flushPromises()

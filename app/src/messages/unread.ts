@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { STATUS_OK } from '@contract/envelope'
 import { MESSAGE_PATHS } from '@contract/messages'
-import { SOCKET_NEW_MESSAGE } from '@contract/realtime'
+import { SOCKET_NEW_MESSAGE, SOCKET_NEW_NOTICE } from '@contract/realtime'
 import { onOrderSignal } from '@/alerts/orderSignals'
 import { onSocketSignal } from '@/alerts/socketSignals'
 import { sessionToken } from '@/session'
@@ -11,6 +11,7 @@ import { request } from '@/toolkit/request'
 export const messageBadge = reactive({ unread: 0, centreStale: false })
 
 const customerMessageListeners = new Set<() => void>()
+const noticeListeners = new Set<() => void>()
 const newMessageListeners = new Set<() => void>()
 
 /** Asks the server for the unread count; quiet, and only while signed in. */
@@ -26,6 +27,12 @@ export function onCustomerMessage(listener: () => void): () => void {
   return () => customerMessageListeners.delete(listener)
 }
 
+/** Runs the listener each time the marketplace posts a notice (an open notice list loads it). */
+export function onNewNotice(listener: () => void): () => void {
+  noticeListeners.add(listener)
+  return () => noticeListeners.delete(listener)
+}
+
 /** Runs the listener each time the shop may have a new message of any kind (an open centre reloads). */
 export function onNewMessage(listener: () => void): () => void {
   newMessageListeners.add(listener)
@@ -38,10 +45,19 @@ function messagesArrived(): void {
   for (const listener of [...newMessageListeners]) listener()
 }
 
+/**
+ * A list read its messages (the notices, the order messages, a chat): the tab's count follows,
+ * and the centre's badges on its return.
+ */
+export function messagesRead(): void {
+  messageBadge.centreStale = true
+  void refreshUnread()
+}
+
 let stopWatching: (() => void) | undefined
 
 /**
- * Follows, for the whole run, the socket's "a customer wrote" signal and the order alerts: every
+ * Follows, for the whole run, the socket's "a customer wrote" and "a notice came" signals and the order alerts: every
  * order event the shop is alerted to (a new order, an after-sale request, a complaint, a review)
  * comes with an order message, so the badge and the centre follow those too. Calling it again
  * does nothing.
@@ -49,9 +65,10 @@ let stopWatching: (() => void) | undefined
 export function watchMessageSignals(): void {
   if (stopWatching) return
   const offSocket = onSocketSignal((type) => {
-    if (type !== SOCKET_NEW_MESSAGE) return
+    if (type !== SOCKET_NEW_MESSAGE && type !== SOCKET_NEW_NOTICE) return
     messagesArrived()
-    for (const listener of [...customerMessageListeners]) listener()
+    const listeners = type === SOCKET_NEW_NOTICE ? noticeListeners : customerMessageListeners
+    for (const listener of [...listeners]) listener()
   })
   const offOrders = onOrderSignal(messagesArrived)
   stopWatching = () => {

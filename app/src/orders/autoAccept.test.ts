@@ -79,31 +79,46 @@ describe('automatic acceptance loop', () => {
     expect(reloads.count).toBe(2)
   })
 
-  it('should print at once, without waiting for the acceptance reply, and not reload on a refusal', async () => {
+  it('should print an order only once its acceptance succeeded, and not reload on a refusal', async () => {
     fakeStorage({ auto_order: 1 })
-    let answer: (reply: Envelope) => void = () => undefined
+    const answers: ((reply: Envelope) => void)[] = []
     const http = fakeHttp((req) =>
-      req.path === '/merchant/order-lists' ? { status: 2, lists: { data: [order(7, 2)], current_page: 1, last_page: 1 } } : new Promise<Envelope>((resolve) => (answer = resolve)),
+      req.path === '/merchant/order-lists'
+        ? { status: 2, lists: { data: [order(7, 2), order(8, 4)], current_page: 1, last_page: 1 } }
+        : new Promise<Envelope>((resolve) => answers.push(resolve)),
     )
     const { fake, printed, reloads } = board()
     autoOrder(fake)
     await tick()
-    expect(printed).toEqual([7])
-    answer({ status: 0, msg: '该订单已接单' })
+    expect(paths(http.requests)).toEqual(['/merchant/order-lists', '/merchant/order-change', '/merchant/order-change'])
+    expect(printed).toEqual([])
+    answers[0]({ status: 0, msg: '该订单已接单' })
+    answers[1]({ status: 2 })
     await vi.advanceTimersByTimeAsync(0)
-    expect(reloads.count).toBe(0)
-    expect(paths(http.requests)).toEqual(['/merchant/order-lists', '/merchant/order-change'])
+    expect(printed).toEqual([8])
+    expect(reloads.count).toBe(1)
   })
 
-  it('should post and print again on the next tick an order that is still new', async () => {
+  it('should post again on the next tick an order the server keeps refusing, and print none of it', async () => {
     fakeStorage({ auto_order: 1 })
     const http = server(() => [order(5, 4)], () => ({ status: 0, msg: '网络繁忙' }))
     const { fake, printed } = board()
     autoOrder(fake)
+    for (let n = 0; n < 4; n++) await tick()
+    expect(printed).toEqual([])
+    expect(paths(http.requests).filter((path) => path === '/merchant/order-change')).toHaveLength(4)
+  })
+
+  it('should leave an order whose customer asked to cancel for the merchant', async () => {
+    fakeStorage({ auto_order: 1 })
+    const asked = fixtureOrder({ id: 6, shipping: 2, order_no: 'N6', products: [], cancel_status: 0 })
+    const decided = fixtureOrder({ id: 7, shipping: 2, order_no: 'N7', products: [], cancel_status: 2 })
+    const http = server(() => [asked, decided])
+    const { fake, printed } = board()
+    autoOrder(fake)
     await tick()
-    await tick()
-    expect(printed).toEqual([5, 5])
-    expect(paths(http.requests)).toEqual(['/merchant/order-lists', '/merchant/order-change', '/merchant/order-lists', '/merchant/order-change'])
+    expect(http.requests.filter((r) => r.path === '/merchant/order-change').map((r) => (r.body as { id: number }).id)).toEqual([7])
+    expect(printed).toEqual([7])
   })
 
   it('should run one loop however often the board is shown or created anew', async () => {

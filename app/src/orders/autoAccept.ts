@@ -2,6 +2,7 @@ import { AUTO_ACCEPT_SHIPPING, ORDER_PATHS, ORDER_STATUS, type OrderRecord } fro
 import { STATUS_NOT_SIGNED_IN, STATUS_OK } from '@contract/envelope'
 import { autoAcceptSwitchedOn } from '@/session'
 import { postAjax } from '@/toolkit'
+import { askedToCancel } from './boardButtons'
 
 /** Period of the automatic acceptance loop. */
 export const AUTO_ACCEPT_INTERVAL_MS = 5000
@@ -25,6 +26,15 @@ const loop: {
   ticking: boolean
 } = { timer: undefined, board: undefined, ticking: false }
 
+/**
+ * The orders the loop accepts without asking: those a rider collects (and those the platform
+ * delivers), unless the customer has asked to cancel; accepting that one is the merchant's call.
+ */
+function acceptsByItself(order: OrderRecord): boolean {
+  if (!AUTO_ACCEPT_SHIPPING.some((code) => code === Number(order.shipping))) return false
+  return !askedToCancel(order)
+}
+
 async function tick(): Promise<void> {
   // A tick whose predecessor still waits for replies is skipped, so slow replies never stack up.
   if (loop.ticking) return
@@ -44,13 +54,16 @@ async function tick(): Promise<void> {
     const accepting: Promise<void>[] = []
     for (const order of orders as OrderRecord[]) {
       if (loop.board !== board) break
-      if (!AUTO_ACCEPT_SHIPPING.some((code) => code === Number(order.shipping))) continue
+      if (!acceptsByItself(order)) continue
+      // The receipt follows the acceptance: an order the server refuses stays new and is tried
+      // again on the next tick, and must not print a receipt on every one.
       accepting.push(
         postAjax(ORDER_PATHS.accept, order, 'notloading1').then(({ data: reply }) => {
-          if (reply.status === STATUS_OK && loop.board === board) board.reload()
+          if (reply.status !== STATUS_OK || loop.board !== board) return
+          board.print(order)
+          board.reload()
         }),
       )
-      board.print(order)
     }
     await Promise.allSettled(accepting)
   } finally {

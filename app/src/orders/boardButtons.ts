@@ -1,4 +1,4 @@
-import { MERCHANT_ORDER_STATUS, ORDER_STATUS, SHIPPING, type MerchantOrderStatus, type OrderRecord, type OrderStatus, type OrderStatusChange, type OrderStatusFilter } from '@contract/order'
+import { MERCHANT_ORDER_STATUS, ORDER_STATUS, REVIEW_STATE, SHIPPING, type MerchantOrderStatus, type OrderRecord, type OrderStatus, type OrderStatusChange, type OrderStatusFilter } from '@contract/order'
 
 /** What a button of an order card does. */
 export type BoardAction =
@@ -7,6 +7,8 @@ export type BoardAction =
   | { kind: 'deliver' }
   | { kind: 'changeOrder'; status: OrderStatusChange }
   | { kind: 'cancel'; field: 'merchant_order_status' }
+  /** Opens the customer's cancellation request (the mark of a card whose customer asked to cancel). */
+  | { kind: 'reviewCancel' }
 
 export interface BoardButton {
   text: string
@@ -66,4 +68,12 @@ export function boardButtons(tab: number | string, order: CardOrder): BoardButto
       (rule.packed === undefined || rule.packed === packed) &&
       (rule.status === undefined || rule.status === status),
   ).map(({ text, action }) => ({ text, action }))
+}
+
+/** The mark's button on a card whose customer asked to cancel. */
+export const REVIEW_CANCEL_BUTTON: BoardButton = { text: '去审核', action: { kind: 'reviewCancel' } }
+
+/** Whether the customer has asked to cancel the order and the request still waits for the shop. */
+export function askedToCancel(order: { cancel_status?: OrderRecord['cancel_status'] | number | string }): boolean {
+  return order.cancel_status !== null && order.cancel_status !== undefined && order.cancel_status !== '' && Number(order.cancel_status) === REVIEW_STATE.pending
 }

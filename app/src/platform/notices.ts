@@ -15,6 +15,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Closes the dialog unanswered (as "取消") when aborted: what it asked about has moved on. */
+  signal?: AbortSignal
 }
 
 export type ShareResult = 'shared' | 'copied' | 'cancelled' | 'unsupported'
@@ -105,12 +107,20 @@ function webNotices(): Notices {
           if (settled) return
           settled = true
           offBack()
+          options.signal?.removeEventListener('abort', withdraw)
           resolve(ok)
         }
-        const offBack = closeOnBack(() => {
+        const withdraw = () => {
+          if (settled) return
           closeDialog()
           answer(false)
-        })
+        }
+        const offBack = closeOnBack(withdraw)
+        if (options.signal?.aborted) {
+          answer(false)
+          return
+        }
+        options.signal?.addEventListener('abort', withdraw, { once: true })
         const shown = options.showCancel === false ? showDialog(dialogOptions) : showConfirmDialog(dialogOptions)
         shown.then(
           () => answer(true),

@@ -1,4 +1,3 @@
-import { reactive } from 'vue'
 import { defineCapability } from './capability'
 import { storage } from './storage'
 import { StorageKey } from './storageKeys'
@@ -19,6 +18,8 @@ export interface LocalNotification {
   text: string
   title: string
   data: unknown
+  /** The app's route a tap opens; handed to the "click" listeners as the message's `open`. */
+  open?: string
 }
 
 /** Whether the browser lets the app raise notifications; `default` until the person is asked. */
@@ -45,9 +46,6 @@ export interface PushService {
   onRefused(listener: () => void): () => void
 }
 
-/** In-app banners shown where the browser may not raise notifications. */
-export const pushBanners = reactive<{ id: number; title: string; text: string; message: PushMessage }[]>([])
-
 function randomId(): string {
   const bytes = new Uint8Array(16)
   crypto.getRandomValues(bytes)
@@ -57,25 +55,6 @@ function randomId(): string {
 const listeners: Record<PushEvent, Set<PushListener>> = { click: new Set(), receive: new Set() }
 const refusedListeners = new Set<() => void>()
 const emit = (event: PushEvent, message: PushMessage) => listeners[event].forEach((listener) => listener(message))
-let bannerSeq = 0
-
-export function dismissBanner(id: number): void {
-  const index = pushBanners.findIndex((banner) => banner.id === id)
-  if (index >= 0) pushBanners.splice(index, 1)
-}
-
-/** A tap on an in-app banner counts as a tap on a notification. */
-export function clickBanner(id: number): void {
-  const banner = pushBanners.find((entry) => entry.id === id)
-  dismissBanner(id)
-  if (banner) emit('click', banner.message)
-}
-
-function showBanner(notification: LocalNotification, message: PushMessage): void {
-  const id = ++bannerSeq
-  pushBanners.push({ id, title: notification.title, text: notification.text, message })
-  setTimeout(() => dismissBanner(id), 8000)
-}
 
 /** Pause before the push connection is opened again after it closed. */
 const RECONNECT_MS = 5000
@@ -98,7 +77,7 @@ function webPush(): PushService {
       return () => listeners[event].delete(listener)
     },
     createMessage(notification) {
-      const message: PushMessage = { payload: notification.data }
+      const message: PushMessage = { payload: notification.data, open: notification.open }
       const canNotify = typeof Notification !== 'undefined' && Notification.permission === 'granted'
       if (canNotify) {
         try {
@@ -109,10 +88,10 @@ function webPush(): PushService {
           }
           return
         } catch {
-          // Some browsers only allow notifications from a service worker; fall back to the banner.
+          // Some browsers (Chrome on Android) only allow notifications from a service worker; the
+          // app's banner shows the alert there.
         }
       }
-      showBanner(notification, message)
       if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
         Notification.requestPermission().catch(() => undefined)
       }

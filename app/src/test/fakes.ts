@@ -35,10 +35,13 @@ export function fakeHttp(responder: Responder = () => ({ status: 2 })) {
   return { requests }
 }
 
-export function fakeNotices(options: { confirm?: boolean } = {}) {
+/** `hold`: a confirmation stays open until `answer` (or its signal closes it, answering cancel). */
+export function fakeNotices(options: { confirm?: boolean; hold?: boolean } = {}) {
   const toasts: { text: string; icon: string }[] = []
   const modals: string[] = []
   const loading: string[] = []
+  /** The confirmations still open, oldest first. */
+  const open: { content: string; answer: (ok: boolean) => void }[] = []
   /** Whether the loading notice is up now. */
   const state = { loadingVisible: false }
   const fake: Notices = {
@@ -50,15 +53,26 @@ export function fakeNotices(options: { confirm?: boolean } = {}) {
     hideLoading: () => {
       state.loadingVisible = false
     },
-    modal: async ({ content }) => {
+    modal: async ({ content, signal }) => {
       modals.push(content)
-      return options.confirm ?? true
+      if (!options.hold) return options.confirm ?? true
+      return new Promise<boolean>((resolve) => {
+        const entry = {
+          content,
+          answer: (ok: boolean) => {
+            open.splice(open.indexOf(entry), 1)
+            resolve(ok)
+          },
+        }
+        open.push(entry)
+        signal?.addEventListener('abort', () => entry.answer(false), { once: true })
+      })
     },
     actionSheet: async () => undefined,
     share: async () => 'shared',
   }
   notices.use(fake)
-  return { toasts, modals, loading, state }
+  return { toasts, modals, loading, state, open }
 }
 
 /** `refuse` makes every play fail as a browser does until the page has been touched. */

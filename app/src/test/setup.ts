@@ -1,4 +1,5 @@
 import { afterEach } from 'vitest'
+import { dismissAlertBanner } from '@/alerts/alertBanner'
 import { resetLockScreen } from '@/alerts/lockScreen'
 import { resetHeardAlerts } from '@/alerts/pushAlerts'
 import { stopSocketHeartbeat } from '@/alerts/socketHeartbeat'
@@ -16,5 +17,6 @@ afterEach(() => {
   stopSocketHeartbeat()
   resetLockScreen()
   resetHeardAlerts()
+  dismissAlertBanner()
   forgetLoadsAhead()
 })

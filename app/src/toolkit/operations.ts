@@ -152,9 +152,9 @@ export async function postAjax<P extends PostPath>(path: P, ...[body, quiet]: Po
   }
 }
 
-/** Asks for confirmation; the action runs only on OK. */
-export async function getConfirm(text: string, action: () => unknown): Promise<void> {
-  if (await notices().modal({ title: '提示', content: text })) await action()
+/** Asks for confirmation; the action runs only on OK. An aborted `signal` takes the question back unanswered. */
+export async function getConfirm(text: string, action: () => unknown, options: { signal?: AbortSignal } = {}): Promise<void> {
+  if (await notices().modal({ title: '提示', content: text, signal: options.signal })) await action()
 }
 
 /** Offers a choice in an action sheet; resolves with the chosen entry's index, or undefined when dismissed. */

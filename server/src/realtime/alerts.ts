@@ -19,6 +19,7 @@ import type { PushHub } from './pushHub'
 import type { SocketHub } from './socketHub'
 import { clientIdsOfShop } from './shopPhones'
 import { stillFresh, subjectColumns, type AlertSubject } from './staleness'
+import { pointedAlert } from '../webpush/committed'
 
 /** A push message waits this long for its phone to connect. */
 export const KEPT_ALERT_TTL_MS = 10 * 60 * 1000
@@ -210,7 +211,9 @@ export class AlertCentre {
     return gone.length
   }
 
-  private async publishAlert(tx: Db, alert: ShopAlert): Promise<RaisedAlert> {
+  private async publishAlert(tx: Db, raisedAlert: ShopAlert): Promise<RaisedAlert> {
+    // The phone's banner and the Web Push notification of the alert lead to the same screen.
+    const alert = raisedAlert.push === undefined ? raisedAlert : { ...raisedAlert, push: pointedAlert(raisedAlert.about, raisedAlert.push) }
     const key = newKey()
     const clientids = await clientIdsOfShop(tx, alert.shopId)
     const kept = alert.push === undefined ? [] : clientids

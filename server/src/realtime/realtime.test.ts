@@ -210,6 +210,13 @@ describe('kept alerts', () => {
         .returning()
       return String(message.id)
     }
+    if (kind === 'notice') {
+      const [message] = await t.app.db
+        .insert(messages)
+        .values({ kind: MESSAGE_KIND.notice, shop_id: shopId(), user_id: await partyId(t.app.db, 'platform'), to_userid: await partyId(t.app.db, 'shop', shopId()), title: '通知', content: '停电', read_at: asked ? null : new Date() })
+        .returning()
+      return String(message.id)
+    }
     const still = { order: { status: ORDER_STATUS.new }, afterSale: { after_status: REVIEW_STATE.pending }, cancel: { cancel_status: REVIEW_STATE.pending } }[kind]
     const moved = { order: { status: ORDER_STATUS.toSend }, afterSale: { after_status: REVIEW_STATE.approved }, cancel: { cancel_status: REVIEW_STATE.refused } }[kind]
     return (await addOrder(t.app.db, shopId(), asked ? still : moved)).order_no
@@ -220,6 +227,7 @@ describe('kept alerts', () => {
     ['an after-sale request', 'afterSale'],
     ['a cancellation request', 'cancel'],
     ['a chat message', 'chat'],
+    ['a notice', 'notice'],
   ] as const)('should keep %s while it still asks for the owner, and drop it once it was seen to', async (_case, kind) => {
     const alerts = [
       { subject_kind: kind, subject: await subjectOf(kind, true) },

@@ -1,5 +1,5 @@
 // When a kept alert has nothing left to say: a new order already accepted, a request already
-// decided, a chat message already read. Such alerts are dropped instead of delivered late.
+// decided, a chat message or a notice already read. Such alerts are dropped instead of delivered late.
 import { and, eq, inArray, isNull } from 'drizzle-orm'
 import { ORDER_STATUS, REVIEW_STATE } from '@contract/order'
 import type { Db } from '../db/client'
@@ -20,6 +20,8 @@ export type AlertSubject =
   | { kind: 'complaint' | 'review'; orderNo: string }
   /** A chat message: stale once it is read; `party` is the customer's side of the chat. */
   | { kind: 'chat'; messageId: number; party?: number }
+  /** A notice of the marketplace: stale once the notices are read. */
+  | { kind: 'notice'; messageId: number }
 
 /** The kinds of subject that go stale, and so are kept with a kept alert. */
 export type SubjectKind = Exclude<AlertSubject['kind'], 'complaint' | 'review'>
@@ -27,7 +29,7 @@ export type SubjectKind = Exclude<AlertSubject['kind'], 'complaint' | 'review'>
 /** The subject as the two text columns of a kept alert; a subject that never goes stale keeps none. */
 export function subjectColumns(subject: AlertSubject | undefined): { subject_kind: string; subject: string } {
   if (subject === undefined || subject.kind === 'complaint' || subject.kind === 'review') return { subject_kind: '', subject: '' }
-  return { subject_kind: subject.kind, subject: subject.kind === 'chat' ? String(subject.messageId) : subject.orderNo }
+  return { subject_kind: subject.kind, subject: subject.kind === 'chat' || subject.kind === 'notice' ? String(subject.messageId) : subject.orderNo }
 }
 
 const ORDER_STILL_ASKS = {
@@ -42,14 +44,14 @@ export async function stillFresh<T extends { subject_kind: string; subject: stri
   const byKind = new Map<string, string[]>()
   for (const alert of alerts) if (alert.subject_kind !== '') byKind.set(alert.subject_kind, [...(byKind.get(alert.subject_kind) ?? []), alert.subject])
   for (const [kind, subjects] of byKind) {
-    if (kind === 'chat') {
+    if (kind === 'chat' || kind === 'notice') {
       const ids = subjects.map(Number).filter(Number.isSafeInteger)
       if (ids.length === 0) continue
       const rows = await db
         .select({ id: messages.id })
         .from(messages)
         .where(and(inArray(messages.id, ids), isNull(messages.read_at)))
-      for (const row of rows) fresh.add(`chat:${row.id}`)
+      for (const row of rows) fresh.add(`${kind}:${row.id}`)
     } else if (kind in ORDER_STILL_ASKS) {
       const rows = await db
         .select({ order_no: orders.order_no })

@@ -398,7 +398,16 @@ describe('the customer side', () => {
     phone.stop()
     const order = reply.order as RequestDetail
     expect(reply).toMatchObject({ status: 2, alerted: { pushed: 1, queued: 0 } })
-    expect(pushed).toEqual([{ payload: { voice: `${ctx.settings.publicUrl}/sounds/refund.mp3`, title: '您有新的售后申请，请及时处理', content: `退货申请：${order.order_no}` } }])
+    expect(pushed).toEqual([
+      {
+        payload: {
+          voice: `${ctx.settings.publicUrl}/sounds/refund.mp3`,
+          title: '您有新的售后申请，请及时处理',
+          content: `退货申请：${order.order_no}`,
+          open: '/pages/user/after-sale/lists/main?status=10&after_class=%E9%80%80%E8%B4%A7&after_status=0',
+        },
+      },
+    ])
     const written = await ctx.app.db.select().from(messages).where(eq(messages.order_no, order.order_no))
     // The order's own "new order" message comes first; the request adds exactly one more.
     expect(written.map((row) => row.title).sort()).toEqual(['退货申请', NEW_ORDER_MESSAGE_TITLE].sort())

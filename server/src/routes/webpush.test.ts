@@ -67,7 +67,7 @@ describe('Web Push of a new order', () => {
         kind: 'order',
         title: `新订单提醒：${order.order_no}`,
         text: '您有新的订单，请及时处理',
-        open: '/pages/index/main?status=3',
+        open: `/pages/index/main?status=3&order_no=${order.order_no}`,
         tag: `order:${order.order_no}`,
         order_no: order.order_no,
         alert: { voice: `${ctx.settings.publicUrl}/sounds/neworder.mp3` },
@@ -173,6 +173,15 @@ describe('Web Push of the other alerts', () => {
     const [message] = await delivered(phone)
     expect(message.payload).toMatchObject({ kind: 'chat', title: '顾客发来了一条新消息', text: '您有新的消息', open: `/pages/user/message/chat/main?to_userid=${reply.customer.party}`, tag: `chat:${reply.customer.party}` })
     expect(JSON.stringify(message.payload)).not.toContain('秘密')
+  })
+
+  it('rings the phone of a notice, opening the notices', async () => {
+    const phone = await subscribe(await signInDemo(ctx.app), 'phone')
+    const reply = await simulate('/notice', { title: '停电通知', text: '周五停电', phone: ctx.settings.demoPhone })
+    const [message, ...more] = await delivered(phone)
+    expect(more).toEqual([])
+    expect(message.payload).toMatchObject({ kind: 'notice', title: '停电通知', text: '您有新的系统通知', open: '/pages/user/message/show/main', tag: `notice:${reply.notices[0].id}` })
+    expect(message.headers).toMatchObject({ ttl: '86400', urgency: 'high' })
   })
 
   it('quiets the other phones when an order is accepted, under the same topic and tag', async () => {

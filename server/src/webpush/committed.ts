@@ -5,7 +5,7 @@ import type { PushAlert } from '@contract/realtime'
 import { WEBPUSH_KIND } from '@contract/webpush'
 import type { RaisedAlert } from '../realtime/alerts'
 import type { AlertSubject } from '../realtime/staleness'
-import type { WebPushAlert } from './payload'
+import { openOf, type WebPushAlert } from './payload'
 import type { WebPushAlerts } from './sender'
 
 /** The Web Push alert of a shop alert about `about`, ringing with `alert`. */
@@ -23,7 +23,14 @@ export function webPushAlertOf(about: AlertSubject, alert: PushAlert): WebPushAl
       return { kind: WEBPUSH_KIND.review, alert, order_no: about.orderNo }
     case 'chat':
       return { kind: WEBPUSH_KIND.chat, alert, party: about.party }
+    case 'notice':
+      return { kind: WEBPUSH_KIND.notice, alert, messageId: about.messageId }
   }
+}
+
+/** The alert a phone rings with, pointing where its Web Push message opens: its banner's tap leads there too. */
+export function pointedAlert(about: AlertSubject | undefined, alert: PushAlert): PushAlert {
+  return about === undefined ? alert : { ...alert, open: openOf(webPushAlertOf(about, alert)) }
 }
 
 /**

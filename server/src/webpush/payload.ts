@@ -9,6 +9,7 @@ export type WebPushAlert =
   | { kind: typeof WEBPUSH_KIND.afterSale; alert: PushAlert; order_no: string; after_class: string }
   | { kind: typeof WEBPUSH_KIND.cancel | typeof WEBPUSH_KIND.complaint | typeof WEBPUSH_KIND.review; alert: PushAlert; order_no: string }
   | { kind: typeof WEBPUSH_KIND.chat; alert: PushAlert; /** The customer's party in the chat, when known. */ party?: number }
+  | { kind: typeof WEBPUSH_KIND.notice; alert: PushAlert; /** The shop's copy of the notice. */ messageId: number }
 
 /** One Web Push message as the push service takes it. */
 export interface WebPushMessage {
@@ -38,6 +39,7 @@ const TOPIC_PREFIX: Record<WebPushKind, string> = {
   complaint: 'p',
   review: 'r',
   chat: 'c',
+  notice: 'n',
 }
 
 /** Topics are at most 32 characters of the URL-safe base64 alphabet (RFC 8030 section 5.4). */
@@ -50,11 +52,11 @@ function route(path: string, query: Record<string, string | number> = {}): strin
   return search ? `${path}?${search}` : path
 }
 
-/** The screen an alert opens: the board's new orders, the list of the request, the chat. */
-function openOf(alert: WebPushAlert): string {
+/** The screen an alert opens: the board's new orders at that order, the list of the request, the chat, the notices. */
+export function openOf(alert: WebPushAlert): string {
   switch (alert.kind) {
     case WEBPUSH_KIND.order:
-      return route(WEBPUSH_OPEN.board, { status: ORDER_STATUS.new })
+      return route(WEBPUSH_OPEN.board, { status: ORDER_STATUS.new, order_no: alert.order_no })
     case WEBPUSH_KIND.afterSale:
       return route(WEBPUSH_OPEN.afterSaleList, {
         status: ORDER_STATUS.afterSale,
@@ -69,7 +71,16 @@ function openOf(alert: WebPushAlert): string {
       return route(WEBPUSH_OPEN.reviews)
     case WEBPUSH_KIND.chat:
       return alert.party === undefined ? route(WEBPUSH_OPEN.messages) : route(WEBPUSH_OPEN.chat, { to_userid: alert.party })
+    case WEBPUSH_KIND.notice:
+      return route(WEBPUSH_OPEN.notices)
   }
+}
+
+/** What a message of this kind is about: its order, the chat's party, the notice. */
+function subjectOf(alert: WebPushAlert): string {
+  if (alert.kind === WEBPUSH_KIND.chat) return String(alert.party ?? 'shop')
+  if (alert.kind === WEBPUSH_KIND.notice) return String(alert.messageId)
+  return alert.order_no
 }
 
 /**
@@ -77,14 +88,14 @@ function openOf(alert: WebPushAlert): string {
  * alert's `content` as the title, its `title` as the text.
  */
 export function messageOf(alert: WebPushAlert, now = Date.now()): WebPushMessage {
-  const subject = alert.kind === WEBPUSH_KIND.chat ? String(alert.party ?? 'shop') : alert.order_no
+  const subject = subjectOf(alert)
   const payload: WebPushPayload = {
     kind: alert.kind,
     title: alert.alert.content,
     text: alert.alert.title,
     open: openOf(alert),
     tag: `${alert.kind === WEBPUSH_KIND.order ? 'order' : alert.kind}:${subject}`,
-    ...(alert.kind === WEBPUSH_KIND.chat ? {} : { order_no: alert.order_no }),
+    ...('order_no' in alert ? { order_no: alert.order_no } : {}),
     alert: alert.alert,
     sent_at: now,
   }

@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Envelope } from '@contract/envelope'
-import type { OrderRecord } from '@contract/order'
+import { ORDER_STATUS, type OrderRecord } from '@contract/order'
+import { requestBoardTab, signalOrders } from '@/alerts/orderSignals'
 import { resetAutoAccept } from '@/orders/autoAccept'
 import { TAKE_DOWN_AFTER_MS } from '@/orders/progressiveList'
 import { gprinter, type ReceiptLine } from '@/platform/printer'
 import { fakeNotices, fakePlatform, type Responder } from '@/test/fakes'
 import { order as fixtureOrder, orderLine } from '@/test/fixtures'
 import { mountScreen } from '@/test/mountScreen'
+import { topPage } from '@/platform/pageStack'
 import Board from './main.vue'
 
 const ROUTE = '/pages/index/main'
@@ -33,13 +35,21 @@ function server(byTab: Record<number, Order[]>, reply: Envelope = { status: 2 })
       const data = byTab[Number(req.query.status)] ?? []
       return { status: 2, lists: { data, current_page: 1, last_page: 1 }, merchant: { name: 'Lumora鲜果铺' }, merchant_ratio: 6 }
     }
+    if (req.path === '/merchant/order-detail') {
+      const found = Object.values(byTab).flat().find((record) => record.order_no === req.query.order_no)
+      return found ? { status: 2, detail: found } : { status: 0, msg: '订单不存在' }
+    }
     return reply
   }
 }
 
+/** The boards of a test, taken down after it: a board left open would go on following alerts. */
+const opened: { unmount(): void }[] = []
+
 async function openBoard(byTab: Record<number, Order[]>, reply?: Envelope) {
   const platform = fakePlatform({ responder: server(byTab, reply) })
   const screen = await mountScreen(ROUTE, Board)
+  opened.push(screen.wrapper)
   return { platform, screen, wrapper: screen.wrapper }
 }
 
@@ -55,6 +65,7 @@ async function openShipment(wrapper: Wrapper) {
 }
 
 afterEach(() => {
+  opened.splice(0).forEach((wrapper) => wrapper.unmount())
   vi.useRealTimers()
   resetAutoAccept()
   gprinter.reset()
@@ -203,5 +214,139 @@ describe('order board', () => {
     await button(wrapper, '打印小票').trigger('click')
     await flushPromises()
     expect(calls).toEqual(['search', '订单编号：LM0011'])
+  })
+
+  describe('an order whose customer asked to cancel', () => {
+    const asked = (overrides: Partial<OrderRecord> = {}) => order({ cancel_status: 0, ...overrides })
+
+    it('should carry a mark that opens the request, on every tab it is on', async () => {
+      const { wrapper } = await openBoard({ 3: [asked()], 4: [order({ id: 12, status: 4 })] })
+      expect(shown(wrapper).find('.order-card__cancel').text()).toContain('顾客已申请取消此订单')
+      await button(wrapper, '去审核').trigger('click')
+      await flushPromises()
+      expect(topPage()?.path).toBe('/pages/user/cancel-order/detail/main')
+      expect(topPage()?.query).toMatchObject({ order_id: '11' })
+    })
+
+    it.each([
+      ['接单', 3, asked(), '顾客已申请取消此订单，确定仍要接单吗？', '/merchant/order-change'],
+      ['配货完成', 4, asked({ status: 4 }), '顾客已申请取消此订单，确定仍要配货吗？', '/merchant/order/change'],
+      ['配送完成', 4, asked({ status: 4, shipping: 3 }), '顾客已申请取消此订单，确定仍要发货吗？', '/merchant/order/change'],
+    ])('should ask before "%s" on tab %i, saying the customer asked to cancel', async (text, tab, record, question, path) => {
+      const { platform, wrapper } = await openBoard({ [tab]: [record] })
+      if (tab !== 3) {
+        await button(wrapper, '待发货').trigger('click')
+        await flushPromises()
+      }
+      fakeNotices({ confirm: false })
+      await button(wrapper, text).trigger('click')
+      await flushPromises()
+      expect(platform.http.requests.some((r) => r.path === path)).toBe(false)
+      const notices = fakeNotices({ confirm: true })
+      await button(wrapper, text).trigger('click')
+      await flushPromises()
+      expect(notices.modals).toEqual([question])
+      expect(platform.http.requests.some((r) => r.path === path)).toBe(true)
+    })
+
+    it('should ask before opening the shipment dialog, and open nothing on cancel', async () => {
+      const { wrapper } = await openBoard({ 4: [asked({ status: 4 })] })
+      await button(wrapper, '待发货').trigger('click')
+      await flushPromises()
+      const refusing = fakeNotices({ confirm: false })
+      await button(wrapper, '快递发货').trigger('click')
+      await flushPromises()
+      expect(refusing.modals).toEqual(['顾客已申请取消此订单，确定仍要发货吗？'])
+      expect(wrapper.find('.diag').exists()).toBe(false)
+      fakeNotices({ confirm: true })
+      await button(wrapper, '快递发货').trigger('click')
+      await flushPromises()
+      expect(wrapper.find('.diag').exists()).toBe(true)
+    })
+
+    it('should show no mark for a request already decided', async () => {
+      const { wrapper } = await openBoard({ 3: [order({ cancel_status: 2 })] })
+      expect(shown(wrapper).find('.order-card__cancel').exists()).toBe(false)
+    })
+  })
+
+  describe('a question about an order that moves on meanwhile', () => {
+    it.each([
+      ['is gone from its tab (the loop accepted it)', (byTab: Record<number, Order[]>) => ((byTab[3] = []), (byTab[4] = [order({ status: ORDER_STATUS.toSend })]))],
+      ['shows another state on the reload', (byTab: Record<number, Order[]>) => (byTab[3] = [order({ status: ORDER_STATUS.toSend })])],
+    ])('should close the accept question when its order %s, and post nothing', async (_case, moveOn) => {
+      const byTab: Record<number, Order[]> = { 3: [order()] }
+      const { platform, wrapper } = await openBoard(byTab)
+      const notices = fakeNotices({ hold: true })
+      await button(wrapper, '接单').trigger('click')
+      await flushPromises()
+      expect(notices.open).toHaveLength(1)
+      moveOn(byTab)
+      signalOrders()
+      await flushPromises()
+      expect(notices.open).toHaveLength(0)
+      expect(notices.toasts.at(-1)?.text).toBe('该订单已处理，无需再操作')
+      expect(platform.http.requests.some((r) => r.path === '/merchant/order-change')).toBe(false)
+    })
+
+    it('should close the shipment dialog when the order was shipped meanwhile', async () => {
+      const byTab: Record<number, Order[]> = { 4: [order({ status: ORDER_STATUS.toSend })] }
+      const { wrapper } = await openBoard(byTab)
+      await button(wrapper, '待发货').trigger('click')
+      await flushPromises()
+      await button(wrapper, '快递发货').trigger('click')
+      await flushPromises()
+      expect(wrapper.find('.diag').exists()).toBe(true)
+      byTab[4] = []
+      byTab[5] = [order({ status: ORDER_STATUS.sent })]
+      signalOrders()
+      await flushPromises()
+      expect(wrapper.find('.diag').exists()).toBe(false)
+    })
+
+    it('should keep the question open while its order waits, even when it left the pages shown', async () => {
+      const byTab: Record<number, Order[]> = { 3: [order()] }
+      const { platform, wrapper } = await openBoard(byTab)
+      const notices = fakeNotices({ hold: true })
+      await button(wrapper, '接单').trigger('click')
+      await flushPromises()
+      signalOrders()
+      await flushPromises()
+      // Newer orders pushed it to a page the board has not loaded: the server says it still waits.
+      const waiting = byTab[3][0]
+      byTab[3] = []
+      byTab[9] = [waiting]
+      signalOrders()
+      await flushPromises()
+      expect(notices.open).toHaveLength(1)
+      notices.open[0].answer(true)
+      await flushPromises()
+      expect(platform.http.requests.some((r) => r.path === '/merchant/order-change')).toBe(true)
+      expect(notices.toasts.map((t) => t.text)).not.toContain('该订单已处理，无需再操作')
+    })
+  })
+
+  describe('an alert that names an order', () => {
+    const focused = (wrapper: Wrapper) => shown(wrapper).findAll('.order-card--focus').map((card) => card.attributes('data-order-no'))
+
+    it('should show the order of a tapped alert: its tab, the card in view and marked', async () => {
+      const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => undefined)
+      const { wrapper } = await openBoard({ 3: [order({ id: 12, order_no: 'LM0012' }), order()], 4: [order({ id: 13, order_no: 'LM0013', status: 4 })] })
+      await button(wrapper, '待发货').trigger('click')
+      await flushPromises()
+      requestBoardTab(3, 'LM0011')
+      await flushPromises()
+      await vi.waitFor(() => expect(focused(wrapper)).toEqual(['LM0011']))
+      expect(scrolled).toHaveBeenCalled()
+      expect(shown(wrapper).findAll('.vk-tag').length).toBe(2)
+      scrolled.mockRestore()
+    })
+
+    it('should show the order a link opens the board at', async () => {
+      fakePlatform({ responder: server({ 3: [order({ id: 12, order_no: 'LM0012' }), order()] }) })
+      const screen = await mountScreen(`${ROUTE}?status=3&order_no=LM0012`, Board)
+      opened.push(screen.wrapper)
+      await vi.waitFor(() => expect(focused(screen.wrapper)).toEqual(['LM0012']))
+    })
   })
 })

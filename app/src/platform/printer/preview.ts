@@ -10,15 +10,22 @@ export interface PreviewReceipt {
   lines: ReceiptLine[]
   /** Why the receipt was not printed. */
   reason: string
+  /** Whether the merchant has had the receipts open since it came. */
+  read: boolean
 }
 
 /** Receipts shown, newest first. */
 export const previews = reactive<PreviewReceipt[]>([])
-/** Whether the merchant opened the receipts. */
-export const printPreview = reactive({ open: false })
+/** Whether the merchant opened the receipts, and how many older ones could not be kept. */
+export const printPreview = reactive({ open: false, dropped: 0 })
 
-/** At most this many receipts are kept; older ones drop out. */
+/**
+ * Receipts the merchant has read make room for new ones beyond this many; one not read yet is
+ * kept (a receipt on screen is all a shop without a printer has of an order)…
+ */
 export const PREVIEW_LIMIT = 10
+/** …up to this bound over hours without a printer, beyond which the oldest go and are counted. */
+export const PREVIEW_KEPT_MAX = 200
 
 export const NO_BLUETOOTH_NOTICE = '此浏览器不支持蓝牙打印'
 export const NOT_CONNECTED_NOTICE = '未连接打印机'
@@ -50,8 +57,20 @@ export function feedLines(bottom: string): number {
 
 /** Keeps a receipt for the merchant to read; the notice tells them it is there. */
 export function showPrintPreview(lines: ReceiptLine[], reason: string): void {
-  previews.unshift({ id: ++previewSeq, lines, reason })
-  if (previews.length > PREVIEW_LIMIT) previews.splice(PREVIEW_LIMIT)
+  previews.unshift({ id: ++previewSeq, lines, reason, read: false })
+  for (let index = previews.length - 1; index >= 0 && previews.length > PREVIEW_LIMIT; index--) {
+    if (previews[index].read) previews.splice(index, 1)
+  }
+  if (previews.length > PREVIEW_KEPT_MAX) {
+    printPreview.dropped += previews.length - PREVIEW_KEPT_MAX
+    previews.splice(PREVIEW_KEPT_MAX)
+  }
+}
+
+/** Opens the receipts; every receipt shown counts as read from now on. */
+export function openPrintPreview(): void {
+  for (const receipt of previews) receipt.read = true
+  printPreview.open = true
 }
 
 export function removePrintPreview(id: number): void {
@@ -64,4 +83,5 @@ export function removePrintPreview(id: number): void {
 export function clearPrintPreviews(): void {
   previews.splice(0)
   printPreview.open = false
+  printPreview.dropped = 0
 }

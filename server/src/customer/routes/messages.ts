@@ -46,9 +46,16 @@ export async function messageSimulatorRoutes(app: FastifyInstance): Promise<void
   })
 
   // The marketplace posts a notice: to the shop of --phone, else to every approved shop.
-  app.post<{ Body: Static<typeof NoticeBody> }>('/notice', { schema: { body: NoticeBody, response: responseOf(Reply({ title: Type.String(), text: Type.String(), notices: Type.Unknown() })) } }, async (request) => {
-    const shopIds = request.body.phone === undefined ? undefined : [await shopOf(request.body.phone)]
-    const notices = await postNotice(app.db, { title: request.body.title, text: request.body.text, shopIds })
-    return ok({ title: request.body.title.trim(), text: request.body.text, notices })
-  })
+  app.post<{ Body: Static<typeof NoticeBody> }>(
+    '/notice',
+    { schema: { body: NoticeBody, response: responseOf(Reply({ title: Type.String(), text: Type.String(), notices: Type.Unknown(), alerted: SignalAlerted })) } },
+    async (request) => {
+      const shopIds = request.body.phone === undefined ? undefined : [await shopOf(request.body.phone)]
+      const { value: notices, raised } = await app.alerts.transaction((tx, raise) =>
+        postNotice(tx, { title: request.body.title, text: request.body.text, shopIds }, { raise, publicUrl: app.settings.publicUrl }),
+      )
+      const { pushed, queued, sockets } = await app.alerts.report(raised)
+      return ok({ title: request.body.title.trim(), text: request.body.text, notices, alerted: { pushed, queued, signalled: sockets } })
+    },
+  )
 }

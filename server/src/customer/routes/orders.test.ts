@@ -19,7 +19,14 @@ describe('simulated orders', () => {
     expect(reply).toMatchObject({ status: 2, order: { status: 3, shipping: 2, status_message: '待接单' }, alerted: { pushed: 1, queued: 0 } })
     expect(reply.order.products.length).toBeGreaterThan(0)
     expect(pushed).toEqual([
-      { payload: { voice: `${ctx.settings.publicUrl}/sounds/neworder.mp3`, title: '您有新的订单，请及时处理', content: `新订单提醒：${reply.order.order_no}` } },
+      {
+        payload: {
+          voice: `${ctx.settings.publicUrl}/sounds/neworder.mp3`,
+          title: '您有新的订单，请及时处理',
+          content: `新订单提醒：${reply.order.order_no}`,
+          open: `/pages/index/main?status=3&order_no=${reply.order.order_no}`,
+        },
+      },
     ])
   })
 

@@ -9,6 +9,7 @@ import { fakePlatform } from '@/test/fakes'
 import { mountScreen } from '@/test/mountScreen'
 import { SHOP_PARTY, customerParty, message } from '@/test/fixtures'
 import Centre from './main.vue'
+import Notices from '../show/main.vue'
 
 const zhou = customerParty(2, '周敏')
 const wu = customerParty(3, '吴昊')
@@ -84,5 +85,36 @@ describe('message centre', () => {
     emitPageEvent(entry, 'show')
     await flushPromises()
     expect(loads()).toBe(5)
+  })
+
+  it('clears a summary’s badge on coming back from reading its list, and follows a new notice live', async () => {
+    let unreadNotices = 2
+    const platform = fakePlatform({
+      storage: { userInfo: { token: 't' } },
+      responder: (req) => {
+        if (req.path.endsWith('message-unread')) return { status: 2, unread: unreadNotices }
+        if (req.query.type === '1') {
+          unreadNotices = 0
+          return { status: 2, lists: { data: [message({ type: 1, title: '春节休市', content: '除夕休市' })], current_page: 1, last_page: 1 }, as_of: 9 }
+        }
+        return centre({ systemLists: [message({ type: 1, title: '春节休市', content: '除夕休市', meassage_num: unreadNotices })] })
+      },
+    })
+    watchMessageSignals()
+    const { entry, wrapper } = await mountScreen('/pages/user/message/lists/main', Centre)
+    expect(wrapper.find('.centre__notice .centre__badge').text()).toBe('2')
+    const notices = await mountScreen(ROUTES.messageShow, Notices)
+    const noticeLoads = () => platform.http.requests.filter((req) => req.query.type === '1').length
+    expect(noticeLoads()).toBe(1)
+    // A notice posted while the list is in front shows at once.
+    emitSocketSignal('newNotice')
+    await flushPromises()
+    expect(noticeLoads()).toBe(2)
+    notices.wrapper.unmount()
+
+    emitPageEvent(entry, 'show')
+    await flushPromises()
+    expect(wrapper.find('.centre__notice .centre__badge').exists()).toBe(false)
+    wrapper.unmount()
   })
 })
