@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { gprinter, type GprinterPlugin, type ReceiptLine } from '@/platform/printer'
 import Printf from './Printf.vue'
 import { order as fixtureOrder } from '@/test/fixtures'
@@ -30,10 +30,8 @@ describe('printf', () => {
     const calls = fakePlugin()
     const wrapper = mount(Printf)
     wrapper.vm.openDefault(order('A1'))
-    await new Promise((resolve) => setTimeout(resolve, 30))
-    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.vm.tip).toBe('{"code":0,"msg":"ok"}'))
     expect(calls).toEqual(['search #2088d2', 'print 订单编号：A1'])
-    expect(wrapper.vm.tip).toBe('{"code":0,"msg":"ok"}')
     expect(wrapper.html()).not.toContain('ok')
   })
 
@@ -42,8 +40,7 @@ describe('printf', () => {
     const wrapper = mount(Printf)
     wrapper.vm.openDefault(order('A1'))
     wrapper.vm.openDefault(order('A2'))
-    await new Promise((resolve) => setTimeout(resolve, 60))
-    await flushPromises()
+    await vi.waitFor(() => expect(calls).toHaveLength(4))
     expect(calls).toEqual(['search #2088d2', 'print 订单编号：A1', 'search #2088d2', 'print 订单编号：A2'])
   })
 
@@ -54,8 +51,7 @@ describe('printf', () => {
     board.vm.openDefault(order('A1'))
     pickList.vm.openDefault(order('B1'))
     board.vm.openDefault(order('A2'))
-    await new Promise((resolve) => setTimeout(resolve, 90))
-    await flushPromises()
+    await vi.waitFor(() => expect(calls).toHaveLength(6))
     expect(calls).toEqual(['search #2088d2', 'print 订单编号：A1', 'search #2088d2', 'print 订单编号：B1', 'search #2088d2', 'print 订单编号：A2'])
   })
 })
