@@ -2,6 +2,7 @@
 // the harness in WebKit and Firefox (e2e/engines/*.engine.ts). A new group of cases is one
 // import and one entry here.
 import { backKeyCases } from './cases/backKey'
+import { screenLoadCases } from './cases/screenLoad'
 import type { EngineCase } from './phone'
 
-export const ENGINE_CASES: readonly EngineCase[] = [...backKeyCases]
+export const ENGINE_CASES: readonly EngineCase[] = [...backKeyCases, ...screenLoadCases]
