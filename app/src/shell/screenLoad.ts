@@ -84,12 +84,11 @@ export function useScreenLoad(loader: ScreenLoader | undefined) {
   }
 
   /** Reloads the app unless it did so by itself a short while ago; a tap always may. */
-  function reloadAllowed(trigger: LoadTrigger): boolean {
+  function reloadUnlessLately(trigger: LoadTrigger): void {
     const now = Date.now()
-    if (trigger === 'auto' && now - appFiles.lastReloadAt() < VERSION_RELOAD_SPAN_MS) return false
+    if (trigger === 'auto' && now - appFiles.lastReloadAt() < VERSION_RELOAD_SPAN_MS) return
     appFiles.markReload(now)
     appFiles.reloadApp()
-    return true
   }
 
   async function tryOnce(trigger: LoadTrigger): Promise<void> {
@@ -116,7 +115,7 @@ export function useScreenLoad(loader: ScreenLoader | undefined) {
       state.value = 'failed'
       if (verdict === 'offline') return scheduleRetry()
       // A new version, or a failure only a reload clears: one reload; after that, a tap.
-      reloadAllowed(trigger)
+      reloadUnlessLately(trigger)
     }
   }
 
