@@ -52,9 +52,10 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
-    // A screen's code comes in one round trip: its shared file is preloaded beside it. A preload
-    // that fails (the network dropped) does not stick: the screen's import asks for the file again,
-    // and the page host tries the screen again until it arrives (shell/screenLoad.ts).
+    // A screen's code comes in one round trip: its shared file is preloaded beside it. When a file
+    // fails, the page host asks the server for it again: gone means a new version (one reload),
+    // unreachable means the network (it tries again), and a file the browser keeps failing from
+    // memory is cleared by fetching it anew or, in Firefox, by one reload (shell/screenLoad.ts).
     rolldownOptions: { output: { codeSplitting } },
   },
   server: {

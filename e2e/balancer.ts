@@ -1,7 +1,7 @@
 // A small round-robin balancer for the tests that run several servers: each HTTP request and each
 // WebSocket upgrade goes to the next server in turn, with X-Forwarded-For set, the way an
 // operator's reverse proxy would (no stickiness).
-import { createServer, request, type IncomingMessage } from 'node:http'
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http'
 import { connect, type Socket } from 'node:net'
 
 export interface Balancer {
@@ -17,14 +17,20 @@ function forwardedFor(incoming: IncomingMessage): string {
   return before ? `${String(before)}, ${address}` : address
 }
 
+export interface BalancerOptions {
+  /** Answers a request itself instead of passing it on (a test's lost or missing file): true when it did. */
+  intercept?: (incoming: IncomingMessage, outgoing: ServerResponse) => boolean
+}
+
 /** Listens on `port` of 127.0.0.1 and spreads what comes over `upstreams` (http://host:port addresses). */
-export async function startBalancer(port: number, upstreams: string[]): Promise<Balancer> {
+export async function startBalancer(port: number, upstreams: string[], options: BalancerOptions = {}): Promise<Balancer> {
   let next = 0
   const pick = () => upstreams[next++ % upstreams.length]
   const upgrades: Balancer['upgrades'] = []
   const sockets = new Set<Socket>()
 
   const server = createServer((incoming, outgoing) => {
+    if (options.intercept?.(incoming, outgoing)) return
     const upstream = new URL(pick())
     const proxied = request(
       { host: upstream.hostname, port: upstream.port, method: incoming.method, path: incoming.url, headers: { ...incoming.headers, 'x-forwarded-for': forwardedFor(incoming) } },

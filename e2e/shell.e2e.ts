@@ -1,8 +1,22 @@
+import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { routes, tabBar } from '../app/src/routes'
 
 /** The printer route only sends its visitors on to the order board. */
 const FORWARDS_TO_BOARD = '/pages/printf/index'
+/** The build's files: the start (shell and board), the screens' own files, and the file they share. */
+const START_FILE = /\/assets\/index-[\w-]+\.js$/
+const SCREEN_FILES = /\/assets\/main-[\w-]+\.js$/
+const SHARED_FILE = /\/assets\/kit-[\w-]+\.js$/
+
+/** Counts the app's runs in `page`: each load of its page, the first and every reload. */
+function appRuns(page: Page): () => number {
+  let runs = 0
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) runs += 1
+  })
+  return () => runs
+}
 
 test.describe('app shell', () => {
   test('starts on the order board with the four tabs', async ({ page, signIn }) => {
@@ -112,6 +126,59 @@ test.describe('app shell', () => {
     expect(events.indexOf('kit asked')).toBeLessThan(events.indexOf('screen arrived'))
     expect(events.filter((event) => event === 'kit asked').length).toBeGreaterThan(1)
     expect(await page.evaluate(() => (window as unknown as { sameAppRun?: boolean }).sameAppRun)).toBe(true)
+  })
+
+  test("a screen whose own file cannot be fetched while the app's page still answers tries again, without reloading the app", async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/')
+    await expect(page.locator('.page-host:visible')).toHaveAttribute('data-route', '/pages/index/main')
+    await page.evaluate(() => Object.assign(window, { sameAppRun: true }))
+
+    // Only the screens' files are lost on the way; the page's own address answers throughout.
+    await page.route(SCREEN_FILES, (route) => route.abort('connectionrefused'))
+    await page.locator('.tab-bar__item').nth(3).click()
+    const settings = page.locator('.page-host:visible')
+    await expect(settings.getByRole('alert')).toContainText('页面加载失败，请检查网络后重试')
+    await page.unroute(SCREEN_FILES)
+    // It tries again by itself, a few seconds later.
+    await expect(settings.locator('.settings__logout')).toBeVisible({ timeout: 10_000 })
+    expect(await page.evaluate(() => (window as unknown as { sameAppRun?: boolean }).sameAppRun)).toBe(true)
+  })
+
+  test('a shared file the server no longer has (a new version) reloads the app once; still missing after that, the screen says so and waits for a tap', async ({ page, signIn }) => {
+    await signIn(page)
+    const runs = appRuns(page)
+    let gone = true
+    await page.route(SHARED_FILE, (route) => (gone ? route.fulfill({ status: 404, body: 'not found' }) : route.continue()))
+    await page.goto('/#/pages/user/setting/main')
+    const settings = page.locator('.page-host:visible')
+    await expect(settings.getByRole('alert')).toContainText('页面加载失败，请检查网络后重试')
+    expect(runs()).toBe(2)
+    // No reload comes by itself any more, however long the screen waits.
+    await page.waitForTimeout(4000)
+    expect(runs()).toBe(2)
+
+    // The new version's files are all there now: "重新加载" starts it.
+    gone = false
+    await settings.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.locator('.page-host:visible .settings__logout')).toBeVisible()
+    expect(runs()).toBeLessThanOrEqual(3)
+  })
+
+  test("when a reload's own files fail as well, the app says so with 重新加载 instead of staying blank", async ({ page, signIn }) => {
+    await signIn(page)
+    const runs = appRuns(page)
+    // The screen's file is gone (a new version); the reload then loses the app's own code on the way.
+    await page.route(SCREEN_FILES, (route) => route.fulfill({ status: 404, body: 'not found' }))
+    await page.route(START_FILE, (route) => (runs() > 1 ? route.abort('connectionrefused') : route.continue()))
+    await page.goto('/#/pages/user/setting/main')
+    await expect(page.getByRole('alert')).toContainText('应用加载失败，请检查网络后重试')
+    expect(runs()).toBe(2)
+
+    await page.unroute(SCREEN_FILES)
+    await page.unroute(START_FILE)
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.locator('.page-host:visible .settings__logout')).toBeVisible()
   })
 
   test('the back key with a confirmation open closes only the confirmation', async ({ page, signIn }) => {

@@ -3,6 +3,7 @@
 // import and one entry here.
 import { alertCases } from './cases/alerts'
 import { backKeyCases } from './cases/backKey'
+import { screenLoadCases } from './cases/screenLoad'
 import type { EngineCase } from './phone'
 
-export const ENGINE_CASES: readonly EngineCase[] = [...backKeyCases, ...alertCases]
+export const ENGINE_CASES: readonly EngineCase[] = [...backKeyCases, ...alertCases, ...screenLoadCases]
