@@ -14,6 +14,7 @@ import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
 import { orderLines, orders, productSkus, productSpecGroups, products } from '../../db/schema/index'
 import { refuse } from '../../envelope'
+import { readPage, type PageKeys, type PagedList } from '../paging'
 import { runningDiscountProductIds } from '../promotions/store'
 import { listProductClasses } from './classes'
 import { productListRecord, productRecord, skuTable, specGroupList, type ProductListRow, type ProductRow } from './record'
@@ -85,9 +86,6 @@ const ORDERS: Record<ProductOrderBy, SQL[]> = {
   self_num_: [desc(products.sales), asc(products.id)],
 }
 
-/** A page of the product list, and for a sorted list the newest order id its sales are counted as of. */
-export type ProductListPage = { lists: Paging<ProductRecord>; as_of?: number }
-
 /**
  * A page of the shop's products whose name contains `name`, in the order of `orderBy` (else
  * newest first). Sales change with every order, so a list sorted by them ranks further pages
@@ -99,31 +97,44 @@ export type ProductListPage = { lists: Paging<ProductRecord>; as_of?: number }
 export async function listAllProducts(
   db: Db,
   shopId: number,
-  query: { name?: string; orderBy?: ProductOrderBy; page: number; asOf?: number },
+  query: { name?: string; orderBy?: ProductOrderBy },
+  keys: PageKeys,
   publicUrl: string,
-): Promise<ProductListPage> {
+): Promise<PagedList<ProductRecord>> {
   const conditions = [live(shopId)]
   if (query.name) conditions.push(ilike(products.name, containsPattern(query.name)))
   const where = and(...conditions)
-  const [{ total }] = await db.select({ total: sql<number>`count(*)::int` }).from(products).where(where)
-  const lastPage = Math.max(1, Math.ceil(total / PRODUCT_PAGE_SIZE))
-  const paging = (data: ProductRecord[]): Paging<ProductRecord> => ({ data, current_page: query.page, last_page: lastPage, total, per_page: PRODUCT_PAGE_SIZE })
-  const offset = (query.page - 1) * PRODUCT_PAGE_SIZE
+  const count = async () => (await db.select({ total: sql<number>`count(*)::int` }).from(products).where(where))[0].total
 
   if (query.orderBy !== 'self_num_') {
-    const rows = await db
-      .select()
-      .from(products)
-      .where(where)
-      .orderBy(...(query.orderBy ? ORDERS[query.orderBy] : [desc(products.id)]))
-      .limit(PRODUCT_PAGE_SIZE)
-      .offset(offset)
-    return { lists: paging(rows.map((row) => productRecord(row, publicUrl))) }
+    const page = await readPage(keys, {
+      perPage: PRODUCT_PAGE_SIZE,
+      count,
+      rows: ({ limit, offset }) =>
+        db
+          .select()
+          .from(products)
+          .where(where)
+          .orderBy(...(query.orderBy ? ORDERS[query.orderBy] : [desc(products.id)]))
+          .limit(limit)
+          .offset(offset),
+    })
+    return page.reply(page.rows.map((row) => productRecord(row, publicUrl)))
   }
 
   // Sales only grow, by the lines of each order as it is placed: taking away the lines of the
   // orders placed since the first page gives the sales that page ranked by.
-  const asOf = query.asOf ?? (await db.select({ id: max(orders.id) }).from(orders).where(eq(orders.shop_id, shopId)))[0].id ?? 0
+  const page = await readPage(keys, {
+    perPage: PRODUCT_PAGE_SIZE,
+    count,
+    anchor: async () => (await db.select({ id: max(orders.id) }).from(orders).where(eq(orders.shop_id, shopId)))[0].id ?? 0,
+    rows: ({ limit, offset, asOf }) => bySalesAsOf(db, shopId, where!, asOf!, limit, offset),
+  })
+  return page.reply(page.rows.map((row) => productRecord({ ...row.product, sales: Number(row.sales) }, publicUrl)))
+}
+
+/** Products ranked by their sales as of the order `asOf`, best first. */
+function bySalesAsOf(db: Db, shopId: number, where: SQL, asOf: number, limit: number, offset: number) {
   const soldSince = db
     .select({ product_id: orderLines.product_id, num: sql<number>`sum(${orderLines.num})::int`.as('sold_since_num') })
     .from(orderLines)
@@ -132,15 +143,14 @@ export async function listAllProducts(
     .groupBy(orderLines.product_id)
     .as('sold_since')
   const sales = sql<number>`(${products.sales} - coalesce(${soldSince.num}, 0))::int`
-  const rows = await db
+  return db
     .select({ product: products, sales })
     .from(products)
     .leftJoin(soldSince, eq(soldSince.product_id, products.id))
     .where(where)
     .orderBy(desc(sales), asc(products.id))
-    .limit(PRODUCT_PAGE_SIZE)
+    .limit(limit)
     .offset(offset)
-  return { lists: paging(rows.map((row) => productRecord({ ...row.product, sales: Number(row.sales) }, publicUrl))), as_of: asOf }
 }
 
 /** The shop's product that is not deleted, or a refusal. */

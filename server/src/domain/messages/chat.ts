@@ -8,6 +8,7 @@ import { refuse } from '../../envelope'
 import { markRead, shopUser } from './centre'
 import { partyId } from './parties'
 import { recordConversation } from './conversations'
+import { readPage } from '../paging'
 import { messageRecords, partyUsers, type MessageRow } from './records'
 
 export const NOT_A_CUSTOMER = '该顾客不是本店的顾客'
@@ -93,15 +94,24 @@ export async function conversation(db: Db, shopId: number, input: ConversationIn
     hasOlder = true
     reachesNewest = !hasNewer
   } else {
-    const older = await db
-      .select()
-      .from(messages)
-      .where(input.before_id !== undefined ? and(ofConversation, lt(messages.id, input.before_id)) : ofConversation)
-      .orderBy(desc(messages.id))
-      .limit(CHAT_PAGE_SIZE + 1)
-      .offset(input.before_id !== undefined ? 0 : (page - 1) * CHAT_PAGE_SIZE)
-    hasOlder = older.length > CHAT_PAGE_SIZE
-    rows = older.slice(0, CHAT_PAGE_SIZE)
+    // The page above the oldest message shown is the conversation's next page by key.
+    const older = await readPage(
+      { page, before_id: input.before_id },
+      {
+        perPage: CHAT_PAGE_SIZE,
+        rows: ({ limit, offset, beforeId }) =>
+          db
+            .select()
+            .from(messages)
+            .where(beforeId !== undefined ? and(ofConversation, lt(messages.id, beforeId)) : ofConversation)
+            .orderBy(desc(messages.id))
+            .limit(limit)
+            .offset(offset),
+        idOf: (row) => row.id,
+      },
+    )
+    hasOlder = older.more
+    rows = older.rows
     reachesNewest = input.before_id === undefined && page === 1
   }
   if (reachesNewest && rows.length > 0) await markRead(db, shopId, MESSAGE_KIND.chat, rows[0].id, customerId, now)
