@@ -58,6 +58,11 @@ export interface PageRead<Row> {
   reply<T>(data: T[]): PagedList<T>
 }
 
+/** A whole list as one page, so that a screen that pages by the paging object reads it to its end. */
+export function wholeList<T>(data: T[]): Paging<T> {
+  return { data, current_page: 1, last_page: 1, total: data.length, per_page: Math.max(data.length, 1) }
+}
+
 /**
  * Reads one page of a list. A page named by its number alone is read by offset, as callers
  * that send only `page` expect; a page that also names the key of the page before (its last

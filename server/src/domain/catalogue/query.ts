@@ -10,11 +10,10 @@ import {
   type SkuRow,
   type SpecGroup,
 } from '@contract/catalogue'
-import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
 import { orderLines, orders, productSkus, productSpecGroups, products } from '../../db/schema/index'
 import { refuse } from '../../envelope'
-import { readPage, type PageKeys, type PagedList } from '../paging'
+import { readPage, wholeList, type PageKeys, type PagedList } from '../paging'
 import { runningDiscountProductIds } from '../promotions/store'
 import { listProductClasses } from './classes'
 import { productListRecord, productRecord, skuTable, specGroupList, type ProductListRow, type ProductRow } from './record'
@@ -24,10 +23,6 @@ export const HOT_PRODUCTS = 10
 
 const live = (shopId: number) => and(eq(products.shop_id, shopId), isNull(products.deleted_at))
 
-/** A whole list as one page, so a screen that pages by the reply's paging object reads it to its end. */
-function onePage<T>(data: T[]): Paging<T> {
-  return { data, current_page: 1, last_page: 1, total: data.length, per_page: Math.max(data.length, 1) }
-}
 
 /**
  * The product list: the special classes first ("hot": the best sellers; "discount": products
@@ -57,7 +52,7 @@ export async function productsByClass(db: Db, shopId: number, publicUrl: string)
     runningDiscountProductIds(db, shopId),
   ])
   const records = new Map(rows.map((row) => [row.id, productListRecord(row, publicUrl)]))
-  const page = (list: ProductListRow[]) => onePage(list.map((row) => records.get(row.id)!))
+  const page = (list: ProductListRow[]) => wholeList(list.map((row) => records.get(row.id)!))
   const byClass = new Map<number | null, ProductListRow[]>()
   for (const row of rows) {
     const list = byClass.get(row.class_id)

@@ -8,7 +8,7 @@ import { refuse } from '../../envelope'
 import { markRead, shopUser } from './centre'
 import { partyId } from './parties'
 import { recordConversation } from './conversations'
-import { readPage } from '../paging'
+import { readPage, type PageRead } from '../paging'
 import { messageRecords, partyUsers, type MessageRow } from './records'
 
 export const NOT_A_CUSTOMER = '该顾客不是本店的顾客'
@@ -81,6 +81,8 @@ export async function conversation(db: Db, shopId: number, input: ConversationIn
   let hasOlder: boolean
   let hasNewer = false
   let reachesNewest: boolean
+  /** A page of the conversation (newest first), or the messages after one (none). */
+  let older: PageRead<MessageRow> | undefined
   const [{ total }] = await db.select({ total: count() }).from(messages).where(ofConversation)
   if (input.after_id !== undefined) {
     const newer = await db
@@ -95,10 +97,11 @@ export async function conversation(db: Db, shopId: number, input: ConversationIn
     reachesNewest = !hasNewer
   } else {
     // The page above the oldest message shown is the conversation's next page by key.
-    const older = await readPage(
+    older = await readPage(
       { page, before_id: input.before_id },
       {
         perPage: CHAT_PAGE_SIZE,
+        count: async () => total,
         rows: ({ limit, offset, beforeId }) =>
           db
             .select()
@@ -120,16 +123,10 @@ export async function conversation(db: Db, shopId: number, input: ConversationIn
     shopUser(db, shopId, publicUrl),
     partyUsers(db, [input.to_userid], publicUrl),
   ])
+  // A page names the key of the one above it (`next`) while the conversation goes further back.
+  const paging = older ? older.reply(data).lists : { data, current_page: page, last_page: Math.max(1, Math.ceil(total / CHAT_PAGE_SIZE)) }
   return {
-    lists: {
-      data,
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / CHAT_PAGE_SIZE)),
-      per_page: CHAT_PAGE_SIZE,
-      total,
-      has_older: hasOlder,
-      has_newer: hasNewer,
-    },
+    lists: { ...paging, per_page: CHAT_PAGE_SIZE, total, has_older: hasOlder, has_newer: hasNewer },
     myUser,
     user: users.get(input.to_userid)!,
   }
