@@ -60,6 +60,7 @@ export const ReviewRecord = Type.Object({
 })
 export type ReviewRecord = Static<typeof ReviewRecord>
 
+/** The complaint and review lists' `as_of`: the time (ms since the epoch) of the newest row their first page could show. */
 export const ComplaintKeys = Type.Object(PAGE_KEYS)
 export const ComplaintListReply = ListReply(OrderRecord)
 

@@ -81,13 +81,13 @@ export type MessageListKeys = Static<typeof MessageListKeys>
 export const MessageListReply = ListReply(
   MessageRecord,
   {
-  /** The signed-in shop's own party; its `id` tells own messages from the customers'. */
-  myUser: MessageUser,
-  systemLists: Type.Optional(Type.Array(MessageRecord)),
-  orderLists: Type.Optional(Type.Array(MessageRecord)),
-  unread: Type.Optional(Type.Integer()),
-  /** The customer of a conversation. */
-  user: Type.Optional(MessageUser),
+    /** The signed-in shop's own party; its `id` tells own messages from the customers'. */
+    myUser: MessageUser,
+    systemLists: Type.Optional(Type.Array(MessageRecord)),
+    orderLists: Type.Optional(Type.Array(MessageRecord)),
+    unread: Type.Optional(Type.Integer()),
+    /** The customer of a conversation. */
+    user: Type.Optional(MessageUser),
   },
   MESSAGE_PAGING_FIELDS,
 )

@@ -162,6 +162,7 @@ export const OrderListKeys = Type.Object({
   after_status: Type.Optional(ReviewFilter),
   after_class: Type.Optional(Code([AFTER_CLASS.exchange, AFTER_CLASS.return], { title: '售后类型' })),
   cancel_status: Type.Optional(ReviewFilter),
+  /** The board's lists page by key; the request lists by number, as of the time their first page was read (`as_of`). */
   ...PAGE_KEYS,
 })
 export type OrderListKeys = Static<typeof OrderListKeys>

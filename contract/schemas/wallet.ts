@@ -59,6 +59,7 @@ export type WithdrawalRecord = Static<typeof WithdrawalRecord>
 const FormText = Type.Optional(Type.String({ maxLength: 64 }))
 export const WithdrawalPost = Type.Object({ amount: FormText, blank_client_name: FormText, blank_name: FormText, blank_cardno: FormText })
 
+/** The wallet lists page by key; their `as_of` is the newest id the first page could show. */
 export const MovementKeys = Type.Object({
   /** 1 (`MOVEMENTS_OF_ORDERS`): only the movements that belong to an order. */
   status: Type.Optional(WholeNumber({ minimum: 0, maximum: 9, title: '类型' })),
