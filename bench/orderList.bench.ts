@@ -1,7 +1,8 @@
 /**
  * The server's order list for a shop with 10,000 orders, on the embedded database (PGlite in
  * a data folder, as `npm start` runs it): the board's first page of new orders, of all orders,
- * and a page deep in the list, through the whole route (guard, query, records, JSON).
+ * and a page deep in the list (by its number, and from the key of the page before, as the app
+ * pages), through the whole route (guard, query, records, JSON).
  * Budget: under 10 ms at the median. Beside them, in the same run: a bare route (the start-up
  * probe, no token), the same route signed in (the session found in the recent-session cache),
  * and the session's lookup in the database that the cache saves.
@@ -81,6 +82,12 @@ try {
     }
     return timing(samples)
   }
+  /** The key of a page of the completed orders: the id of its last row, as its reply names it. */
+  const keyOfPage = async (page: number) => {
+    const reply = (await app.inject({ method: 'GET', url: `/merchant/order-lists?status=9&page=${page}`, headers: { authorization } })).json()
+    if (!reply.lists.next) throw new Error(`page ${page} names no next page`)
+    return reply.lists.next.before_id as number
+  }
   const token = authorization.slice('Bearer '.length)
   const lookups: number[] = []
   for (let i = 0; i < WARMUP + RUNS; i++) {
@@ -95,7 +102,8 @@ try {
     { name: 'new orders, page 1 (the board)', timing: await measure('/merchant/order-lists?status=3&many=true&page=1'), budgetMs: BUDGET_MS },
     { name: 'new orders, page 1, compressed as a phone asks (br, gzip)', timing: await measure('/merchant/order-lists?status=3&many=true&page=1', true, 'br, gzip') },
     { name: 'all orders, page 1', timing: await measure('/merchant/order-lists?status=12&page=1'), budgetMs: BUDGET_MS },
-    { name: 'completed orders, page 200', timing: await measure('/merchant/order-lists?status=9&page=200'), budgetMs: BUDGET_MS },
+    { name: 'completed orders, page 200 by its number alone', timing: await measure('/merchant/order-lists?status=9&page=200'), budgetMs: BUDGET_MS },
+    { name: 'completed orders, page 200 from the key of page 199 (as the app pages)', timing: await measure(`/merchant/order-lists?status=9&page=200&before_id=${await keyOfPage(199)}`), budgetMs: BUDGET_MS },
   ])
   await app.close()
   process.exitCode = within ? 0 : 1

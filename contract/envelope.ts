@@ -26,6 +26,8 @@ export interface Paging<T = Record<string, unknown>> {
   last_page: number
   total?: number
   per_page?: number
+  /** While a further page follows, on a list that pages by key: the keys that bring it. */
+  next?: { before_id: number }
 }
 
 export function isOk(reply: { status?: unknown } | null | undefined): boolean {

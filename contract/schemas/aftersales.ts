@@ -4,7 +4,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import { AFTERSALE_PATHS, RATING_MAX } from '../aftersales'
-import { ListReply, Loose, MessageReply, Nullable, PageNumber, RecordId, Reply, WholeNumber, load, loadOrPost, post, type AreaContract } from './envelope'
+import { ListReply, Loose, MessageReply, Nullable, PAGE_KEYS, RecordId, Reply, WholeNumber, load, loadOrPost, post, type AreaContract } from './envelope'
 import { ORDER_RECORD_FIELDS, OrderLine, OrderRecord } from './order'
 
 /** The requests awaiting the shop, by kind: the hub's four counts. */
@@ -60,16 +60,9 @@ export const ReviewRecord = Type.Object({
 })
 export type ReviewRecord = Static<typeof ReviewRecord>
 
-/**
- * `as_of` of the complaint and review lists: the time (milliseconds since the epoch) of the
- * newest row the first page could show. Sent back with further pages, it keeps rows that came
- * later out of them, so none shows twice and none is pushed out of sight; they show on the next
- * first page.
- */
-const AsOf = Type.Optional(WholeNumber({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, title: '列表时间' }))
-
-export const ComplaintKeys = Type.Object({ page: Type.Optional(PageNumber), as_of: AsOf })
-export const ComplaintListReply = ListReply(OrderRecord, { as_of: Type.Integer() })
+/** The complaint and review lists' `as_of`: the time (ms since the epoch) of the newest row their first page could show. */
+export const ComplaintKeys = Type.Object(PAGE_KEYS)
+export const ComplaintListReply = ListReply(OrderRecord)
 
 /** Query keys of "/merchant/evaluate". */
 export const EvaluateKeys = Type.Object({
@@ -77,13 +70,12 @@ export const EvaluateKeys = Type.Object({
   showType: Type.Optional(Type.Literal('all')),
   /** 1 to 5: reviews of that rating only; 0 or none: all ratings. */
   quote: Type.Optional(WholeNumber({ minimum: 0, maximum: RATING_MAX, title: '评分' })),
-  page: Type.Optional(PageNumber),
-  as_of: AsOf,
+  ...PAGE_KEYS,
 })
 export type EvaluateKeys = Static<typeof EvaluateKeys>
 
 /** Reply of "/merchant/evaluate"; `score` is the mean rating of the shop's reviews, one decimal, 0 while there are none. */
-export const EvaluateReply = ListReply(ReviewRecord, { as_of: Type.Integer(), detail: Type.Object({ score: Type.Number() }) })
+export const EvaluateReply = ListReply(ReviewRecord, { detail: Type.Object({ score: Type.Number() }) })
 
 export const DetailKeys = Type.Object({ order_id: RecordId('订单') })
 export const RequestDetailReply = Reply({ detail: RequestDetail })

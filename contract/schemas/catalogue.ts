@@ -5,7 +5,7 @@
  */
 import { Type, type Static, type TObject } from '@sinclair/typebox'
 import { PRODUCT_ORDER_BY, PRODUCT_PATHS, PUTAWAY } from '../catalogue'
-import { Code, Loose, MAX_ID, type AppReply, MessageReply, OpenRecord, PageNumber, Paging, RecordId, Reply, WholeNumber, load, loadOrPost, post, postTo, type AreaContract } from './envelope'
+import { Code, ListReply, Loose, PAGE_KEYS, type AppReply, MessageReply, OpenRecord, Paging, RecordId, Reply, load, loadOrPost, post, postTo, type AreaContract } from './envelope'
 import { ShippingCode } from './order'
 
 export const PutawayCode = Code([PUTAWAY.off, PUTAWAY.on])
@@ -100,21 +100,13 @@ export const ProductListAllQuery = Type.Object({
   name: Type.Optional(Type.String({ maxLength: 60 })),
   /** A sort key; "" sorts newest first. */
   orderBy: Type.Optional(Code(['', ...PRODUCT_ORDER_BY], { title: '排序方式' })),
-  page: Type.Optional(PageNumber),
-  /** Further pages of a list sorted by sales: the `as_of` of the first page's reply. */
-  as_of: Type.Optional(WholeNumber({ minimum: 0, maximum: MAX_ID, title: '列表时间' })),
+  /** Sorted by sales, the list's `as_of` is the newest order id the first page's sales count. */
+  ...PAGE_KEYS,
 })
 export type ProductListAllQuery = Static<typeof ProductListAllQuery>
 
 /** Reply of "/merchant/product/listAll". */
-export const ProductListAllReply = Reply({
-  lists: Paging(ProductRecord),
-  /**
-   * Sorted by sales: the newest order id the first page's sales count. Sent back with further
-   * pages, it keeps orders placed meanwhile from re-ranking the products until the next page 1.
-   */
-  as_of: Type.Optional(Type.Integer()),
-})
+export const ProductListAllReply = ListReply(ProductRecord)
 
 export type ProductListAllReply = AppReply<typeof ProductListAllReply>
 

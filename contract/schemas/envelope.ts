@@ -27,6 +27,12 @@ export function Reply<T extends TProperties>(fields: T) {
 /** The reply of a path that answers only its status and a message. */
 export const MessageReply = Reply({})
 
+/**
+ * The keys that bring the page after this one, when the list pages by key: `before_id`, the id
+ * of the last row this page shows. A further page sends them with its `page`.
+ */
+export const NextPageKeys = Type.Object({ before_id: Type.Integer() })
+
 /** The paging object of a list reply: one page of rows and where it stands. */
 export function Paging<T extends TSchema, F extends TProperties = Record<never, TSchema>>(row: T, fields: F = {} as F) {
   return Type.Object({
@@ -35,14 +41,19 @@ export function Paging<T extends TSchema, F extends TProperties = Record<never, 
     last_page: Type.Integer(),
     total: Type.Optional(Type.Integer()),
     per_page: Type.Optional(Type.Integer()),
+    /** While a further page follows, on a list that pages by key: the keys that bring it. */
+    next: Type.Optional(NextPageKeys),
     ...fields,
   })
 }
 
-/** A list reply: `lists`, one page of rows, and the fields the list sends beside it. */
-export function ListReply<T extends TSchema, F extends TProperties = Record<never, TSchema>>(row: T, fields: F = {} as F) {
-  return Reply({ lists: Paging(row), ...fields })
+/** A list reply: `lists`, one page of rows; `as_of`, the first page's anchor; and the list's own fields. */
+export function ListReply<T extends TSchema, F extends TProperties = Record<never, TSchema>, G extends TProperties = Record<never, TSchema>>(row: T, fields: F = {} as F, pagingFields: G = {} as G) {
+  return Reply({ lists: Paging(row, pagingFields), as_of: Type.Optional(Type.Integer()), ...fields })
 }
+
+/** The reply of a paged list of rows `T` (status 2), as the server builds it. */
+export type ListReply<T> = Static<ReturnType<typeof ListReply<TUnsafe<T>>>>
 
 type IntegerOptions = Pick<SchemaOptions, 'title' | 'description'> & { minimum?: number; maximum?: number }
 
@@ -62,6 +73,28 @@ export const PageNumber = WholeNumber({ minimum: 1, maximum: MAX_PAGE, title: '�
 /** The id of a record; `title` names it in the refusal ("缺少订单", "订单不正确"). */
 export function RecordId(title: string) {
   return WholeNumber({ minimum: 1, maximum: MAX_ID, title })
+}
+
+/**
+ * `as_of` of a list: the anchor of its first page. A list whose rows move while the merchant
+ * scrolls (a request decided on another phone, a sale that re-ranks the products, a newer
+ * message) answers it with page 1, and its further pages send it back unchanged, so that they
+ * are read as the first page saw the list: nothing that happened since shows twice or pushes a
+ * row out of sight; it shows on the next first page. It is the list's own: the server says what
+ * it counts (the time a request list was read at, the newest id a ranking counted), and the app
+ * only gives it back.
+ */
+export const AsOf = WholeNumber({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, title: '列表时间' })
+
+/**
+ * The keys of a paged load, beside the list's own: the page number, the first page's `as_of`, and
+ * the key of the page before (`before_id`, from its `lists.next`). A page number alone still
+ * reads its page by offset; with the key a deep page costs what the first one does.
+ */
+export const PAGE_KEYS = {
+  page: Type.Optional(PageNumber),
+  as_of: Type.Optional(AsOf),
+  before_id: Type.Optional(WholeNumber({ minimum: 1, maximum: MAX_ID, title: '页码' })),
 }
 
 /**

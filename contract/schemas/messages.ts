@@ -1,7 +1,7 @@
 /** Messages: the message record, and the requests and replies of the message paths. */
 import { Type, type Static } from '@sinclair/typebox'
 import { MESSAGE_CONTENT_MAX, MESSAGE_KINDS, MESSAGE_PATHS } from '../messages'
-import { Code, MAX_ID, Nullable, PageNumber, Paging, RecordId, Reply, WholeNumber, load, post, type AreaContract } from './envelope'
+import { Code, ListReply, MAX_ID, Nullable, PAGE_KEYS, Paging, RecordId, Reply, WholeNumber, load, post, type AreaContract } from './envelope'
 
 export const MessageKindCode = Code(MESSAGE_KINDS)
 
@@ -49,10 +49,8 @@ export type MessageRecord = Static<typeof MessageRecord>
  * Paging of messages. In a conversation, `has_older` tells whether it goes further back than
  * `data`, and `has_newer` whether a load after a message brought only part of what followed.
  */
-export const MessagePaging = Type.Composite([
-  Paging(MessageRecord),
-  Type.Object({ per_page: Type.Integer(), total: Type.Integer(), has_older: Type.Optional(Type.Boolean()), has_newer: Type.Optional(Type.Boolean()) }),
-])
+const MESSAGE_PAGING_FIELDS = { per_page: Type.Integer(), total: Type.Integer(), has_older: Type.Optional(Type.Boolean()), has_newer: Type.Optional(Type.Boolean()) }
+export const MessagePaging = Paging(MessageRecord, MESSAGE_PAGING_FIELDS)
 export type MessagePaging = Static<typeof MessagePaging>
 
 const Cursor = (title: string) => Type.Optional(WholeNumber({ minimum: 0, maximum: MAX_ID, title }))
@@ -60,8 +58,7 @@ const Cursor = (title: string) => Type.Optional(WholeNumber({ minimum: 0, maximu
 /**
  * Query keys of "/merchant/system-message": none for the centre; `type` 1 for the notices;
  * `type` 3 with `bothMessage` 1 and `to_userid` for a conversation, with `before_id` (older than
- * that message) or `after_id` (newer than it) as cursors; `as_of` for further pages of the
- * centre, the notices and the order messages.
+ * that message: the next page's key, as in every list) or `after_id` (newer than it) as cursors.
  */
 export const MessageListKeys = Type.Object({
   type: Type.Optional(Code(MESSAGE_KINDS, { title: '消息类型' })),
@@ -69,29 +66,31 @@ export const MessageListKeys = Type.Object({
   to_userid: Type.Optional(RecordId('顾客')),
   /** Sent along by some screens; the conversation is always the signed-in shop's. */
   merchant_id: Type.Optional(Type.Union([WholeNumber(), Type.Literal('')])),
-  page: Type.Optional(PageNumber),
+  ...PAGE_KEYS,
   before_id: Cursor('消息'),
   after_id: Cursor('消息'),
-  as_of: Cursor('列表时间'),
 })
 export type MessageListKeys = Static<typeof MessageListKeys>
 
 /**
- * Reply of "/merchant/system-message". The centre fills `systemLists`, `orderLists`, `as_of` and
- * `unread` (its `lists` are conversations, one entry each); a conversation fills `user`.
+ * Reply of "/merchant/system-message". The centre fills `systemLists`, `orderLists`, `as_of` (the
+ * newest message id its pages are counted at, as are those of the notices and the order
+ * messages) and `unread` (its `lists` are conversations, one entry each); a conversation fills
+ * `user`.
  */
-export const MessageListReply = Reply({
-  lists: MessagePaging,
-  /** The signed-in shop's own party; its `id` tells own messages from the customers'. */
-  myUser: MessageUser,
-  systemLists: Type.Optional(Type.Array(MessageRecord)),
-  orderLists: Type.Optional(Type.Array(MessageRecord)),
-  /** The newest message id the pages were counted at (centre, notices, order messages); send it back with further pages. */
-  as_of: Type.Optional(Type.Integer()),
-  unread: Type.Optional(Type.Integer()),
-  /** The customer of a conversation. */
-  user: Type.Optional(MessageUser),
-})
+export const MessageListReply = ListReply(
+  MessageRecord,
+  {
+    /** The signed-in shop's own party; its `id` tells own messages from the customers'. */
+    myUser: MessageUser,
+    systemLists: Type.Optional(Type.Array(MessageRecord)),
+    orderLists: Type.Optional(Type.Array(MessageRecord)),
+    unread: Type.Optional(Type.Integer()),
+    /** The customer of a conversation. */
+    user: Type.Optional(MessageUser),
+  },
+  MESSAGE_PAGING_FIELDS,
+)
 
 export const SendMessagePost = Type.Object({
   to_userid: RecordId('顾客'),

@@ -4,7 +4,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import { AFTER_CLASS, MERCHANT_ORDER_STATUS, MODIFY_TYPE_SHIPMENT, ORDER_PATHS, ORDER_STATUS, REVIEW_STATE, SHIPPING_CODES } from '../order'
-import { Code, ListReply, Loose, MessageReply, Nullable, OpenRecord, PageNumber, Paging, RecordId, Reply, WholeNumber, loadOrPost, post, type AreaContract } from './envelope'
+import { Code, ListReply, Loose, MessageReply, Nullable, OpenRecord, PAGE_KEYS, Paging, RecordId, Reply, loadOrPost, post, type AreaContract } from './envelope'
 
 const ORDER_STATES = [ORDER_STATUS.unpaid, ORDER_STATUS.new, ORDER_STATUS.toSend, ORDER_STATUS.sent, ORDER_STATUS.completed, ORDER_STATUS.cancelled, ORDER_STATUS.closed] as const
 /** The states an order is in (`status`). */
@@ -162,9 +162,8 @@ export const OrderListKeys = Type.Object({
   after_status: Type.Optional(ReviewFilter),
   after_class: Type.Optional(Code([AFTER_CLASS.exchange, AFTER_CLASS.return], { title: '售后类型' })),
   cancel_status: Type.Optional(ReviewFilter),
-  /** Request lists: the `as_of` of the first page's reply, with later pages. */
-  as_of: Type.Optional(WholeNumber({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, title: '列表时间' })),
-  page: Type.Optional(PageNumber),
+  /** The board's lists page by key; the request lists by number, as of the time their first page was read (`as_of`). */
+  ...PAGE_KEYS,
 })
 export type OrderListKeys = Static<typeof OrderListKeys>
 
@@ -173,8 +172,6 @@ export const OrderListReply = ListReply(OrderRecord, {
   merchant: Type.Object({ name: Type.String() }),
   /** The marketplace's share of an order's amount, in percent. */
   merchant_ratio: Type.Number(),
-  /** Request lists only: the time the first page was read as of, sent back with later pages. */
-  as_of: Type.Optional(Type.Integer()),
 })
 
 /** Keys of "/merchant/order-count": a preset period or a range, and a shipping method for its list. */
@@ -183,7 +180,8 @@ export const OrderCountKeys = Type.Object({
   created_at_start: Type.Optional(Type.String({ maxLength: 32 })),
   created_at_end: Type.Optional(Type.String({ maxLength: 32 })),
   shipping: Type.Optional(ShippingFilter),
-  page: Type.Optional(PageNumber),
+  page: PAGE_KEYS.page,
+  before_id: PAGE_KEYS.before_id,
 })
 export type OrderCountKeys = Static<typeof OrderCountKeys>
 

@@ -1,7 +1,7 @@
 /** Coupons and discounts, and the shop's news posts: their records and the paths' requests and replies. */
 import { Type, type Static } from '@sinclair/typebox'
 import { NEWS_PATHS, PROMOTION_PATHS, PROMOTION_STATE, PROMOTION_TYPE } from '../promotions'
-import { Code, ListReply, Loose, Nullable, OpenRecord, PageNumber, RecordId, Reply, load, post, postTo, type AreaContract } from './envelope'
+import { Code, ListReply, Loose, PAGE_KEYS, Nullable, OpenRecord, RecordId, Reply, load, post, postTo, type AreaContract } from './envelope'
 
 export const PromotionTypeCode = Code([PROMOTION_TYPE.coupon, PROMOTION_TYPE.discount])
 
@@ -90,7 +90,7 @@ export const NewsPost = OpenRecord({
 })
 export type NewsPost = Static<typeof NewsPost>
 
-const PageKeys = Type.Object({ page: Type.Optional(PageNumber) })
+const PageKeys = Type.Object(PAGE_KEYS)
 const NoKeys = Type.Object({})
 
 export const PromotionListReply = ListReply(PromotionRecord)

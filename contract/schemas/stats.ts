@@ -1,7 +1,7 @@
 /** The statistics: business figures of a day, customer figures of a period and the customer list. */
 import { Type, type Static } from '@sinclair/typebox'
 import { CUSTOMER_PERIOD_VALUES, STATS_PATHS } from '../stats'
-import { Code, ListReply, MAX_ID, PageNumber, Reply, WholeNumber, loadOrPost, type AppReply, type AreaContract } from './envelope'
+import { Code, ListReply, PAGE_KEYS, Reply, loadOrPost, type AppReply, type AreaContract } from './envelope'
 
 /** Categories and values of a bar chart. */
 export const ChartSeries = Type.Object({ name: Type.Array(Type.String()), value: Type.Array(Type.Number()) })
@@ -51,16 +51,15 @@ export type CustomerRecord = Static<typeof CustomerRecord>
 
 /**
  * `user_id`: ids joined by ",", or one of the short keys of `CUSTOMER_LIST_KEY`; a list of ids can
- * be long, the short keys keep addresses short. `as_of`: the newest order id the figures of the
- * first page count; sent back with further pages so that orders placed meanwhile re-rank nobody
- * until the next first page.
+ * be long, the short keys keep addresses short. The list's `as_of` is the newest order id the
+ * figures of the first page count, so that orders placed meanwhile re-rank nobody until the next
+ * first page.
  */
 export const CustomerListKeys = Type.Object({
   user_id: Type.Optional(Type.String({ maxLength: 60_000 })),
-  page: Type.Optional(PageNumber),
-  as_of: Type.Optional(WholeNumber({ minimum: 0, maximum: MAX_ID, title: '列表时间' })),
+  ...PAGE_KEYS,
 })
-export const CustomerListReply = ListReply(CustomerRecord, { as_of: Type.Integer() })
+export const CustomerListReply = ListReply(CustomerRecord)
 
 /** The statistics paths; each also takes its keys posted. */
 export const STATS_API = {

@@ -1,7 +1,7 @@
 /** The wallet: the rows of the income and expense list and of the withdrawal list, and the withdrawal form. */
 import { Type, type Static } from '@sinclair/typebox'
 import { MOVEMENT_TYPE, WALLET_PATHS } from '../wallet'
-import { Code, ListReply, MAX_ID, MessageReply, PageNumber, WholeNumber, loadOrPost, post, type AreaContract } from './envelope'
+import { Code, ListReply, PAGE_KEYS, MessageReply, WholeNumber, loadOrPost, post, type AreaContract } from './envelope'
 
 /**
  * The wallet figures of the shop summary ("/merchant/index"). They add up:
@@ -59,22 +59,16 @@ export type WithdrawalRecord = Static<typeof WithdrawalRecord>
 const FormText = Type.Optional(Type.String({ maxLength: 64 }))
 export const WithdrawalPost = Type.Object({ amount: FormText, blank_client_name: FormText, blank_name: FormText, blank_cardno: FormText })
 
-/**
- * `as_of` of a wallet list: the newest id the list is read as of. Sent back with the further
- * pages, it keeps rows written meanwhile from shifting them (they show on the next first page).
- */
-const AsOf = Type.Optional(WholeNumber({ minimum: 0, maximum: MAX_ID, title: '列表时间' }))
-
+/** The wallet lists page by key; their `as_of` is the newest id the first page could show. */
 export const MovementKeys = Type.Object({
   /** 1 (`MOVEMENTS_OF_ORDERS`): only the movements that belong to an order. */
   status: Type.Optional(WholeNumber({ minimum: 0, maximum: 9, title: '类型' })),
-  page: Type.Optional(PageNumber),
-  as_of: AsOf,
+  ...PAGE_KEYS,
 })
-export const WithdrawalKeys = Type.Object({ page: Type.Optional(PageNumber), as_of: AsOf })
+export const WithdrawalKeys = Type.Object(PAGE_KEYS)
 
-export const MovementListReply = ListReply(MovementRecord, { as_of: Type.Integer() })
-export const WithdrawalListReply = ListReply(WithdrawalRecord, { as_of: Type.Integer() })
+export const MovementListReply = ListReply(MovementRecord)
+export const WithdrawalListReply = ListReply(WithdrawalRecord)
 
 /** The wallet paths; the lists also take their keys posted. The wallet figures come with the shop summary ("/merchant/index"). */
 export const WALLET_API = {

@@ -36,6 +36,14 @@ export function isStale(reply: Envelope | undefined): boolean {
 }
 
 /**
+ * The query of a further page: the keys further pages reuse, its number and, as of the first
+ * page, the key of the page before (`next` of the paging shown).
+ */
+function furtherPageQuery(page: Pick<PageContext, 'paging' | 'lastKeys'>, number: number, shown: { next?: object }): Record<string, unknown> {
+  return { ...page.lastKeys, ...(page.paging === 'asOfFirstPage' ? shown.next : {}), page: number }
+}
+
+/**
  * Loads page 1 of the page's `formAction` (GET, the keys as query) and fills its envelope.
  * Resolves with the reply; a failed load leaves the envelope as it was. When a later load of
  * the page was started meanwhile, the newest wins: this reply leaves the envelope alone and
@@ -49,10 +57,15 @@ export async function getAjaxForApp<P extends LoadPath>(page: PageContext<P>, ke
   if (seq !== page.loadSeq) return stale(reply)
   page.data.loading = false
   if (reply.status === STATUS_OK) {
-    page.lastKeys = lastKeys
+    page.lastKeys = furtherKeys(page, lastKeys, reply)
     fillEnvelope(page.data, reply)
   }
   return reply
+}
+
+/** The keys further pages reuse: the load's, and as of the first page its `as_of`. */
+function furtherKeys(page: Pick<PageContext, 'paging'>, keys: Record<string, unknown>, first: Envelope): Record<string, unknown> {
+  return page.paging === 'asOfFirstPage' && first.as_of !== undefined ? { ...keys, as_of: first.as_of } : keys
 }
 
 /**
@@ -65,30 +78,37 @@ export function getAjaxAhead<P extends LoadPath>(formAction: P, keys?: KeysOf<P>
 
 /**
  * Loads pages 1 to `pages` of the page's `formAction` again and puts them in place of the list
- * at once, so a list the owner has scrolled through keeps its length. Pages are counted by
- * offset, so a record that moved to a later page while they loaded is shown once only. Stops
- * at the list's last page, or at a page that fails (its rows stay for `hasMore`). Resolves with
- * page 1's reply; as `getAjaxForApp`, a later load of the page makes it stale.
+ * at once, so a list the owner has scrolled through keeps its length. A list paged as of its
+ * first page loads them one after the other, each as of the new first page and from the key of
+ * the one before; otherwise they are counted by offset and load side by side. Either way a
+ * record shows once only. Stops at the list's last page, or at a page that fails (its rows stay
+ * for `hasMore`). Resolves with page 1's reply; as `getAjaxForApp`, a later load of the page
+ * makes it stale.
  */
 export async function getPagesForApp<P extends LoadPath>(page: PageContext<P>, keys: KeysOf<P> | undefined, pages: number): Promise<ReplyOf<P>> {
   if (pages <= 1) return getAjaxForApp(page, keys)
   const seq = ++page.loadSeq
   const lastKeys: Record<string, unknown> = { ...keys }
   page.data.loading = true
-  const replies = await Promise.all(
-    Array.from({ length: pages }, (_, index) => request(page.formAction, { query: { ...lastKeys, page: index + 1 }, loading: index === 0 })),
+  const load = (query: Record<string, unknown>, loading: boolean) => request(page.formAction, { query, loading }) as Promise<ReplyOf<P>>
+  const inTurn = page.paging === 'asOfFirstPage'
+  const [first, ...sideBySide] = await Promise.all(
+    Array.from({ length: inTurn ? 1 : pages }, (_, index) => load({ ...lastKeys, page: index + 1 }, index === 0)),
   )
-  const [first, ...further] = replies as ReplyOf<P>[]
+  const loaded = emptyEnvelope<RowOf<P>>()
+  const further = { paging: page.paging, lastKeys: furtherKeys(page, lastKeys, first) }
+  if (first.status === STATUS_OK) {
+    fillEnvelope(loaded, first)
+    for (let number = 2; number <= pages && loaded.lists.current_page < loaded.lists.last_page && seq === page.loadSeq; number++) {
+      const reply = inTurn ? await load(furtherPageQuery(further, number, loaded.lists), false) : sideBySide[number - 2]
+      if (reply.status !== STATUS_OK) break
+      appendPage(loaded, reply)
+    }
+  }
   if (seq !== page.loadSeq) return stale(first)
   page.data.loading = false
   if (first.status !== STATUS_OK) return first
-  const loaded = emptyEnvelope<RowOf<P>>()
-  fillEnvelope(loaded, first)
-  for (const reply of further) {
-    if (reply.status !== STATUS_OK || loaded.lists.current_page >= loaded.lists.last_page) break
-    appendPage(loaded, reply)
-  }
-  page.lastKeys = lastKeys
+  page.lastKeys = further.lastKeys
   fillEnvelope(page.data, first)
   page.data.lists = loaded.lists
   page.data.nextPage = loaded.nextPage
@@ -106,7 +126,7 @@ export async function hasMore(page: PageContext): Promise<Envelope | undefined> 
   if (envelope.lists.current_page >= envelope.lists.last_page) return undefined
   const seq = page.loadSeq
   envelope.loading = true
-  const reply = await request(page.formAction, { query: { ...page.lastKeys, page: envelope.nextPage }, loading: false })
+  const reply = await request(page.formAction, { query: furtherPageQuery(page, envelope.nextPage, envelope.lists), loading: false })
   if (seq !== page.loadSeq) return stale(reply)
   envelope.loading = false
   if (reply.status === STATUS_OK) appendPage(envelope, reply)

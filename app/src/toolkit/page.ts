@@ -17,6 +17,14 @@ export interface RuleEntry {
 
 export type RuleMap = Record<string, RuleEntry>
 
+/**
+ * How a list's further pages are asked for: by their number alone (`byNumber`), or as of the
+ * first page (`asOfFirstPage`): each further page sends back the first page's `as_of` and the key
+ * of the page before (`lists.next`), so rows that came, went or moved meanwhile neither show
+ * twice nor slip out of sight, and a deep page costs what the first does.
+ */
+export type PagingMode = 'byNumber' | 'asOfFirstPage'
+
 /** What a page loads: an API path of the contract, or nothing (""). */
 export type LoadPath = ApiLoadPath | ''
 /** The reply of a page's load. */
@@ -44,6 +52,8 @@ export interface PageContext<P extends LoadPath = LoadPath> {
   getSiteName: string
   /** Query keys of the last load; further pages reuse them. */
   lastKeys: Record<string, unknown>
+  /** How further pages are asked for. */
+  paging: PagingMode
   /** The page's open query. */
   query: PageQuery
   /** Loads the page (through `getAjaxForApp` unless the page says otherwise). */

@@ -15,6 +15,7 @@ function makePage<P extends LoadPath>(formAction: P): PageContext<P> {
     vaildate: {},
     getSiteName: '',
     lastKeys: {},
+    paging: 'byNumber',
     query: {},
     loadSeq: 0,
     ajax: async () => ({ status: 2 }),

@@ -3,7 +3,7 @@ import type { Envelope } from '@contract/envelope'
 import { onOpen, onPullDown, onReachBottom, onShare, onShow, usePageEntry } from '@/platform/lifecycle'
 import { emptyEnvelope } from './envelope'
 import { getAjaxForApp, hasMore, shareSource } from './operations'
-import { PAGE_CONTEXT, type KeysOf, type LoadPath, type PageContext, type ReplyOf } from './page'
+import { PAGE_CONTEXT, type KeysOf, type LoadPath, type PageContext, type PagingMode, type ReplyOf } from './page'
 import { getSiteName } from './request'
 
 export interface PageOptions<P extends LoadPath> {
@@ -16,6 +16,11 @@ export interface PageOptions<P extends LoadPath> {
   ajax?: (page: PageContext<P>) => Promise<ReplyOf<P>>
   /** Replaces the default pull-down (next page 1, then `ajax`); false turns it off. */
   pullDown?: ((page: PageContext<P>) => unknown) | false
+  /**
+   * How further pages are asked for: `asOfFirstPage` for a list (each further page as of the
+   * first, from the key of the page before); `byNumber` (the default) by the page number alone.
+   */
+  paging?: PagingMode
   /** Replaces the default reach-bottom (`hasMore`); false turns it off. */
   reachBottom?: ((page: PageContext<P>) => unknown) | false
 }
@@ -32,6 +37,7 @@ export function usePage<P extends LoadPath = ''>(options: PageOptions<P> = {}): 
     vaildate: {},
     getSiteName: getSiteName(),
     lastKeys: {},
+    paging: options.paging ?? 'byNumber',
     query: entry ? { ...entry.query } : {},
     entry,
     loadSeq: 0,

@@ -17,6 +17,8 @@ export interface TabbedListOptions<P extends LoadPath, V extends string | number
   keys: (tab: V) => KeysOf<P>
   /** When the list loads by itself (as `usePage`): on opening (default), on every show, or never. */
   load?: PageOptions<P>['load']
+  /** How further pages are asked for (as `usePage`); as of the first page unless said. */
+  paging?: PageOptions<P>['paging']
   /**
    * When the list on screen is hidden until its reply is in: on a tab change (default), or on
    * every load, reloads after an action included.
@@ -60,6 +62,7 @@ export function useTabbedList<P extends LoadPath, V extends string | number>(opt
   const page = usePage<P>({
     formAction: options.formAction,
     load: options.load,
+    paging: options.paging ?? 'asOfFirstPage',
     async ajax(context) {
       if (options.hide === 'load') listsShow.value = false
       const pages = pagesToLoad

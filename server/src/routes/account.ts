@@ -12,6 +12,7 @@ import { signIn } from '../domain/account/signIn'
 import { signOut } from '../domain/account/signOut'
 import { sendSmsCode } from '../domain/account/smsCodes'
 import { smsSenderFor, type SmsSender } from '../domain/account/smsSender'
+import { wholeList } from '../domain/paging'
 import { schemaOf } from './contract'
 
 /** Per-address limits of the public account routes, over and above the per-number rules. */
@@ -70,7 +71,7 @@ export async function accountRoutes(fastify: FastifyInstance, options: AccountRo
 
   const marketsReply = async (fclass: unknown) => {
     const data = await marketsUnder(db, fclass)
-    return ok({ lists: { data, current_page: 1, last_page: 1, total: data.length } })
+    return ok({ lists: wholeList(data) })
   }
   const markets = ACCOUNT_API[ACCOUNT_PATHS.markets]
   app.get(ACCOUNT_PATHS.markets, { schema: schemaOf(markets.GET), config: { public: true } }, (request) => marketsReply(request.query.fclass))

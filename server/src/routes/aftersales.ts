@@ -5,6 +5,7 @@ import { AFTERSALE_API } from '@contract/schemas/aftersales'
 import { ok, refuse } from '../envelope'
 import { decideAfterSale, readDecision } from '../domain/aftersales/decisions'
 import { afterCounts, complaintsPage, findRequest, readReviewReply, replyToReview, reviewsPage, shopScore } from '../domain/aftersales/queries'
+import type { PageKeys } from '../domain/paging'
 import { schemaOf } from './contract'
 
 /** After-sale requests, complaints and reviews of the signed-in shop. */
@@ -39,14 +40,14 @@ export async function aftersaleRoutes(instance: FastifyInstance): Promise<void> 
   })
 
   const complaints = AFTERSALE_API[AFTERSALE_PATHS.complaint]
-  const complaintPage = async (shopId: number, { page = 1, as_of }: { page?: number; as_of?: number }) => ok({ ...(await complaintsPage(db, shopId, page, publicUrl, as_of)) })
+  const complaintPage = async (shopId: number, keys: PageKeys) => ok({ ...(await complaintsPage(db, shopId, keys, publicUrl)) })
   app.get(AFTERSALE_PATHS.complaint, { schema: schemaOf(complaints.GET) }, (request) => complaintPage(request.merchant.shopId, request.query))
   app.post(AFTERSALE_PATHS.complaint, { schema: schemaOf(complaints.POST) }, (request) => complaintPage(request.merchant.shopId, { ...request.query, ...request.body }))
 
   app.get(AFTERSALE_PATHS.evaluate, { schema: schemaOf(AFTERSALE_API[AFTERSALE_PATHS.evaluate].GET) }, async (request) => {
     const shopId = request.merchant.shopId
-    const { page = 1, quote, as_of } = request.query
-    const [score, reviews] = await Promise.all([shopScore(db, shopId), reviewsPage(db, shopId, page, publicUrl, quote || undefined, as_of)])
+    const { quote } = request.query
+    const [score, reviews] = await Promise.all([shopScore(db, shopId), reviewsPage(db, shopId, request.query, publicUrl, quote || undefined)])
     return ok({ detail: { score }, ...reviews })
   })
 }

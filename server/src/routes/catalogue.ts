@@ -30,8 +30,8 @@ export async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
   app.get(PRODUCT_PATHS.lists, { schema: schemaOf(CATALOGUE_API[PRODUCT_PATHS.lists].GET) }, async (request) => ok({ productClass: await productsByClass(db, request.merchant.shopId, publicUrl) }))
 
   app.get(PRODUCT_PATHS.listAll, { schema: schemaOf(CATALOGUE_API[PRODUCT_PATHS.listAll].GET) }, async (request) => {
-    const { name, orderBy, page, as_of } = request.query
-    return ok({ ...(await listAllProducts(db, request.merchant.shopId, { name: name?.trim(), orderBy: orderBy || undefined, page: page ?? 1, asOf: as_of }, publicUrl)) })
+    const { name, orderBy } = request.query
+    return ok({ ...(await listAllProducts(db, request.merchant.shopId, { name: name?.trim(), orderBy: orderBy || undefined }, request.query, publicUrl)) })
   })
 
   const classes = async () => (await listProductClasses(db)).map(({ label, value }) => ({ label, value }))

@@ -12,7 +12,7 @@ import { signInDemo, useTestApp } from '../test/helper'
 
 const ctx = useTestApp()
 type Reply = { status: number; msg?: string; [key: string]: unknown }
-type Paged = { data: MessageRecord[]; current_page: number; last_page: number; has_older?: boolean; has_newer?: boolean }
+type Paged = { data: MessageRecord[]; current_page: number; last_page: number; has_older?: boolean; has_newer?: boolean; next?: { before_id: number } }
 
 async function call(method: 'GET' | 'POST', url: string, payload: Record<string, unknown> = {}, headers?: Record<string, string>): Promise<Reply> {
   const auth = headers ?? (await signInDemo(ctx.app))
@@ -110,12 +110,14 @@ describe('a conversation', () => {
     await writes(demoShop(), person.id, '新1')
     await send(person.party, '新2')
     const shown = [...first.lists.data]
-    let cursor = first.lists.data.at(-1)!.id
-    for (;;) {
-      const older = await chat(person.party, { before_id: cursor })
+    // The page above is the one its key names: the oldest message shown.
+    expect(first.lists.next).toEqual({ before_id: first.lists.data.at(-1)!.id })
+    let key = first.lists.next
+    while (key) {
+      const older = await chat(person.party, key)
       shown.push(...older.lists.data)
-      if (!older.lists.has_older) break
-      cursor = older.lists.data.at(-1)!.id
+      expect(older.lists.has_older).toBe(older.lists.next !== undefined)
+      key = older.lists.next
     }
     expect(shown.map((m) => m.content)).toEqual(Array.from({ length: 2 * CHAT_PAGE_SIZE + 5 }, (_, i) => `旧${2 * CHAT_PAGE_SIZE + 5 - i}`))
     const newer = await chat(person.party, { after_id: first.lists.data[0].id })

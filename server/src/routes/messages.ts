@@ -18,7 +18,7 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
     switch (query.type) {
       case MESSAGE_KIND.notice:
       case MESSAGE_KIND.order: {
-        const [{ lists, as_of }, myUser] = await Promise.all([messageList(db, shopId, query.type, page, publicUrl, query.as_of), shopUser(db, shopId, publicUrl)])
+        const [{ lists, as_of }, myUser] = await Promise.all([messageList(db, shopId, query.type, query, publicUrl), shopUser(db, shopId, publicUrl)])
         return ok({ lists, myUser, as_of })
       }
       case MESSAGE_KIND.chat: {
@@ -26,7 +26,7 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
         return ok({ ...(await conversation(db, shopId, { to_userid: query.to_userid, page, before_id: query.before_id, after_id: query.after_id }, publicUrl)) })
       }
       default:
-        return ok({ ...(await messageCentre(db, shopId, { page, asOf: query.as_of }, publicUrl)) })
+        return ok({ ...(await messageCentre(db, shopId, query, publicUrl)) })
     }
   }
 

@@ -27,17 +27,17 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   // The board's loads and the automatic acceptance loop's post; `many` (lines included) is
   // always the case.
   const lists = async (shopId: number, keys: OrderListKeys) => {
-    const { status, shipping, after_status, after_class, cancel_status, page = 1 } = keys
+    const { status, shipping, after_status, after_class, cancel_status } = keys
     const filter = { status, shipping, after_status, after_class, cancel_status }
     const extras = (shop: OrderShopRow | undefined) => ({ merchant: { name: shop?.name ?? '' }, merchant_ratio: MERCHANT_RATIO_PERCENT })
     if (isRequestList(filter)) {
       // The request lists page as of their first page, which the screens send back as `as_of`.
       const shop = await orderShop(db, shopId)
-      return ok({ ...(await listRequests(db, shopId, filter, page, publicUrl, keys.as_of, shop)), ...extras(shop) })
+      return ok({ ...(await listRequests(db, shopId, filter, keys, publicUrl, shop)), ...extras(shop) })
     }
     // The page brings its shop along.
-    const { lists, shop } = await listOrders(db, shopId, filter, page, publicUrl)
-    return ok({ lists, ...extras(shop) })
+    const { shop, ...page } = await listOrders(db, shopId, filter, keys, publicUrl)
+    return ok({ ...page, ...extras(shop) })
   }
   const listsContract = ORDER_API[ORDER_PATHS.lists]
   app.get(ORDER_PATHS.lists, { schema: schemaOf(listsContract.GET) }, (request) => lists(request.merchant.shopId, request.query))
@@ -95,7 +95,7 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   const count = async (shopId: number, keys: OrderCountKeys) => {
     const period = periodOf({ searchType: given(keys.searchType), created_at_start: given(keys.created_at_start), created_at_end: given(keys.created_at_end) })
     if (keys.shipping === undefined) return ok({ ...(await orderTotals(db, shopId, period)) })
-    return ok({ lists: await completedOrders(db, shopId, period, keys.shipping, keys.page ?? 1, publicUrl) })
+    return ok({ lists: await completedOrders(db, shopId, period, keys.shipping, keys, publicUrl) })
   }
   const countContract = ORDER_API[ORDER_PATHS.count]
   app.get(ORDER_PATHS.count, { schema: schemaOf(countContract.GET) }, (request) => count(request.merchant.shopId, request.query))

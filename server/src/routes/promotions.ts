@@ -25,7 +25,7 @@ export async function promotionRoutes(fastify: FastifyInstance): Promise<void> {
   app.deletables.register(NEWS_TABLE, { label: '文章', remove: (database, merchant, id) => deletePost(database, merchant.shopId, id) })
 
   app.get(PROMOTION_PATHS.lists, { schema: schemaOf(PROMOTION_API[PROMOTION_PATHS.lists].GET) }, async (request) =>
-    ok({ lists: await listPromotions(db, request.merchant.shopId, request.query.page ?? 1) }),
+    ok({ ...(await listPromotions(db, request.merchant.shopId, request.query)) }),
   )
   const create = PROMOTION_API[PROMOTION_PATHS.create]
   // A new promotion has nothing to load: status 2 without `detail` keeps what the merchant typed.
@@ -39,7 +39,7 @@ export async function promotionRoutes(fastify: FastifyInstance): Promise<void> {
     return ok({ msg: '保存成功', id: await editPromotion(db, request.merchant.shopId, id, request.body) })
   })
 
-  app.get(NEWS_PATHS.lists, { schema: schemaOf(NEWS_API[NEWS_PATHS.lists].GET) }, async (request) => ok({ lists: await listPosts(db, request.merchant.shopId, request.query.page ?? 1) }))
+  app.get(NEWS_PATHS.lists, { schema: schemaOf(NEWS_API[NEWS_PATHS.lists].GET) }, async (request) => ok({ ...(await listPosts(db, request.merchant.shopId, request.query)) }))
   const createNews = NEWS_API[NEWS_PATHS.create]
   app.get(NEWS_PATHS.create, { schema: schemaOf(createNews.GET) }, async () => ok())
   app.post(NEWS_PATHS.create, { schema: schemaOf(createNews.POST) }, async (request) => ok({ msg: '发布成功', id: await createPost(db, request.merchant.shopId, request.body) }))

@@ -30,7 +30,7 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
 
   const list = STATS_API[STATS_PATHS.customerList]
   const customerPage = async (shopId: number, keys: Static<typeof CustomerListKeys>) =>
-    ok({ ...(await customerList(db, shopId, readCustomerSelection(keys.user_id), keys.page ?? 1, keys.as_of)) })
+    ok({ ...(await customerList(db, shopId, readCustomerSelection(keys.user_id), keys)) })
   app.get(STATS_PATHS.customerList, { schema: schemaOf(list.GET) }, (request) => customerPage(request.merchant.shopId, request.query))
   app.post(STATS_PATHS.customerList, { schema: schemaOf(list.POST) }, (request) => customerPage(request.merchant.shopId, { ...request.query, ...request.body }))
 }

@@ -18,12 +18,12 @@ export async function walletRoutes(fastify: FastifyInstance): Promise<void> {
   })
 
   const movements = WALLET_API[WALLET_PATHS.movements]
-  const movementPage = async (shopId: number, { status, page = 1, as_of }: Static<typeof MovementKeys>) => ok({ ...(await listMovements(db, shopId, status === MOVEMENTS_OF_ORDERS, page, as_of)) })
+  const movementPage = async (shopId: number, keys: Static<typeof MovementKeys>) => ok({ ...(await listMovements(db, shopId, keys.status === MOVEMENTS_OF_ORDERS, keys)) })
   app.get(WALLET_PATHS.movements, { schema: schemaOf(movements.GET) }, (request) => movementPage(request.merchant.shopId, request.query))
   app.post(WALLET_PATHS.movements, { schema: schemaOf(movements.POST) }, (request) => movementPage(request.merchant.shopId, { ...request.query, ...request.body }))
 
   const withdrawals = WALLET_API[WALLET_PATHS.withdrawals]
-  const withdrawalPage = async (shopId: number, { page = 1, as_of }: Static<typeof WithdrawalKeys>) => ok({ ...(await listWithdrawals(db, shopId, page, as_of)) })
+  const withdrawalPage = async (shopId: number, keys: Static<typeof WithdrawalKeys>) => ok({ ...(await listWithdrawals(db, shopId, keys)) })
   app.get(WALLET_PATHS.withdrawals, { schema: schemaOf(withdrawals.GET) }, (request) => withdrawalPage(request.merchant.shopId, request.query))
   app.post(WALLET_PATHS.withdrawals, { schema: schemaOf(withdrawals.POST) }, (request) => withdrawalPage(request.merchant.shopId, { ...request.query, ...request.body }))
 }

@@ -2,11 +2,11 @@
 // from the shop: its reply. Every query is bound to the signed-in shop.
 import { and, desc, eq, gte, isNotNull, isNull, lt, max, or, sql, type AnyColumn, type SQL } from 'drizzle-orm'
 import { AFTER_CLASS, REVIEW_REPLY_MAX, REVIEW_STATE, type AfterCounts, type RequestDetail, type ReviewRecord } from '@contract/aftersales'
-import type { Paging } from '@contract/envelope'
 import type { OrderRecord } from '@contract/order'
 import type { Db } from '../../db/client'
 import { orders, shopOrderDays } from '../../db/schema/index'
 import { refuse } from '../../envelope'
+import { readPage, type PageKeys, type PagedList } from '../paging'
 import { recordsOf } from '../orders/query'
 import { afterAsOf } from '../orders/requests'
 import { formatDateTime } from '@contract/days'
@@ -84,35 +84,28 @@ export async function findRequest(db: Db, shopId: number, orderId: number, publi
   return record && requestDetail(record, rows[0])
 }
 
-/** A page of rows read with one more than it shows, so it knows whether another follows. */
-async function pageOf<T>(rows: OrderRow[], page: number, toRecords: (rows: OrderRow[]) => Promise<T[]>): Promise<Paging<T>> {
-  const more = rows.length > PER_PAGE
-  return { data: await toRecords(rows.slice(0, PER_PAGE)), current_page: page, last_page: more ? page + 1 : page, per_page: PER_PAGE }
-}
-
-const window = (page: number) => ({ limit: PER_PAGE + 1, offset: (page - 1) * PER_PAGE })
-
-/** A page of a list and the time it is read as of. */
-export type AnchoredPage<T> = { lists: Paging<T>; as_of: number }
-
 /**
  * Reads a page of a list ordered by a time, newest first. Further pages are read as of the
- * first one (`asOf`, the time of the newest row it could show): a complaint filed or a review
+ * first one (`as_of`, the time of the newest row it could show): a complaint filed or a review
  * written while the merchant scrolls on would otherwise push every row down by one, so the next
  * page would repeat the last row shown. It waits for the next first page instead.
  */
-async function anchoredRows(db: Db, where: SQL, time: AnyColumn, page: number, asOf: number | undefined) {
-  const [latest] = asOf === undefined ? await db.select({ at: max(time) }).from(orders).where(where) : []
-  const newest = asOf ?? (latest?.at ? new Date(latest.at as Date | string).getTime() : 0)
-  const { limit, offset } = window(page)
-  const rows = await db
-    .select()
-    .from(orders)
-    .where(and(where, lt(time, afterAsOf(newest))))
-    .orderBy(desc(time), desc(orders.id))
-    .limit(limit)
-    .offset(offset)
-  return { rows, as_of: newest }
+function anchoredRows(db: Db, where: SQL, time: AnyColumn, keys: PageKeys) {
+  return readPage(keys, {
+    perPage: PER_PAGE,
+    async anchor() {
+      const [latest] = await db.select({ at: max(time) }).from(orders).where(where)
+      return latest?.at ? new Date(latest.at as Date | string).getTime() : 0
+    },
+    rows: ({ limit, offset, asOf }) =>
+      db
+        .select()
+        .from(orders)
+        .where(and(where, lt(time, afterAsOf(asOf!))))
+        .orderBy(desc(time), desc(orders.id))
+        .limit(limit)
+        .offset(offset),
+  })
 }
 
 /**
@@ -120,12 +113,13 @@ async function anchoredRows(db: Db, where: SQL, time: AnyColumn, page: number, a
  * from its lists after the first page's newest complaint keeps its place, unshown, so that the
  * rows after it do not move up past the page boundary out of sight.
  */
-export async function complaintsPage(db: Db, shopId: number, page: number, publicUrl: string, asOf?: number): Promise<AnchoredPage<OrderRecord>> {
+export async function complaintsPage(db: Db, shopId: number, keys: PageKeys, publicUrl: string): Promise<PagedList<OrderRecord>> {
   const filed = and(eq(orders.shop_id, shopId), isNotNull(orders.complaint_at))!
-  const where = asOf === undefined ? and(filed, isNull(orders.deleted_at))! : and(filed, or(isNull(orders.deleted_at), gte(orders.deleted_at, afterAsOf(asOf))))!
-  const { rows, as_of } = await anchoredRows(db, where, orders.complaint_at, page, asOf)
-  const lists = await pageOf(rows, page, (shown) => recordsOf(db, shopId, shown.filter((row) => row.deleted_at === null), publicUrl))
-  return { lists, as_of }
+  const given = keys.as_of
+  // A first page reads the complaints listed now (through their own index).
+  const where = given === undefined ? and(filed, isNull(orders.deleted_at))! : and(filed, or(isNull(orders.deleted_at), gte(orders.deleted_at, afterAsOf(given))))!
+  const page = await anchoredRows(db, where, orders.complaint_at, keys)
+  return page.reply(await recordsOf(db, shopId, page.rows.filter((row) => row.deleted_at === null), publicUrl))
 }
 
 /** "2024-06-05": the date of a time in the marketplace's time zone; "" for none. */
@@ -138,11 +132,12 @@ const reviewed = (shopId: number, quote?: number) => {
 }
 
 /** A page of the shop's reviews (of one rating when `quote` is 1 to 5), the latest first. */
-export async function reviewsPage(db: Db, shopId: number, page: number, publicUrl: string, quote?: number, asOf?: number): Promise<AnchoredPage<ReviewRecord>> {
-  const { rows, as_of } = await anchoredRows(db, reviewed(shopId, quote), orders.evaluated_at, page, asOf)
-  const lists = await pageOf(rows, page, async (shown) => {
-    const records = await recordsOf(db, shopId, shown, publicUrl)
-    return shown.map((row, index) => ({
+export async function reviewsPage(db: Db, shopId: number, keys: PageKeys, publicUrl: string, quote?: number): Promise<PagedList<ReviewRecord>> {
+  const page = await anchoredRows(db, reviewed(shopId, quote), orders.evaluated_at, keys)
+  const shown = page.rows
+  const records = await recordsOf(db, shopId, shown, publicUrl)
+  return page.reply(
+    shown.map((row, index) => ({
       id: row.id,
       order_no: row.order_no,
       evaluate_date: formatDateTime(row.evaluated_at),
@@ -154,9 +149,8 @@ export async function reviewsPage(db: Db, shopId: number, page: number, publicUr
       merchant_evaluate2: row.merchant_evaluate2,
       merchant_evaluate_logo2: row.merchant_evaluate_logo2,
       evaluate_reply: row.evaluate_reply,
-    }))
-  })
-  return { lists, as_of }
+    })),
+  )
 }
 
 /** The shop's score: the mean rating of its reviews to one decimal, 0 while it has none; from the day summary. */

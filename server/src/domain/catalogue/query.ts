@@ -10,10 +10,10 @@ import {
   type SkuRow,
   type SpecGroup,
 } from '@contract/catalogue'
-import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
 import { orderLines, orders, productSkus, productSpecGroups, products } from '../../db/schema/index'
 import { refuse } from '../../envelope'
+import { readPage, wholeList, type PageKeys, type PagedList } from '../paging'
 import { runningDiscountProductIds } from '../promotions/store'
 import { listProductClasses } from './classes'
 import { productListRecord, productRecord, skuTable, specGroupList, type ProductListRow, type ProductRow } from './record'
@@ -23,10 +23,6 @@ export const HOT_PRODUCTS = 10
 
 const live = (shopId: number) => and(eq(products.shop_id, shopId), isNull(products.deleted_at))
 
-/** A whole list as one page, so a screen that pages by the reply's paging object reads it to its end. */
-function onePage<T>(data: T[]): Paging<T> {
-  return { data, current_page: 1, last_page: 1, total: data.length, per_page: Math.max(data.length, 1) }
-}
 
 /**
  * The product list: the special classes first ("hot": the best sellers; "discount": products
@@ -56,7 +52,7 @@ export async function productsByClass(db: Db, shopId: number, publicUrl: string)
     runningDiscountProductIds(db, shopId),
   ])
   const records = new Map(rows.map((row) => [row.id, productListRecord(row, publicUrl)]))
-  const page = (list: ProductListRow[]) => onePage(list.map((row) => records.get(row.id)!))
+  const page = (list: ProductListRow[]) => wholeList(list.map((row) => records.get(row.id)!))
   const byClass = new Map<number | null, ProductListRow[]>()
   for (const row of rows) {
     const list = byClass.get(row.class_id)
@@ -85,9 +81,6 @@ const ORDERS: Record<ProductOrderBy, SQL[]> = {
   self_num_: [desc(products.sales), asc(products.id)],
 }
 
-/** A page of the product list, and for a sorted list the newest order id its sales are counted as of. */
-export type ProductListPage = { lists: Paging<ProductRecord>; as_of?: number }
-
 /**
  * A page of the shop's products whose name contains `name`, in the order of `orderBy` (else
  * newest first). Sales change with every order, so a list sorted by them ranks further pages
@@ -99,31 +92,44 @@ export type ProductListPage = { lists: Paging<ProductRecord>; as_of?: number }
 export async function listAllProducts(
   db: Db,
   shopId: number,
-  query: { name?: string; orderBy?: ProductOrderBy; page: number; asOf?: number },
+  query: { name?: string; orderBy?: ProductOrderBy },
+  keys: PageKeys,
   publicUrl: string,
-): Promise<ProductListPage> {
+): Promise<PagedList<ProductRecord>> {
   const conditions = [live(shopId)]
   if (query.name) conditions.push(ilike(products.name, containsPattern(query.name)))
   const where = and(...conditions)
-  const [{ total }] = await db.select({ total: sql<number>`count(*)::int` }).from(products).where(where)
-  const lastPage = Math.max(1, Math.ceil(total / PRODUCT_PAGE_SIZE))
-  const paging = (data: ProductRecord[]): Paging<ProductRecord> => ({ data, current_page: query.page, last_page: lastPage, total, per_page: PRODUCT_PAGE_SIZE })
-  const offset = (query.page - 1) * PRODUCT_PAGE_SIZE
+  const count = async () => (await db.select({ total: sql<number>`count(*)::int` }).from(products).where(where))[0].total
 
   if (query.orderBy !== 'self_num_') {
-    const rows = await db
-      .select()
-      .from(products)
-      .where(where)
-      .orderBy(...(query.orderBy ? ORDERS[query.orderBy] : [desc(products.id)]))
-      .limit(PRODUCT_PAGE_SIZE)
-      .offset(offset)
-    return { lists: paging(rows.map((row) => productRecord(row, publicUrl))) }
+    const page = await readPage(keys, {
+      perPage: PRODUCT_PAGE_SIZE,
+      count,
+      rows: ({ limit, offset }) =>
+        db
+          .select()
+          .from(products)
+          .where(where)
+          .orderBy(...(query.orderBy ? ORDERS[query.orderBy] : [desc(products.id)]))
+          .limit(limit)
+          .offset(offset),
+    })
+    return page.reply(page.rows.map((row) => productRecord(row, publicUrl)))
   }
 
   // Sales only grow, by the lines of each order as it is placed: taking away the lines of the
   // orders placed since the first page gives the sales that page ranked by.
-  const asOf = query.asOf ?? (await db.select({ id: max(orders.id) }).from(orders).where(eq(orders.shop_id, shopId)))[0].id ?? 0
+  const page = await readPage(keys, {
+    perPage: PRODUCT_PAGE_SIZE,
+    count,
+    anchor: async () => (await db.select({ id: max(orders.id) }).from(orders).where(eq(orders.shop_id, shopId)))[0].id ?? 0,
+    rows: ({ limit, offset, asOf }) => bySalesAsOf(db, shopId, where!, asOf!, limit, offset),
+  })
+  return page.reply(page.rows.map((row) => productRecord({ ...row.product, sales: Number(row.sales) }, publicUrl)))
+}
+
+/** Products ranked by their sales as of the order `asOf`, best first. */
+function bySalesAsOf(db: Db, shopId: number, where: SQL, asOf: number, limit: number, offset: number) {
   const soldSince = db
     .select({ product_id: orderLines.product_id, num: sql<number>`sum(${orderLines.num})::int`.as('sold_since_num') })
     .from(orderLines)
@@ -132,15 +138,14 @@ export async function listAllProducts(
     .groupBy(orderLines.product_id)
     .as('sold_since')
   const sales = sql<number>`(${products.sales} - coalesce(${soldSince.num}, 0))::int`
-  const rows = await db
+  return db
     .select({ product: products, sales })
     .from(products)
     .leftJoin(soldSince, eq(soldSince.product_id, products.id))
     .where(where)
     .orderBy(desc(sales), asc(products.id))
-    .limit(PRODUCT_PAGE_SIZE)
+    .limit(limit)
     .offset(offset)
-  return { lists: paging(rows.map((row) => productRecord({ ...row.product, sales: Number(row.sales) }, publicUrl))), as_of: asOf }
 }
 
 /** The shop's product that is not deleted, or a refusal. */

@@ -1,11 +1,12 @@
 // The message centre of a shop: the latest notice and order message with their unread counts,
 // the conversations with customers (one entry per customer, its latest message, newest first),
 // and the notice and order message lists. Everything is bound to the signed-in shop.
-import { and, count, countDistinct, desc, eq, getTableColumns, gt, inArray, isNotNull, isNull, lte, max, sql } from 'drizzle-orm'
+import { and, count, countDistinct, desc, eq, getTableColumns, gt, inArray, isNotNull, isNull, lt, lte, max, sql } from 'drizzle-orm'
 import { MESSAGE_KIND, MESSAGE_PAGE_SIZE, type MessagePaging, type MessageUser } from '@contract/messages'
 import type { Db } from '../../db/client'
 import { PARTY_KIND, messages, shopConversations } from '../../db/schema/index'
 import { partyId } from './parties'
+import { readPage, type PageKeys, type PageWindow } from '../paging'
 import { messageRecords, partyUsers } from './records'
 
 /** The shop's own party as the app's `myUser`. */
@@ -22,12 +23,6 @@ export async function unreadCount(db: Db, shopId: number, kind?: number): Promis
     .from(messages)
     .where(and(eq(messages.shop_id, shopId), eq(messages.to_userid, shopParty), isNull(messages.read_at), kind === undefined ? undefined : eq(messages.kind, kind)))
   return unread
-}
-
-export interface CentreInput {
-  page: number
-  /** The newest message id the first page was counted at; further pages give it back. */
-  asOf?: number
 }
 
 type MessageRowOf = typeof messages.$inferSelect
@@ -53,23 +48,39 @@ async function unreadByKind(db: Db, shopId: number, shopParty: number): Promise<
   return new Map(rows.map((row) => [row.kind, row.unread]))
 }
 
+/** What a page of conversations is read with: its window and whether it is a further page. */
+type ConversationWindow = PageWindow & { further: boolean }
+
 /**
  * A page of conversations: the latest chat message of each customer, newest first, with the
  * number of all conversations, read from the conversation summary. Pages are counted as of the
- * newest chat message when page 1 was loaded (`asOf`; page 1's first entry is that message), so
+ * newest chat message when page 1 was loaded (`as_of`; page 1's first entry is that message), so
  * a message that arrives while the merchant pages on moves nothing between pages: no entry
  * shows twice and none is skipped. The new message shows on the next first page.
  */
-async function conversationRows(db: Db, shopId: number, input: CentreInput): Promise<{ rows: MessageRowOf[]; total: number; as_of: number }> {
+function conversationPage(db: Db, shopId: number, keys: PageKeys) {
+  // The rows and their number come from one read, which of the two ways depends on the anchor.
+  let read: Promise<{ rows: MessageRowOf[]; total: number }> | undefined
+  const once = (window: PageWindow) => (read ??= conversationRows(db, shopId, { ...window, further: keys.as_of !== undefined }))
+  return readPage(keys, {
+    perPage: MESSAGE_PAGE_SIZE,
+    anchor: async () => (await db.select({ newest: max(shopConversations.last_message_id) }).from(shopConversations).where(eq(shopConversations.shop_id, shopId)))[0].newest ?? 0,
+    rows: async (window) => (await once(window)).rows,
+    count: async (_asOf, window) => (await once(window)).total,
+  })
+}
+
+async function conversationRows(db: Db, shopId: number, window: ConversationWindow): Promise<{ rows: MessageRowOf[]; total: number }> {
   const ofShop = [eq(shopConversations.shop_id, shopId)]
-  if (input.asOf !== undefined) {
+  const asOf = window.asOf!
+  if (window.further) {
     const [moved] = await db
       .select({ one: sql`1` })
       .from(shopConversations)
-      .where(and(eq(shopConversations.shop_id, shopId), gt(shopConversations.last_message_id, input.asOf)))
+      .where(and(eq(shopConversations.shop_id, shopId), gt(shopConversations.last_message_id, asOf)))
       .limit(1)
-    if (moved) return groupedConversations(db, shopId, input)
-    ofShop.push(lte(shopConversations.last_message_id, input.asOf))
+    if (moved) return groupedConversations(db, shopId, window)
+    ofShop.push(lte(shopConversations.last_message_id, asOf))
   }
   const [found, [{ total }]] = await Promise.all([
     db
@@ -78,26 +89,20 @@ async function conversationRows(db: Db, shopId: number, input: CentreInput): Pro
       .innerJoin(messages, eq(messages.id, shopConversations.last_message_id))
       .where(and(...ofShop))
       .orderBy(desc(shopConversations.last_message_id))
-      .limit(MESSAGE_PAGE_SIZE)
-      .offset((input.page - 1) * MESSAGE_PAGE_SIZE),
+      .limit(window.limit)
+      .offset(window.offset),
     db.select({ total: count() }).from(shopConversations).where(and(...ofShop)),
   ])
-  const rows = found.map((row) => row.message)
-  const asOf =
-    input.asOf ?? (input.page === 1 ? (rows[0]?.id ?? 0) : ((await db.select({ newest: max(shopConversations.last_message_id) }).from(shopConversations).where(and(...ofShop)))[0].newest ?? 0))
-  return { rows, total, as_of: asOf }
+  return { rows: found.map((row) => row.message), total }
 }
 
 /**
  * A page of conversations grouped from the chat messages themselves: for further pages while
- * a conversation has moved on since the first (its latest message then is an older one). Pages are counted as of the newest chat message
- * when page 1 was loaded (`asOf`; page 1's first entry is that message), so a message that
- * arrives while the merchant pages on moves nothing between pages: no entry shows twice and
- * none is skipped. The new message shows on the next first page.
+ * a conversation has moved on since the first (its latest message then is an older one), as of
+ * the first page's newest chat message.
  */
-async function groupedConversations(db: Db, shopId: number, input: CentreInput): Promise<{ rows: MessageRowOf[]; total: number; as_of: number }> {
-  const ofShop = [eq(messages.shop_id, shopId), eq(messages.kind, MESSAGE_KIND.chat), isNotNull(messages.customer_id)]
-  if (input.asOf !== undefined) ofShop.push(lte(messages.id, input.asOf))
+async function groupedConversations(db: Db, shopId: number, window: ConversationWindow): Promise<{ rows: MessageRowOf[]; total: number }> {
+  const ofShop = [eq(messages.shop_id, shopId), eq(messages.kind, MESSAGE_KIND.chat), isNotNull(messages.customer_id), lte(messages.id, window.asOf!)]
   const latest = db
     .selectDistinctOn([messages.customer_id])
     .from(messages)
@@ -109,13 +114,12 @@ async function groupedConversations(db: Db, shopId: number, input: CentreInput):
     .select({ ...columns, total: sql<number>`(count(*) over ())::int` })
     .from(latest)
     .orderBy(desc(latest.id))
-    .limit(MESSAGE_PAGE_SIZE)
-    .offset((input.page - 1) * MESSAGE_PAGE_SIZE)
+    .limit(window.limit)
+    .offset(window.offset)
   const rows: MessageRowOf[] = found.map(({ total: _total, ...row }) => row)
   // A page past the last has no rows to carry the number; it is counted on its own then.
-  const total = found[0]?.total ?? (input.page === 1 ? 0 : (await db.select({ total: countDistinct(latest.customer_id) }).from(latest))[0].total)
-  const asOf = input.asOf ?? (input.page === 1 ? (rows[0]?.id ?? 0) : ((await db.select({ newest: max(messages.id) }).from(messages).where(and(...ofShop)))[0].newest ?? 0))
-  return { rows, total, as_of: asOf }
+  const total = found[0]?.total ?? (window.offset === 0 ? 0 : (await db.select({ total: countDistinct(latest.customer_id) }).from(latest))[0].total)
+  return { rows, total }
 }
 
 /** Unread messages from the customer of each conversation entry, by the entry's message id. */
@@ -138,13 +142,13 @@ async function unreadByConversation(db: Db, shopId: number, shopParty: number, r
  * count of its kind), a page of conversations, the shop's own party and all its unread
  * messages: a handful of queries, whatever the shop's history.
  */
-export async function messageCentre(db: Db, shopId: number, input: CentreInput, publicUrl: string) {
+export async function messageCentre(db: Db, shopId: number, keys: PageKeys, publicUrl: string) {
   const shopParty = await partyId(db, PARTY_KIND.shop, shopId)
   const [notice, orderMessage, unread, page] = await Promise.all([
     latestOf(db, shopId, MESSAGE_KIND.notice),
     latestOf(db, shopId, MESSAGE_KIND.order),
     unreadByKind(db, shopId, shopParty),
-    conversationRows(db, shopId, input),
+    conversationPage(db, shopId, keys),
   ])
   const perConversation = await unreadByConversation(db, shopId, shopParty, page.rows)
   const summaries = [notice, orderMessage].filter((row): row is MessageRowOf => row !== undefined)
@@ -153,17 +157,12 @@ export async function messageCentre(db: Db, shopId: number, input: CentreInput, 
   const users = await partyUsers(db, [shopParty, ...shown.flatMap((row) => [row.user_id, row.to_userid])], publicUrl)
   const records = await messageRecords(db, shopId, shown, publicUrl, badges, users)
   const byId = new Map(records.map((record) => [record.id, record]))
+  const { lists, as_of } = page.reply(page.rows.map((row) => byId.get(row.id)!))
   return {
     systemLists: notice ? [byId.get(notice.id)!] : [],
     orderLists: orderMessage ? [byId.get(orderMessage.id)!] : [],
-    lists: {
-      data: page.rows.map((row) => byId.get(row.id)!),
-      current_page: input.page,
-      last_page: Math.max(1, Math.ceil(page.total / MESSAGE_PAGE_SIZE)),
-      per_page: MESSAGE_PAGE_SIZE,
-      total: page.total,
-    } satisfies MessagePaging,
-    as_of: page.as_of,
+    lists: { ...lists, per_page: MESSAGE_PAGE_SIZE, total: lists.total ?? 0 } satisfies MessagePaging,
+    as_of,
     myUser: users.get(shopParty)!,
     unread: [...unread.values()].reduce((sum, n) => sum + n, 0),
   }
@@ -197,33 +196,26 @@ export async function messageList(
   db: Db,
   shopId: number,
   kind: typeof MESSAGE_KIND.notice | typeof MESSAGE_KIND.order,
-  page: number,
+  keys: PageKeys,
   publicUrl: string,
-  asOf?: number,
-): Promise<{ lists: MessagePaging; as_of: number }> {
+): Promise<{ lists: MessagePaging; as_of?: number }> {
   const ofKind = and(eq(messages.shop_id, shopId), eq(messages.kind, kind))
-  const newest = asOf ?? (await db.select({ newest: max(messages.id) }).from(messages).where(ofKind))[0].newest ?? 0
-  const where = and(ofKind, lte(messages.id, newest))
-  const [[{ total }], rows] = await Promise.all([
-    db.select({ total: count() }).from(messages).where(where),
-    db
-      .select()
-      .from(messages)
-      .where(where)
-      .orderBy(desc(messages.id))
-      .limit(MESSAGE_PAGE_SIZE)
-      .offset((page - 1) * MESSAGE_PAGE_SIZE),
-  ])
-  if (page === 1 && rows.length > 0) await markRead(db, shopId, kind, rows[0].id)
-  return {
-    lists: {
-      data: await messageRecords(db, shopId, rows, publicUrl),
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / MESSAGE_PAGE_SIZE)),
-      per_page: MESSAGE_PAGE_SIZE,
-      total,
-    },
-    as_of: newest,
-  }
+  const page = await readPage(keys, {
+    perPage: MESSAGE_PAGE_SIZE,
+    anchor: async () => (await db.select({ newest: max(messages.id) }).from(messages).where(ofKind))[0].newest ?? 0,
+    count: async (asOf) => (await db.select({ total: count() }).from(messages).where(and(ofKind, lte(messages.id, asOf!))))[0].total,
+    rows: ({ limit, offset, asOf, beforeId }) =>
+      db
+        .select()
+        .from(messages)
+        .where(and(ofKind, lte(messages.id, asOf!), beforeId === undefined ? undefined : lt(messages.id, beforeId)))
+        .orderBy(desc(messages.id))
+        .limit(limit)
+        .offset(offset),
+    idOf: (row) => row.id,
+  })
+  if ((keys.page ?? 1) === 1 && page.rows.length > 0) await markRead(db, shopId, kind, page.rows[0].id)
+  const { lists, as_of } = page.reply(await messageRecords(db, shopId, page.rows, publicUrl))
+  return { lists: { ...lists, per_page: MESSAGE_PAGE_SIZE, total: lists.total ?? 0 }, as_of }
 }
 

@@ -8,6 +8,7 @@ import { refuse } from '../../envelope'
 import { markRead, shopUser } from './centre'
 import { partyId } from './parties'
 import { recordConversation } from './conversations'
+import { readPage, type PageRead } from '../paging'
 import { messageRecords, partyUsers, type MessageRow } from './records'
 
 export const NOT_A_CUSTOMER = '该顾客不是本店的顾客'
@@ -80,6 +81,8 @@ export async function conversation(db: Db, shopId: number, input: ConversationIn
   let hasOlder: boolean
   let hasNewer = false
   let reachesNewest: boolean
+  /** A page of the conversation (newest first), or the messages after one (none). */
+  let older: PageRead<MessageRow> | undefined
   const [{ total }] = await db.select({ total: count() }).from(messages).where(ofConversation)
   if (input.after_id !== undefined) {
     const newer = await db
@@ -93,15 +96,25 @@ export async function conversation(db: Db, shopId: number, input: ConversationIn
     hasOlder = true
     reachesNewest = !hasNewer
   } else {
-    const older = await db
-      .select()
-      .from(messages)
-      .where(input.before_id !== undefined ? and(ofConversation, lt(messages.id, input.before_id)) : ofConversation)
-      .orderBy(desc(messages.id))
-      .limit(CHAT_PAGE_SIZE + 1)
-      .offset(input.before_id !== undefined ? 0 : (page - 1) * CHAT_PAGE_SIZE)
-    hasOlder = older.length > CHAT_PAGE_SIZE
-    rows = older.slice(0, CHAT_PAGE_SIZE)
+    // The page above the oldest message shown is the conversation's next page by key.
+    older = await readPage(
+      { page, before_id: input.before_id },
+      {
+        perPage: CHAT_PAGE_SIZE,
+        count: async () => total,
+        rows: ({ limit, offset, beforeId }) =>
+          db
+            .select()
+            .from(messages)
+            .where(beforeId !== undefined ? and(ofConversation, lt(messages.id, beforeId)) : ofConversation)
+            .orderBy(desc(messages.id))
+            .limit(limit)
+            .offset(offset),
+        idOf: (row) => row.id,
+      },
+    )
+    hasOlder = older.more
+    rows = older.rows
     reachesNewest = input.before_id === undefined && page === 1
   }
   if (reachesNewest && rows.length > 0) await markRead(db, shopId, MESSAGE_KIND.chat, rows[0].id, customerId, now)
@@ -110,16 +123,10 @@ export async function conversation(db: Db, shopId: number, input: ConversationIn
     shopUser(db, shopId, publicUrl),
     partyUsers(db, [input.to_userid], publicUrl),
   ])
+  // A page names the key of the one above it (`next`) while the conversation goes further back.
+  const paging = older ? older.reply(data).lists : { data, current_page: page, last_page: Math.max(1, Math.ceil(total / CHAT_PAGE_SIZE)) }
   return {
-    lists: {
-      data,
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / CHAT_PAGE_SIZE)),
-      per_page: CHAT_PAGE_SIZE,
-      total,
-      has_older: hasOlder,
-      has_newer: hasNewer,
-    },
+    lists: { ...paging, per_page: CHAT_PAGE_SIZE, total, has_older: hasOlder, has_newer: hasNewer },
     myUser,
     user: users.get(input.to_userid)!,
   }

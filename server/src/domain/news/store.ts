@@ -1,12 +1,12 @@
 // The shop's news posts. They live beside the marketplace's articles in one table, so the
 // news view's "/newShow.html?id=N" names exactly one article whatever N is.
-import { and, desc, eq, isNull } from 'drizzle-orm'
-import type { Paging } from '@contract/envelope'
+import { and, desc, eq, isNull, lt } from 'drizzle-orm'
 import { joinNames, splitNames } from '@contract/files'
 import { NEWS_LIMITS, NEWS_VIEW_ROUTE, type NewsRecord } from '@contract/promotions'
 import type { Db } from '../../db/client'
 import { articles } from '../../db/schema/index'
 import { refuse } from '../../envelope'
+import { readPage, type PageKeys, type PagedList } from '../paging'
 import { formatDateTime } from '@contract/days'
 
 export const POSTS_PER_PAGE = 10
@@ -53,20 +53,21 @@ export function readPost(input: Record<string, unknown>): PostValues {
 
 const ownLive = (shopId: number, id: number) => and(eq(articles.id, id), eq(articles.shop_id, shopId), isNull(articles.deleted_at))
 
-export async function listPosts(db: Db, shopId: number, page: number): Promise<Paging<NewsRecord>> {
-  const rows = await db
-    .select()
-    .from(articles)
-    .where(and(eq(articles.shop_id, shopId), isNull(articles.deleted_at)))
-    .orderBy(desc(articles.id))
-    .limit(POSTS_PER_PAGE + 1)
-    .offset((page - 1) * POSTS_PER_PAGE)
-  return {
-    data: rows.slice(0, POSTS_PER_PAGE).map(newsRecord),
-    current_page: page,
-    last_page: rows.length > POSTS_PER_PAGE ? page + 1 : page,
-    per_page: POSTS_PER_PAGE,
-  }
+/** A page of the shop's posts, newest first: by its number, or from the key of the page before. */
+export async function listPosts(db: Db, shopId: number, keys: PageKeys): Promise<PagedList<NewsRecord>> {
+  const page = await readPage(keys, {
+    perPage: POSTS_PER_PAGE,
+    rows: ({ limit, offset, beforeId }) =>
+      db
+        .select()
+        .from(articles)
+        .where(and(eq(articles.shop_id, shopId), isNull(articles.deleted_at), beforeId === undefined ? undefined : lt(articles.id, beforeId)))
+        .orderBy(desc(articles.id))
+        .limit(limit)
+        .offset(offset),
+    idOf: (row) => row.id,
+  })
+  return page.reply(page.rows.map(newsRecord))
 }
 
 /** One post of the shop; another shop's, a deleted one or a marketplace article does not exist for it. */

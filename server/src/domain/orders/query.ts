@@ -1,10 +1,10 @@
 // Reading a shop's orders: the filtered order lists and one order by number. Every query is
 // bound to the signed-in shop.
-import { and, desc, eq, getTableColumns, inArray, isNotNull, isNull, sql, type SQL } from 'drizzle-orm'
+import { and, desc, eq, getTableColumns, inArray, isNotNull, isNull, lt, sql, type SQL } from 'drizzle-orm'
 import { ORDER_STATUS as S, type OrderRecord } from '@contract/order'
-import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
 import { favouriteShops, orderLines, orders, shops } from '../../db/schema/index'
+import { readPage, type PageKeys, type PagedList } from '../paging'
 import { orderRecord } from './record'
 
 export const ORDERS_PER_PAGE = 10
@@ -132,49 +132,35 @@ export async function recordsOf(
   )
 }
 
-/** A page of rows read with one more than it shows, as a paging object of order records. */
-async function pageFrom(
-  db: Db,
-  shopId: number,
-  rows: OrderRow[],
-  page: number,
-  publicUrl: string,
-  shop?: OrderShopRow,
-  favourites?: ReadonlySet<number>,
-  lines?: LineRow[],
-): Promise<Paging<OrderRecord>> {
-  const more = rows.length > ORDERS_PER_PAGE
-  return {
-    data: await recordsOf(db, shopId, rows.slice(0, ORDERS_PER_PAGE), publicUrl, shop, favourites, lines),
-    current_page: page,
-    last_page: more ? page + 1 : page,
-    per_page: ORDERS_PER_PAGE,
-  }
+/**
+ * A page of orders, newest first (by id, the order they were placed in): by its number, or from
+ * the key of the page before (`before_id`), which an index of the shop's orders by id serves.
+ */
+export async function pageOf(db: Db, shopId: number, where: SQL, keys: PageKeys, publicUrl: string, shop?: OrderShopRow): Promise<PagedList<OrderRecord>> {
+  const page = await readPage<OrderRow>(keys, {
+    perPage: ORDERS_PER_PAGE,
+    rows: ({ limit, offset, beforeId }) =>
+      db
+        .select()
+        .from(orders)
+        .where(beforeId === undefined ? where : and(where, lt(orders.id, beforeId)))
+        .orderBy(desc(orders.id))
+        .limit(limit)
+        .offset(offset),
+    idOf: (row) => row.id,
+  })
+  return page.reply(await recordsOf(db, shopId, page.rows, publicUrl, shop))
 }
 
 /**
- * A page of orders, newest first. The page is read with one row more than it shows, which
- * tells whether another page follows without counting the whole list (a shop's list grows
- * without end, and a count of it costs more than the page itself): `last_page` is the next
- * page while one follows, else this one.
+ * The board's lists by the filters they take, each built once and run with the filter's values;
+ * `keyed` for a further page read from the key of the page before.
  */
-export async function pageOf(db: Db, shopId: number, where: SQL, page: number, publicUrl: string, shop?: OrderShopRow): Promise<Paging<OrderRecord>> {
-  const rows = await db
-    .select()
-    .from(orders)
-    .where(where)
-    .orderBy(desc(orders.id))
-    .limit(ORDERS_PER_PAGE + 1)
-    .offset((page - 1) * ORDERS_PER_PAGE)
-  return pageFrom(db, shopId, rows, page, publicUrl, shop)
-}
-
-/** The board's lists by the filters they take, each built once and run with the filter's values. */
-function listQuery(db: Db, filter: OrderListFilter) {
+function listQuery(db: Db, filter: OrderListFilter, keyed: boolean) {
   const { status } = filter
   const kind =
     status === S.afterSale ? 'after' : status === S.cancelled && filter.cancel_status !== undefined ? 'cancel' : status !== undefined && status !== S.all ? 'status' : 'all'
-  const key = `orders_page_${kind}_${filter.after_status !== undefined ? 'a' : ''}${filter.after_class !== undefined ? 'c' : ''}${filter.shipping !== undefined ? 's' : ''}`
+  const key = `orders_page_${kind}_${filter.after_status !== undefined ? 'a' : ''}${filter.after_class !== undefined ? 'c' : ''}${filter.shipping !== undefined ? 's' : ''}${keyed ? 'k' : ''}`
   return prepared(db, key, () => {
     const where: SQL[] = [eq(orders.shop_id, sql.placeholder('shop')), isNull(orders.deleted_at)]
     if (kind === 'after') {
@@ -187,6 +173,8 @@ function listQuery(db: Db, filter: OrderListFilter) {
       where.push(eq(orders.status, sql.placeholder('status')))
     }
     if (filter.shipping !== undefined) where.push(eq(orders.shipping, sql.placeholder('shipping')))
+    // From the key, the shop's index by id (and status) seeks to the page: no rows are skipped.
+    if (keyed) where.push(lt(orders.id, sql.placeholder('before_id')))
     // The page first, then what each of its orders brings along: a deep page skips its offset's
     // rows without reading their lines, favourite and shop.
     const page = db
@@ -209,32 +197,46 @@ function listQuery(db: Db, filter: OrderListFilter) {
 /**
  * A page of the shop's orders, newest first, with whether each customer keeps the shop as a
  * favourite, and the shop: one query, and a second for the shop only when the page is empty.
+ * A further page that names the key of the page before is read from there.
  */
-export async function listOrders(db: Db, shopId: number, filter: OrderListFilter, page: number, publicUrl: string): Promise<{ lists: Paging<OrderRecord>; shop: OrderShopRow | undefined }> {
-  const found = await listQuery(db, filter).execute({
-    shop: shopId,
-    status: filter.status,
-    after_status: filter.after_status,
-    after_class: filter.after_class,
-    cancel_status: filter.cancel_status,
-    shipping: filter.shipping,
-    limit: ORDERS_PER_PAGE + 1,
-    offset: (page - 1) * ORDERS_PER_PAGE,
+export async function listOrders(
+  db: Db,
+  shopId: number,
+  filter: OrderListFilter,
+  keys: PageKeys,
+  publicUrl: string,
+): Promise<PagedList<OrderRecord> & { shop: OrderShopRow | undefined }> {
+  type Found = Awaited<ReturnType<ReturnType<typeof listQuery>['execute']>>[number]
+  const page = await readPage<Found>(keys, {
+    perPage: ORDERS_PER_PAGE,
+    rows: ({ limit, offset, beforeId }) =>
+      listQuery(db, filter, beforeId !== undefined).execute({
+        shop: shopId,
+        status: filter.status,
+        after_status: filter.after_status,
+        after_class: filter.after_class,
+        cancel_status: filter.cancel_status,
+        shipping: filter.shipping,
+        before_id: beforeId,
+        limit,
+        offset,
+      }),
+    idOf: (row) => row.order.id,
   })
+  const found = page.rows
   const shop = found.length > 0 ? { name: found[0].shopName, logo: found[0].shopLogo } : await orderShop(db, shopId)
   const favourites = new Set(found.filter((row) => row.favourite && row.order.customer_id !== null).map((row) => row.order.customer_id!))
-  const lists = await pageFrom(
+  const records = await recordsOf(
     db,
     shopId,
     found.map((row) => row.order),
-    page,
     publicUrl,
     shop,
     favourites,
     // A driver that leaves JSON as text (the embedded one, in a subquery) gets it parsed here.
-    found.slice(0, ORDERS_PER_PAGE).flatMap((row) => (typeof row.lines === 'string' ? (JSON.parse(row.lines) as LineRow[]) : row.lines)),
+    found.flatMap((row) => (typeof row.lines === 'string' ? (JSON.parse(row.lines) as LineRow[]) : row.lines)),
   )
-  return { lists, shop }
+  return { ...page.reply(records), shop }
 }
 
 /** One order of the shop by its number (also one the shop removed from its lists). */

@@ -1,9 +1,9 @@
 // The after-sale and cancellation request lists of a shop, read as of their first page.
 import { and, desc, eq, gte, isNotNull, isNull, lt, or, type SQL } from 'drizzle-orm'
 import { ORDER_STATUS as S, REVIEW_STATE, type OrderRecord } from '@contract/order'
-import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
 import { orders } from '../../db/schema/index'
+import { readPage, type PageKeys, type PagedList } from '../paging'
 import { ORDERS_PER_PAGE, recordsOf, type OrderListFilter, type OrderShopRow } from './query'
 
 /** True for the after-sale and cancellation request lists (rather than the board's lists). */
@@ -18,9 +18,6 @@ export function isRequestList(filter: OrderListFilter): boolean {
  */
 export const afterAsOf = (asOf: number) => new Date(asOf + 1)
 
-/** A page of a request list and the time it is read as of. */
-export type RequestListPage = { lists: Paging<OrderRecord>; as_of: number }
-
 /**
  * A page of the shop's after-sale or cancellation requests, the latest request first. Further
  * pages are read as of the first one (`asOf`, the time it was read): a request filed since
@@ -32,13 +29,12 @@ export async function listRequests(
   db: Db,
   shopId: number,
   filter: OrderListFilter,
-  page: number,
+  keys: PageKeys,
   publicUrl: string,
-  asOf?: number,
   shop?: OrderShopRow,
   now = new Date(),
-): Promise<RequestListPage> {
-  const anchor = asOf ?? now.getTime()
+): Promise<PagedList<OrderRecord>> {
+  const anchor = keys.as_of ?? now.getTime()
   const later = afterAsOf(anchor)
   const afterSale = filter.status === S.afterSale
   const state = afterSale ? orders.after_status : orders.cancel_status
@@ -52,17 +48,18 @@ export async function listRequests(
   else where.push(eq(state, wanted), or(isNull(decidedAt), lt(decidedAt, later))!)
   if (afterSale && filter.after_class !== undefined) where.push(eq(orders.after_class, filter.after_class))
   if (filter.shipping !== undefined) where.push(eq(orders.shipping, filter.shipping))
-  const rows = await db
-    .select()
-    .from(orders)
-    .where(and(...where))
-    .orderBy(desc(requestedAt), desc(orders.id))
-    .limit(ORDERS_PER_PAGE + 1)
-    .offset((page - 1) * ORDERS_PER_PAGE)
-  const more = rows.length > ORDERS_PER_PAGE
-  const shown = rows.slice(0, ORDERS_PER_PAGE).filter((row) => row.deleted_at === null)
-  return {
-    lists: { data: await recordsOf(db, shopId, shown, publicUrl, shop), current_page: page, last_page: more ? page + 1 : page, per_page: ORDERS_PER_PAGE },
-    as_of: anchor,
-  }
+  // Ordered by the request's time, the list pages by number, as of its first page.
+  const page = await readPage(keys, {
+    perPage: ORDERS_PER_PAGE,
+    anchor: () => anchor,
+    rows: ({ limit, offset }) =>
+      db
+        .select()
+        .from(orders)
+        .where(and(...where))
+        .orderBy(desc(requestedAt), desc(orders.id))
+        .limit(limit)
+        .offset(offset),
+  })
+  return page.reply(await recordsOf(db, shopId, page.rows.filter((row) => row.deleted_at === null), publicUrl, shop))
 }

@@ -2,12 +2,12 @@
 // orders of one method behind them.
 import { and, eq, gte, lt, sql } from 'drizzle-orm'
 import { dayStart, marketDateText, type Period } from '@contract/days'
-import type { Paging } from '@contract/envelope'
 import { formatCents, toCents } from '@contract/money'
 import { SHIPPING_CODES, type OrderCountTotals, type OrderRecord } from '@contract/order'
 import type { Db } from '../../db/client'
 import { orders, shopOrderDays } from '../../db/schema/index'
 import { completedIn, incomeSql } from '../stats/counting'
+import type { PageKeys, PagedList } from '../paging'
 import { pageOf } from './query'
 import { shippingName } from './record'
 
@@ -66,6 +66,6 @@ export async function orderTotals(db: Db, shopId: number, period: Period): Promi
 }
 
 /** A page of the completed orders of one shipping method in a period. */
-export function completedOrders(db: Db, shopId: number, period: Period, shipping: number, page: number, publicUrl: string): Promise<Paging<OrderRecord>> {
-  return pageOf(db, shopId, completedIn(shopId, period, shipping), page, publicUrl)
+export async function completedOrders(db: Db, shopId: number, period: Period, shipping: number, keys: PageKeys, publicUrl: string): Promise<PagedList<OrderRecord>['lists']> {
+  return (await pageOf(db, shopId, completedIn(shopId, period, shipping), keys, publicUrl)).lists
 }

@@ -1,11 +1,11 @@
 // Reading and writing a shop's promotions, and taking their stock for an order.
-import { and, asc, desc, eq, gte, inArray, isNull, lte, ne, sql } from 'drizzle-orm'
-import type { Paging } from '@contract/envelope'
+import { and, asc, desc, eq, gte, inArray, isNull, lt, lte, ne, sql } from 'drizzle-orm'
 import { formatCents, toCents } from '@contract/money'
 import { PROMOTION_STATE_TEXT, PROMOTION_TYPE, type PromotionRecord, type PromotionType } from '@contract/promotions'
 import type { Db } from '../../db/client'
 import { couponProducts, coupons, products, shops } from '../../db/schema/index'
 import { refuse } from '../../envelope'
+import { readPage, type PageKeys, type PagedList } from '../paging'
 import { formatDateTime, marketDateText } from '@contract/days'
 import { priceOrder, type OrderPrice, type PricedInputLine, type RunningDiscount } from './pricing'
 import { promotionState, readCoupon, readDiscount, readType } from './rules'
@@ -68,25 +68,25 @@ async function productsOf(db: Db, ids: readonly number[]): Promise<Map<number, P
 const ownLive = (shopId: number, id: number) => and(eq(coupons.id, id), eq(coupons.shop_id, shopId), isNull(coupons.deleted_at))
 
 /** A page of the shop's coupons and discounts, newest first. */
-export async function listPromotions(db: Db, shopId: number, page: number, now = new Date()): Promise<Paging<PromotionRecord>> {
-  const rows = await db
-    .select()
-    .from(coupons)
-    .where(and(eq(coupons.shop_id, shopId), isNull(coupons.deleted_at)))
-    .orderBy(desc(coupons.id))
-    .limit(PROMOTIONS_PER_PAGE + 1)
-    .offset((page - 1) * PROMOTIONS_PER_PAGE)
-  const shown = rows.slice(0, PROMOTIONS_PER_PAGE)
+export async function listPromotions(db: Db, shopId: number, keys: PageKeys, now = new Date()): Promise<PagedList<PromotionRecord>> {
+  const page = await readPage(keys, {
+    perPage: PROMOTIONS_PER_PAGE,
+    rows: ({ limit, offset, beforeId }) =>
+      db
+        .select()
+        .from(coupons)
+        .where(and(eq(coupons.shop_id, shopId), isNull(coupons.deleted_at), beforeId === undefined ? undefined : lt(coupons.id, beforeId)))
+        .orderBy(desc(coupons.id))
+        .limit(limit)
+        .offset(offset),
+    idOf: (row) => row.id,
+  })
+  const shown = page.rows
   const picked = await productsOf(
     db,
     shown.filter((row) => row.type === PROMOTION_TYPE.discount).map((row) => row.id),
   )
-  return {
-    data: shown.map((row) => promotionRecord(row, picked.get(row.id) ?? [], now)),
-    current_page: page,
-    last_page: rows.length > PROMOTIONS_PER_PAGE ? page + 1 : page,
-    per_page: PROMOTIONS_PER_PAGE,
-  }
+  return page.reply(shown.map((row) => promotionRecord(row, picked.get(row.id) ?? [], now)))
 }
 
 /** One promotion of the shop; another shop's, or a deleted one, does not exist for it. */

@@ -5,11 +5,11 @@
 // (summaries.ts), so their cost follows the customers of the period, not the shop's orders.
 import { and, asc, eq, exists, gt, inArray, isNotNull, max, sql, type SQL } from 'drizzle-orm'
 import type { AnyPgColumn } from 'drizzle-orm/pg-core'
-import type { Paging } from '@contract/envelope'
 import { CUSTOMER_LIST_KEY, type ChartSeries, type CustomerListKey, type CustomerPeriod, type CustomerRecord, type PieSlice } from '@contract/stats'
 import type { Db } from '../../db/client'
 import { customers, favouriteShops, orders, shopCustomers } from '../../db/schema/index'
 import { refuse } from '../../envelope'
+import { readPage, type PageKeys, type PagedList } from '../paging'
 import { PERIODS, daysInMonth, formatDateTime, marketDay, startOfDate, type Period } from '@contract/days'
 import { isPaying, spentSql } from './counting'
 import { marketDaySql } from './summaries'
@@ -142,9 +142,6 @@ export function readCustomerSelection(value: string | undefined): CustomerSelect
   return { ids }
 }
 
-/** A page of customers and the newest order id its figures are counted as of. */
-export type CustomerPage = { lists: Paging<CustomerRecord>; as_of: number }
-
 /**
  * A page of the shop's customers the selection names, the biggest spenders first. The ranking
  * is live (every order re-ranks its customer), so further pages count the orders as of the
@@ -153,13 +150,31 @@ export type CustomerPage = { lists: Paging<CustomerRecord>; as_of: number }
  * skipped. The new order counts on the next first page. The figures come from the customer
  * summary, less what the orders placed since the first page added to it.
  */
-export async function customerList(db: Db, shopId: number, selection: CustomerSelection, page: number, asOf?: number): Promise<CustomerPage> {
+export async function customerList(db: Db, shopId: number, selection: CustomerSelection, keys: PageKeys): Promise<PagedList<CustomerRecord>> {
   const latest = async () => (await db.select({ id: max(orders.id) }).from(orders).where(eq(orders.shop_id, shopId)))[0].id ?? 0
-  const newest = asOf ?? (await latest())
-  const empty: Paging<CustomerRecord> = { data: [], current_page: page, last_page: page, per_page: CUSTOMERS_PER_PAGE }
-  if ('ids' in selection && selection.ids.length === 0) return { lists: empty, as_of: newest }
-  // Orders placed since the first page, which its ranking did not count yet; none on a first page.
-  const placedSince = asOf !== undefined && (await latest()) > asOf
+  const page = await readPage(keys, {
+    perPage: CUSTOMERS_PER_PAGE,
+    anchor: latest,
+    rows: async ({ limit, offset, asOf }) => {
+      if ('ids' in selection && selection.ids.length === 0) return []
+      // Orders placed since the first page, which its ranking did not count yet; none on a first page.
+      const placedSince = keys.as_of !== undefined && (await latest()) > asOf!
+      return rankedCustomers(db, shopId, selection, asOf!, placedSince).limit(limit).offset(offset)
+    },
+  })
+  return page.reply(
+    page.rows.map((row) => ({
+      id: row.id,
+      userInfo: { name: row.name, phone: row.phone },
+      merchantOrderCount: row.orderSum === null ? 0 : Number(row.orderCount),
+      merchantOrderSum: row.orderSum ?? '0.00',
+      created_at: formatDateTime(row.created_at),
+    })),
+  )
+}
+
+/** The customers the selection names in their rank, with their figures as of the order `newest`. */
+function rankedCustomers(db: Db, shopId: number, selection: CustomerSelection, newest: number, placedSince: boolean) {
   const since = db
     .select({
       customer_id: sql<number>`${orders.customer_id}`.as('since_customer'),
@@ -209,22 +224,5 @@ export async function customerList(db: Db, shopId: number, selection: CustomerSe
     const base = db.select(fields).from(customers).leftJoin(shopCustomers, bought)
     query = (placedSince ? base.leftJoin(since, eq(since.customer_id, customers.id)) : base).where(and(inArray(customers.id, selection.ids), sql`(${isBuyer} or ${favourite})`))
   }
-  const rows = await query
-    .orderBy(...order)
-    .limit(CUSTOMERS_PER_PAGE + 1)
-    .offset((page - 1) * CUSTOMERS_PER_PAGE)
-  const more = rows.length > CUSTOMERS_PER_PAGE
-  const lists: Paging<CustomerRecord> = {
-    data: rows.slice(0, CUSTOMERS_PER_PAGE).map((row) => ({
-      id: row.id,
-      userInfo: { name: row.name, phone: row.phone },
-      merchantOrderCount: row.orderSum === null ? 0 : Number(row.orderCount),
-      merchantOrderSum: row.orderSum ?? '0.00',
-      created_at: formatDateTime(row.created_at),
-    })),
-    current_page: page,
-    last_page: more ? page + 1 : page,
-    per_page: CUSTOMERS_PER_PAGE,
-  }
-  return { lists, as_of: newest }
+  return query.orderBy(...order)
 }

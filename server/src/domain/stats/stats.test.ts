@@ -84,7 +84,7 @@ describe('statistics on the database', () => {
     const totals = await orderTotals(db(), shopId, today)
     expect({ count: totals.orderCount, income: totals.commision }).toEqual({ count: 1, income: '94.00' })
     expect(totals.orderShippingData.find((row) => row.shipping === 1)).toMatchObject({ num: 1, amount: '94.00' })
-    const [row] = (await customerList(db(), shopId, { ids: [customer] }, 1)).lists.data
+    const [row] = (await customerList(db(), shopId, { ids: [customer] }, {})).lists.data
     expect(row).toMatchObject({ merchantOrderCount: 2, merchantOrderSum: '100.00' })
   })
 
@@ -147,13 +147,13 @@ describe('statistics on the database', () => {
     })
 
     it('lists only the shop’s own customers, whatever ids are asked for', async () => {
-      const list = async (userId: string) => (await customerList(db(), shopId, readCustomerSelection(userId), 1)).lists.data.map((row) => row.userInfo.name)
+      const list = async (userId: string) => (await customerList(db(), shopId, readCustomerSelection(userId), {})).lists.data.map((row) => row.userInfo.name)
       expect(await list(`${ids.elsewhere},${ids.cancelledOnly}`)).toEqual([])
       expect(await list(Object.values(ids).join(','))).toEqual(['newOnce', 'returning', 'newTwice', 'lapsed', 'favouriteOnly'])
       expect(await list('collect')).toEqual(['newOnce', 'favouriteOnly'])
       expect(await list('all')).toEqual(['newOnce', 'returning', 'newTwice', 'lapsed'])
       expect(await list('')).toEqual([])
-      const [returning] = (await customerList(db(), shopId, { ids: [ids.returning] }, 1)).lists.data
+      const [returning] = (await customerList(db(), shopId, { ids: [ids.returning] }, {})).lists.data
       expect(returning).toMatchObject({ merchantOrderCount: 2, merchantOrderSum: '42.00' })
       expect(() => readCustomerSelection('1,2;drop')).toThrow(AppError)
     })

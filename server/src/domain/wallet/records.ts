@@ -1,9 +1,9 @@
 // The wallet's two lists: the shop's account movements (with the order each belongs to) and
 // its withdrawal requests, newest first, a page at a time. Further pages are read as of the
-// first one (`as_of`, the newest id it could show), so an order completed or a withdrawal made
-// while the merchant pages on shifts nothing: no row shows twice and none is skipped.
-import { and, desc, eq, inArray, lte, max, type SQL } from 'drizzle-orm'
-import type { Paging } from '@contract/envelope'
+// first one (`as_of`, the newest id it could show), or from the key of the page before, so an
+// order completed or a withdrawal made while the merchant pages on shifts nothing: no row shows
+// twice and none is skipped.
+import { and, desc, eq, inArray, lt, lte, max, type SQL } from 'drizzle-orm'
 import {
   INCOME_STATUS_TEXT,
   LEDGER_KIND,
@@ -19,6 +19,7 @@ import {
 import type { Db } from '../../db/client'
 import { ledgerEntries, orderLines, orders, withdrawals } from '../../db/schema/index'
 import { formatDateTime } from '@contract/days'
+import { readPage, type PageKeys, type PagedList } from '../paging'
 import { maskCardNumber } from './withdrawals'
 
 export const RECORDS_PER_PAGE = 10
@@ -33,21 +34,9 @@ const MOVEMENT_TYPES: Partial<Record<LedgerKind, MovementRecord['type']>> = {
   [LEDGER_KIND.withdrawalHold]: MOVEMENT_TYPE.withdrawal,
 }
 
-/** Paging by reading one row more than a page shows: `last_page` is the next page while one follows. */
-function paging<T>(rows: T[], page: number): Paging<T> {
-  const more = rows.length > RECORDS_PER_PAGE
-  return { data: rows.slice(0, RECORDS_PER_PAGE), current_page: page, last_page: more ? page + 1 : page, per_page: RECORDS_PER_PAGE }
-}
-
-/** A page of a wallet list and the newest id the list is read as of. */
-export type WalletPage<T> = { lists: Paging<T>; as_of: number }
-
-/** A page of the shop's account movements; `ordersOnly` keeps those that belong to an order. */
-export async function listMovements(db: Db, shopId: number, ordersOnly: boolean, page: number, asOf?: number): Promise<WalletPage<MovementRecord>> {
-  const ofShop: SQL = and(eq(ledgerEntries.shop_id, shopId), inArray(ledgerEntries.kind, ordersOnly ? ORDER_KINDS : MOVEMENT_KINDS))!
-  const newest = asOf ?? (await db.select({ id: max(ledgerEntries.id) }).from(ledgerEntries).where(ofShop))[0].id ?? 0
-  const where: SQL = and(ofShop, lte(ledgerEntries.id, newest))!
-  const rows = await db
+/** Movements of a page, newest first, with the order and the withdrawal each belongs to. */
+function movementRows(db: Db, where: SQL, limit: number, offset: number) {
+  return db
     .select({
       id: ledgerEntries.id,
       kind: ledgerEntries.kind,
@@ -63,11 +52,22 @@ export async function listMovements(db: Db, shopId: number, ordersOnly: boolean,
     .leftJoin(withdrawals, eq(withdrawals.id, ledgerEntries.withdrawal_id))
     .where(where)
     .orderBy(desc(ledgerEntries.id))
-    .limit(RECORDS_PER_PAGE + 1)
-    .offset((page - 1) * RECORDS_PER_PAGE)
-  const result = paging(rows, page)
+    .limit(limit)
+    .offset(offset)
+}
 
-  const orderIds = result.data.map((row) => row.order_id).filter((id): id is number => id !== null)
+/** A page of the shop's account movements; `ordersOnly` keeps those that belong to an order. */
+export async function listMovements(db: Db, shopId: number, ordersOnly: boolean, keys: PageKeys): Promise<PagedList<MovementRecord>> {
+  const ofShop: SQL = and(eq(ledgerEntries.shop_id, shopId), inArray(ledgerEntries.kind, ordersOnly ? ORDER_KINDS : MOVEMENT_KINDS))!
+  const page = await readPage(keys, {
+    perPage: RECORDS_PER_PAGE,
+    anchor: async () => (await db.select({ id: max(ledgerEntries.id) }).from(ledgerEntries).where(ofShop))[0].id ?? 0,
+    rows: ({ limit, offset, asOf, beforeId }) => movementRows(db, and(ofShop, lte(ledgerEntries.id, asOf!), beforeId === undefined ? undefined : lt(ledgerEntries.id, beforeId))!, limit, offset),
+    idOf: (row) => row.id,
+  })
+  const shown = page.rows
+
+  const orderIds = shown.map((row) => row.order_id).filter((id): id is number => id !== null)
   const lines =
     orderIds.length === 0
       ? []
@@ -79,9 +79,8 @@ export async function listMovements(db: Db, shopId: number, ordersOnly: boolean,
     linesOf.set(line.order_id, list)
   }
 
-  const lists: Paging<MovementRecord> = {
-    ...result,
-    data: result.data.map((row) => {
+  return page.reply(
+    shown.map((row) => {
       const kind = row.kind as LedgerKind
       const record: MovementRecord = {
         id: row.id,
@@ -100,25 +99,27 @@ export async function listMovements(db: Db, shopId: number, ordersOnly: boolean,
       }
       return record
     }),
-  }
-  return { lists, as_of: newest }
+  )
 }
 
 /** A page of the shop's withdrawal requests with their state text. */
-export async function listWithdrawals(db: Db, shopId: number, page: number, asOf?: number): Promise<WalletPage<WithdrawalRecord>> {
+export async function listWithdrawals(db: Db, shopId: number, keys: PageKeys): Promise<PagedList<WithdrawalRecord>> {
   const ofShop = eq(withdrawals.shop_id, shopId)
-  const newest = asOf ?? (await db.select({ id: max(withdrawals.id) }).from(withdrawals).where(ofShop))[0].id ?? 0
-  const rows = await db
-    .select()
-    .from(withdrawals)
-    .where(and(ofShop, lte(withdrawals.id, newest)))
-    .orderBy(desc(withdrawals.id))
-    .limit(RECORDS_PER_PAGE + 1)
-    .offset((page - 1) * RECORDS_PER_PAGE)
-  const result = paging(rows, page)
-  const lists: Paging<WithdrawalRecord> = {
-    ...result,
-    data: result.data.map((row) => ({
+  const page = await readPage(keys, {
+    perPage: RECORDS_PER_PAGE,
+    anchor: async () => (await db.select({ id: max(withdrawals.id) }).from(withdrawals).where(ofShop))[0].id ?? 0,
+    rows: ({ limit, offset, asOf, beforeId }) =>
+      db
+        .select()
+        .from(withdrawals)
+        .where(and(ofShop, lte(withdrawals.id, asOf!), beforeId === undefined ? undefined : lt(withdrawals.id, beforeId)))
+        .orderBy(desc(withdrawals.id))
+        .limit(limit)
+        .offset(offset),
+    idOf: (row) => row.id,
+  })
+  return page.reply(
+    page.rows.map((row) => ({
       id: row.id,
       amount: row.amount,
       created_at: formatDateTime(row.created_at),
@@ -127,6 +128,5 @@ export async function listWithdrawals(db: Db, shopId: number, page: number, asOf
       blank_name: row.blank_name,
       blank_cardno: maskCardNumber(row.blank_cardno),
     })),
-  }
-  return { lists, as_of: newest }
+  )
 }

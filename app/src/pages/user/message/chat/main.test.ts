@@ -31,6 +31,7 @@ function conversation(count: number) {
     const newestFirst = [...stored].reverse()
     let data: MessageRecord[]
     let hasOlder: boolean
+    let next: { before_id: number } | undefined
     if (req.query.after_id) {
       data = newestFirst.filter((m) => m.id > Number(req.query.after_id))
       hasOlder = true
@@ -38,8 +39,10 @@ function conversation(count: number) {
       const from = req.query.before_id ? newestFirst.filter((m) => m.id < Number(req.query.before_id)) : newestFirst
       data = from.slice(0, PAGE)
       hasOlder = from.length > PAGE
+      // The page above names its key, the oldest message of this one.
+      if (hasOlder) next = { before_id: data.at(-1)!.id }
     }
-    return { status: 2, lists: { data, current_page: 1, last_page: 1, has_older: hasOlder, has_newer: false }, myUser: SHOP_PARTY, user: ZHOU }
+    return { status: 2, lists: { data, current_page: 1, last_page: 1, has_older: hasOlder, has_newer: false, next }, myUser: SHOP_PARTY, user: ZHOU }
   }
   return { stored, posts, responder, hold: (until: Promise<void>) => (holdPost = until) }
 }
