@@ -24,7 +24,9 @@ export default defineConfig({
     VitePWA({
       // The worker is our own (app/worker/sw.ts): the offline copy as before, and Web Push.
       strategies: 'injectManifest',
-      srcDir: 'worker',
+      // Named from this file, not from the root, so that the bench's reference page (another root,
+      // the same configuration) builds the same worker.
+      srcDir: fileURLToPath(new URL('./app/worker', import.meta.url)),
       filename: 'sw.ts',
       // A new version waits until the app is next opened (or the owner taps its notice).
       registerType: 'prompt',
