@@ -1,10 +1,11 @@
 // Reading a shop's orders: the filtered order lists and one order by number. Every query is
 // bound to the signed-in shop.
-import { and, desc, eq, getTableColumns, inArray, isNotNull, isNull, sql, type SQL } from 'drizzle-orm'
+import { and, desc, eq, inArray, isNotNull, isNull, sql, type AnyColumn, type SQL } from 'drizzle-orm'
 import { ORDER_STATUS as S, type OrderRecord } from '@contract/order'
 import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
 import { favouriteShops, orderLines, orders, shops } from '../../db/schema/index'
+import { jsonRowReader, rowJson } from '../../db/rows'
 import { orderRecord } from './record'
 
 export const ORDERS_PER_PAGE = 10
@@ -197,13 +198,39 @@ function listQuery(db: Db, filter: OrderListFilter) {
       .limit(sql.placeholder('limit'))
       .offset(sql.placeholder('offset'))
       .as(PAGE)
-    const order = Object.fromEntries(Object.keys(getTableColumns(orders)).map((name) => [name, page[name as keyof OrderRow]])) as unknown as typeof page._.selectedFields
-    return db
-      .select({ order, favourite: favouriteOf, lines: linesOf, shopName: shopOf('name'), shopLogo: shopOf('logo') })
-      .from(page)
-      .orderBy(desc(page.id))
-      .prepare(key)
+    return db.select({ listed: listedJson(page.id) }).from(page).prepare(key)
   })
+}
+
+/** An order of a board list as the database writes it (`listedJson`). */
+interface ListedJson {
+  order: Record<string, unknown>
+  favourite: boolean
+  lines: LineRow[]
+  shop_name: string
+  shop_logo: string
+}
+
+/**
+ * The page's orders, newest first, each with what it brings along, as one JSON value: a page
+ * read column by column cost the server more than all the rest of the request.
+ */
+const listedJson = (id: SQL.Aliased | AnyColumn) =>
+  sql<ListedJson[] | string>`coalesce(json_agg(json_build_object('order', ${rowJson(orders, PAGE)}, 'favourite', ${favouriteOf}, 'lines', ${linesOf},
+    'shop_name', ${shopOf('name')}, 'shop_logo', ${shopOf('logo')}) order by ${id} desc), '[]'::json)`
+
+const readOrderJson = jsonRowReader(orders)
+
+/** The rows of a board list from its JSON; a driver that leaves JSON as text (the embedded one) gets it parsed here. */
+function readListed(listed: ListedJson[] | string) {
+  const rows = typeof listed === 'string' ? (JSON.parse(listed) as ListedJson[]) : listed
+  return rows.map((row) => ({
+    order: readOrderJson(row.order),
+    favourite: row.favourite,
+    lines: typeof row.lines === 'string' ? (JSON.parse(row.lines) as LineRow[]) : row.lines,
+    shopName: row.shop_name,
+    shopLogo: row.shop_logo,
+  }))
 }
 
 /**
@@ -211,7 +238,7 @@ function listQuery(db: Db, filter: OrderListFilter) {
  * favourite, and the shop: one query, and a second for the shop only when the page is empty.
  */
 export async function listOrders(db: Db, shopId: number, filter: OrderListFilter, page: number, publicUrl: string): Promise<{ lists: Paging<OrderRecord>; shop: OrderShopRow | undefined }> {
-  const found = await listQuery(db, filter).execute({
+  const [{ listed }] = await listQuery(db, filter).execute({
     shop: shopId,
     status: filter.status,
     after_status: filter.after_status,
@@ -221,6 +248,7 @@ export async function listOrders(db: Db, shopId: number, filter: OrderListFilter
     limit: ORDERS_PER_PAGE + 1,
     offset: (page - 1) * ORDERS_PER_PAGE,
   })
+  const found = readListed(listed)
   const shop = found.length > 0 ? { name: found[0].shopName, logo: found[0].shopLogo } : await orderShop(db, shopId)
   const favourites = new Set(found.filter((row) => row.favourite && row.order.customer_id !== null).map((row) => row.order.customer_id!))
   const lists = await pageFrom(
@@ -231,8 +259,7 @@ export async function listOrders(db: Db, shopId: number, filter: OrderListFilter
     publicUrl,
     shop,
     favourites,
-    // A driver that leaves JSON as text (the embedded one, in a subquery) gets it parsed here.
-    found.slice(0, ORDERS_PER_PAGE).flatMap((row) => (typeof row.lines === 'string' ? (JSON.parse(row.lines) as LineRow[]) : row.lines)),
+    found.slice(0, ORDERS_PER_PAGE).flatMap((row) => row.lines),
   )
   return { lists, shop }
 }
