@@ -5,7 +5,7 @@ import { ORDER_STATUS, SHIPPING } from '@contract/order'
 import { addOrder, addShop } from '../test/fixtures'
 import { openTestDatabase } from '../test/database'
 import { orders } from './schema/index'
-import { jsonRowReader, rowJson } from './rows'
+import { arrayRowReader, rowArray } from './rows'
 
 describe('rows read from JSON', () => {
   it('should read every column of an order as a select of the table reads it, on this database', async () => {
@@ -26,9 +26,11 @@ describe('rows read from JSON', () => {
       })
       const selected = await db.select().from(orders).where(eq(orders.shop_id, shopId)).orderBy(desc(orders.id))
       const page = db.select().from(orders).where(eq(orders.shop_id, shopId)).as('page')
-      const [{ json }] = await db.select({ json: sql<unknown>`json_agg(${rowJson(orders, 'page')} order by ${page.id} desc)` }).from(page)
-      const parsed = (typeof json === 'string' ? JSON.parse(json) : json) as Record<string, unknown>[]
-      expect(parsed.map(jsonRowReader(orders))).toEqual(selected)
+      const [{ json }] = await db.select({ json: sql<unknown>`json_agg(${rowArray(orders, 'page', [sql`'after'`])} order by ${page.id} desc)` }).from(page)
+      const parsed = (typeof json === 'string' ? JSON.parse(json) : json) as unknown[][]
+      const reader = arrayRowReader(orders)
+      expect(parsed.map((values) => reader.read(values))).toEqual(selected)
+      expect(parsed.map((values) => values[reader.width])).toEqual(['after', 'after'])
     } finally {
       await close()
     }
@@ -36,8 +38,8 @@ describe('rows read from JSON', () => {
 
   it('should refuse a table with a column it cannot read back from JSON', () => {
     const stamped = pgTable('stamped', { id: serial('id'), at: timestamp('at') })
-    const renamed = pgTable('renamed', { id: serial('id'), label: text('name') })
-    expect(() => jsonRowReader(stamped)).toThrow(/stamped\.at/)
-    expect(() => jsonRowReader(renamed)).toThrow(/renamed\.label/)
+    const tagged = pgTable('tagged', { id: serial('id'), tags: text('tags').array() })
+    expect(() => arrayRowReader(stamped)).toThrow(/stamped\.at/)
+    expect(() => rowArray(tagged, 'tagged')).toThrow(/tagged\.tags/)
   })
 })

@@ -4,10 +4,15 @@ import { getTableColumns, getTableName, sql, type Column, type SQL, type Table }
  * A table's rows read as one JSON value that the database builds, instead of column by column.
  * A page of orders is some fifty columns a row; the driver's parsing of each value and
  * drizzle's mapping of each (which finds every value's decoder anew) were most of the
- * server's time on the board list, and one JSON text per page is parsed natively. The
- * database writes exact decimals as JSON numbers, so they are sent as text, as the driver
- * sends them; timestamps arrive as ISO texts and are read back into dates.
+ * server's time on the board list, and one JSON text per page is parsed natively. Each row is
+ * an array of its values in the table's column order: with its keys the text was twice as
+ * long, and its decoding and parsing a fifth of the board's time. The database writes exact
+ * decimals as JSON numbers, so they are sent as text, as the driver sends them; timestamps
+ * arrive as ISO texts and are read back into dates.
  */
+
+/** PostgreSQL's bound on a function's arguments, `json_build_array`'s too. */
+const MAX_ARGUMENTS = 100
 
 /** How a column's value comes back in the JSON: as it is, or as a date. */
 type JsonRead = 'as-is' | 'date'
@@ -21,7 +26,7 @@ const JSON_READS: Record<string, JsonRead> = {
   PgBoolean: 'as-is',
   PgDoublePrecision: 'as-is',
   PgReal: 'as-is',
-  // Sent as text (see rowJson).
+  // Sent as text (see rowArray).
   PgNumeric: 'as-is',
   PgTimestamp: 'date',
 }
@@ -34,42 +39,37 @@ function jsonRead(table: string, key: string, column: Column): JsonRead {
   return read
 }
 
-/** A column's name as a text constant of the statement (a parameter would leave its type unknown). */
-function keyText(name: string): SQL {
-  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`unexpected column name ${name}`)
-  return sql.raw(`'${name}'`)
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/
+
+function columnsOf(table: Table) {
+  return Object.entries(getTableColumns(table)).map(([key, column]) => {
+    if (!IDENTIFIER.test(key) || !IDENTIFIER.test(column.name)) throw new Error(`${getTableName(table)}.${key}: unexpected column name`)
+    return { key, column, read: jsonRead(getTableName(table), key, column) }
+  })
 }
 
 /**
- * The row `alias` of `table` (a table or subquery of the statement, of the table's columns)
- * as a JSON object by column name, its exact decimals as text.
+ * The row `alias` of `table` (a table or subquery of the statement, of the table's columns) as
+ * a JSON array of its values in column order, its exact decimals as text, followed by `extras`.
  */
-export function rowJson(table: Table, alias: string): SQL {
+export function rowArray(table: Table, alias: string, extras: SQL[] = []): SQL {
   const row = sql.identifier(alias)
-  const decimals = Object.values(getTableColumns(table)).filter((column) => column.columnType === 'PgNumeric')
-  if (decimals.length === 0) return sql`to_jsonb(${row})`
-  const asText = sql.join(
-    decimals.map((column) => sql`${keyText(column.name)}, ${row}.${sql.identifier(column.name)}::text`),
-    sql`, `,
+  const values = columnsOf(table).map(({ column }) =>
+    column.columnType === 'PgNumeric' ? sql`${row}.${sql.identifier(column.name)}::text` : sql`${row}.${sql.identifier(column.name)}`,
   )
-  return sql`(to_jsonb(${row}) || jsonb_build_object(${asText}))`
+  if (values.length + extras.length > MAX_ARGUMENTS) throw new Error(`${getTableName(table)}: too many values for one JSON array`)
+  return sql`json_build_array(${sql.join([...values, ...extras], sql`, `)})`
 }
 
 /**
- * Reads a row of `table` from the JSON object `rowJson` made of it. The object is the row: its
- * timestamps become dates in place, so that the row keeps the one shape the JSON parser gave
- * every row of the page (one built key by key is slower to build and to read).
+ * Reads a row of `table` from the first values of an array `rowArray` made of it (its extras
+ * follow them, from `width` on). The reader is written out for the table's columns, so that
+ * every row is built as one object of one shape.
  */
-export function jsonRowReader<T extends Table>(table: T): (json: Record<string, unknown>) => T['$inferSelect'] {
-  const columns = Object.entries(getTableColumns(table)).map(([key, column]) => ({ key, name: column.name, read: jsonRead(getTableName(table), key, column) }))
-  const renamed = columns.filter(({ key, name }) => key !== name)
-  if (renamed.length > 0) throw new Error(`${getTableName(table)}.${renamed[0].key}: a column named otherwise in the database cannot be read from JSON yet`)
-  const dates = columns.filter(({ read }) => read === 'date').map(({ key }) => key)
-  return (json) => {
-    for (const key of dates) {
-      const value = json[key]
-      if (value !== null) json[key] = new Date(value as string)
-    }
-    return json as T['$inferSelect']
-  }
+export function arrayRowReader<T extends Table>(table: T): { read: (values: unknown[]) => T['$inferSelect']; width: number } {
+  const columns = columnsOf(table)
+  const fields = columns.map(({ key, read }, index) => (read === 'date' ? `${key}: v[${index}] === null ? null : new Date(v[${index}])` : `${key}: v[${index}]`))
+  // The names are the schema's, checked by columnsOf: no outside input goes into the code.
+  const read = new Function('v', `return { ${fields.join(', ')} }`) as (values: unknown[]) => T['$inferSelect']
+  return { read, width: columns.length }
 }

@@ -5,7 +5,7 @@ import { ORDER_STATUS as S, type OrderRecord } from '@contract/order'
 import type { Paging } from '@contract/envelope'
 import type { Db } from '../../db/client'
 import { favouriteShops, orderLines, orders, shops } from '../../db/schema/index'
-import { jsonRowReader, rowJson } from '../../db/rows'
+import { arrayRowReader, rowArray } from '../../db/rows'
 import { orderRecord } from './record'
 
 export const ORDERS_PER_PAGE = 10
@@ -202,35 +202,29 @@ function listQuery(db: Db, filter: OrderListFilter) {
   })
 }
 
-/** An order of a board list as the database writes it (`listedJson`). */
-interface ListedJson {
-  order: Record<string, unknown>
-  favourite: boolean
-  lines: LineRow[]
-  shop_name: string
-  shop_logo: string
-}
-
 /**
  * The page's orders, newest first, each with what it brings along, as one JSON value: a page
  * read column by column cost the server more than all the rest of the request.
  */
 const listedJson = (id: SQL.Aliased | AnyColumn) =>
-  sql<ListedJson[] | string>`coalesce(json_agg(json_build_object('order', ${rowJson(orders, PAGE)}, 'favourite', ${favouriteOf}, 'lines', ${linesOf},
-    'shop_name', ${shopOf('name')}, 'shop_logo', ${shopOf('logo')}) order by ${id} desc), '[]'::json)`
+  sql<unknown[][] | string>`coalesce(json_agg(${rowArray(orders, PAGE, [favouriteOf, linesOf, shopOf('name'), shopOf('logo')])} order by ${id} desc), '[]'::json)`
 
-const readOrderJson = jsonRowReader(orders)
+const orderReader = arrayRowReader(orders)
 
 /** The rows of a board list from its JSON; a driver that leaves JSON as text (the embedded one) gets it parsed here. */
-function readListed(listed: ListedJson[] | string) {
-  const rows = typeof listed === 'string' ? (JSON.parse(listed) as ListedJson[]) : listed
-  return rows.map((row) => ({
-    order: readOrderJson(row.order),
-    favourite: row.favourite,
-    lines: typeof row.lines === 'string' ? (JSON.parse(row.lines) as LineRow[]) : row.lines,
-    shopName: row.shop_name,
-    shopLogo: row.shop_logo,
-  }))
+function readListed(listed: unknown[][] | string) {
+  const rows = typeof listed === 'string' ? (JSON.parse(listed) as unknown[][]) : listed
+  const at = orderReader.width
+  return rows.map((values) => {
+    const lines = values[at + 1] as LineRow[] | string
+    return {
+      order: orderReader.read(values),
+      favourite: values[at] as boolean,
+      lines: typeof lines === 'string' ? (JSON.parse(lines) as LineRow[]) : lines,
+      shopName: values[at + 2] as string,
+      shopLogo: values[at + 3] as string,
+    }
+  })
 }
 
 /**
