@@ -13,8 +13,8 @@
  * a throw-away cluster of scripts/pg-cluster.sh. BENCH_SCALE_SIZES=10000,100000 runs fewer sizes.
  * BENCH_KEEP_SEEDED=on with BENCH_DATABASE_URL keeps each size's database (lumora_scale_<size>)
  * after the run and uses it again on the next run instead of seeding anew (seeding 1M orders
- * takes minutes); the server still migrates it at start. BENCH_SCALE_DATABASES=postgres (or
- * embedded) runs one kind of database only.
+ * takes minutes) while it bears the mark of this seed; the server still migrates it at start.
+ * BENCH_SCALE_DATABASES=postgres (or embedded) runs one kind of database only.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -46,6 +46,8 @@ const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8)
 const MEMORY_BUDGET_MB = 450
 const KEEP_SEEDED = process.env.BENCH_KEEP_SEEDED === 'on'
 const KINDS = (process.env.BENCH_SCALE_DATABASES ?? 'postgres,embedded').split(',')
+/** Marks a kept database as seeded, and by which seed: raise it when scaleSeed.ts changes what it writes. */
+const SEED_MARK = 'lumora scale seed 2'
 
 /** The routes timed, by name: each list and statistics route of the app. */
 const ROUTES: [string, string][] = [
@@ -248,28 +250,26 @@ async function freshPostgres(server: string, name: string): Promise<string> {
   return databaseAddress(server, name)
 }
 
-/** Whether `name` holds a finished seed of `size` orders (kept from an earlier run). */
+/** Whether `name` holds a finished seed of `size` orders by this seed (kept from an earlier run). */
 async function seededBefore(server: string, name: string, size: number): Promise<boolean> {
   const client = new pg.Client({ connectionString: server })
   await client.connect()
   try {
-    const found = await client.query('select 1 from pg_database where datname = $1', [name])
-    if (found.rowCount === 0) return false
+    const found = await client.query('select shobj_description(oid, $2) as mark from pg_database where datname = $1', [name, 'pg_database'])
+    return found.rows[0]?.mark === `${SEED_MARK}: ${size}`
   } finally {
     await client.end()
   }
-  const seeded = new pg.Client({ connectionString: databaseAddress(server, name) })
-  await seeded.connect()
+}
+
+/** Marks `name` as holding a finished seed of `size` orders. */
+async function markSeeded(server: string, name: string, size: number): Promise<void> {
+  const client = new pg.Client({ connectionString: server })
+  await client.connect()
   try {
-    // The last statement of the seed writes the chats; a run cut short before them seeds anew.
-    const { rows } = await seeded.query(
-      "select (select count(*) from orders where order_no like 'SCALE%')::int as orders, exists (select 1 from messages where kind = 3) as chats",
-    )
-    return rows[0].orders === size && rows[0].chats === true
-  } catch {
-    return false
+    await client.query(`comment on database "${name}" is '${SEED_MARK}: ${size}'`)
   } finally {
-    await seeded.end()
+    await client.end()
   }
 }
 
@@ -315,6 +315,7 @@ try {
         console.log(`${kind}: ${size.toLocaleString('en')} orders kept from an earlier run`)
       } else {
         const seconds = await seed(kind, size, kind === 'postgres' ? databaseUrl : dataDir)
+        if (kind === 'postgres') await markSeeded(server, name, size)
         console.log(`${kind}: seeded ${size.toLocaleString('en')} orders in ${seconds.toFixed(1)} s`)
       }
       const running = await startServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl })
