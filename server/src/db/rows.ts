@@ -31,45 +31,62 @@ const JSON_READS: Record<string, JsonRead> = {
   PgTimestamp: 'date',
 }
 
-function jsonRead(table: string, key: string, column: Column): JsonRead {
+function jsonRead(where: string, column: Column): JsonRead {
   const read = JSON_READS[column.columnType]
   // A timestamp kept without its zone would be read back in the server's zone.
   const zoned = column.columnType !== 'PgTimestamp' || (column as Column & { withTimezone?: boolean }).withTimezone === true
-  if (read === undefined || !zoned) throw new Error(`${table}.${key}: a ${column.columnType} column cannot be read from JSON yet`)
+  if (read === undefined || !zoned) throw new Error(`${where}: a ${column.columnType} column cannot be read from JSON yet`)
   return read
 }
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/
 
-function columnsOf(table: Table) {
-  return Object.entries(getTableColumns(table)).map(([key, column]) => {
-    if (!IDENTIFIER.test(key) || !IDENTIFIER.test(column.name)) throw new Error(`${getTableName(table)}.${key}: unexpected column name`)
-    return { key, column, read: jsonRead(getTableName(table), key, column) }
+/** Columns by the names a row has them under. */
+type Columns = Record<string, Column>
+
+/** The row a set of columns reads as. */
+type RowOf<C extends Columns> = { [K in keyof C]: C[K]['_']['notNull'] extends true ? C[K]['_']['data'] : C[K]['_']['data'] | null }
+
+function checked(columns: Columns) {
+  return Object.entries(columns).map(([key, column]) => {
+    const where = `${getTableName(column.table)}.${key}`
+    if (!IDENTIFIER.test(key) || !IDENTIFIER.test(column.name)) throw new Error(`${where}: unexpected column name`)
+    return { key, column, read: jsonRead(where, column) }
   })
 }
 
 /**
- * The row `alias` of `table` (a table or subquery of the statement, of the table's columns) as
- * a JSON array of its values in column order, its exact decimals as text, followed by `extras`.
+ * Columns as a JSON array of their values in the given order, exact decimals as text, followed
+ * by `extras`; read from the row `alias` of the statement (a subquery of the columns' table)
+ * when given, else from their table.
  */
-export function rowArray(table: Table, alias: string, extras: SQL[] = []): SQL {
-  const row = sql.identifier(alias)
-  const values = columnsOf(table).map(({ column }) =>
-    column.columnType === 'PgNumeric' ? sql`${row}.${sql.identifier(column.name)}::text` : sql`${row}.${sql.identifier(column.name)}`,
-  )
-  if (values.length + extras.length > MAX_ARGUMENTS) throw new Error(`${getTableName(table)}: too many values for one JSON array`)
+export function valuesArray(columns: Columns, extras: SQL[] = [], alias?: string): SQL {
+  const values = checked(columns).map(({ column }) => {
+    const value = alias === undefined ? sql`${column}` : sql`${sql.identifier(alias)}.${sql.identifier(column.name)}`
+    return column.columnType === 'PgNumeric' ? sql`${value}::text` : value
+  })
+  if (values.length + extras.length > MAX_ARGUMENTS) throw new Error('too many values for one JSON array')
   return sql`json_build_array(${sql.join([...values, ...extras], sql`, `)})`
 }
 
 /**
- * Reads a row of `table` from the first values of an array `rowArray` made of it (its extras
- * follow them, from `width` on). The reader is written out for the table's columns, so that
- * every row is built as one object of one shape.
+ * Reads a row of the columns from the first values of an array `valuesArray` made of them (its
+ * extras follow them, from `width` on). The reader is written out for the columns, so that every
+ * row is built as one object of one shape.
  */
+export function arrayReader<C extends Columns>(columns: C): { read: (values: unknown[]) => RowOf<C>; width: number } {
+  const fields = checked(columns).map(({ key, read }, index) => (read === 'date' ? `${key}: v[${index}] === null ? null : new Date(v[${index}])` : `${key}: v[${index}]`))
+  // The names are the schema's, checked above: no outside input goes into the code.
+  const read = new Function('v', `return { ${fields.join(', ')} }`) as (values: unknown[]) => RowOf<C>
+  return { read, width: fields.length }
+}
+
+/** The row `alias` of `table` (a subquery of the table's columns) as `valuesArray` of all its columns. */
+export function rowArray(table: Table, alias: string, extras: SQL[] = []): SQL {
+  return valuesArray(getTableColumns(table), extras, alias)
+}
+
+/** Reads a row of `table` from an array `rowArray` made of it. */
 export function arrayRowReader<T extends Table>(table: T): { read: (values: unknown[]) => T['$inferSelect']; width: number } {
-  const columns = columnsOf(table)
-  const fields = columns.map(({ key, read }, index) => (read === 'date' ? `${key}: v[${index}] === null ? null : new Date(v[${index}])` : `${key}: v[${index}]`))
-  // The names are the schema's, checked by columnsOf: no outside input goes into the code.
-  const read = new Function('v', `return { ${fields.join(', ')} }`) as (values: unknown[]) => T['$inferSelect']
-  return { read, width: columns.length }
+  return arrayReader(getTableColumns(table)) as { read: (values: unknown[]) => T['$inferSelect']; width: number }
 }
