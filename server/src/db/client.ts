@@ -44,6 +44,17 @@ export function notificationSourceOf(db: Db): NotificationSource | undefined {
   return notificationSources.get(db)
 }
 
+/**
+ * Whether a long result is read faster as one JSON value that the database writes than row by
+ * row: on the embedded engine, whose rows are read value by value on the server's one thread
+ * (a catalogue of 5,000 products: some 100 ms, as JSON some 20, while every other phone's
+ * request waited), not on PostgreSQL, whose driver reads rows faster than the database writes
+ * JSON.
+ */
+export function readsJsonFaster(db: Db): boolean {
+  return notificationSources.get(db)?.kind === 'pglite'
+}
+
 const MIGRATIONS = fileURLToPath(new URL('./migrations', import.meta.url))
 /**
  * Connections a server keeps to PostgreSQL. A page of the board waits on the database for most

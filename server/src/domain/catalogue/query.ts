@@ -11,7 +11,7 @@ import {
   type SpecGroup,
 } from '@contract/catalogue'
 import type { Paging } from '@contract/envelope'
-import type { Db } from '../../db/client'
+import { readsJsonFaster, type Db } from '../../db/client'
 import { orderLines, orders, productSkus, productSpecGroups, products } from '../../db/schema/index'
 import { arrayReader, valuesArray } from '../../db/rows'
 import { refuse } from '../../envelope'
@@ -29,11 +29,7 @@ function onePage<T>(data: T[]): Paging<T> {
   return { data, current_page: 1, last_page: 1, total: data.length, per_page: Math.max(data.length, 1) }
 }
 
-/**
- * What the product list shows of a product (no descriptions, further pictures or videos of a
- * whole catalogue), read as one JSON value: row by row, the embedded engine's reading of a
- * catalogue of 5,000 products held every other phone's request for some 100 ms (now some 20).
- */
+/** What the product list shows of a product: no descriptions, further pictures or videos of a whole catalogue. */
 const LISTED_PRODUCT = {
   id: products.id,
   name: products.name,
@@ -49,20 +45,26 @@ const LISTED_PRODUCT = {
 const listedProduct = arrayReader(LISTED_PRODUCT)
 
 /**
+ * The shop's products as the list shows them, newest first. PostgreSQL's driver reads the rows
+ * faster than the database writes them as JSON (a catalogue of 5,000: 20 ms against 26), so
+ * only the embedded engine's are read as one value.
+ */
+async function listedProducts(db: Db, shopId: number): Promise<ProductListRow[]> {
+  if (!readsJsonFaster(db)) return db.select(LISTED_PRODUCT).from(products).where(live(shopId)).orderBy(desc(products.id))
+  const [{ listed }] = await db
+    .select({ listed: sql<unknown[][] | string>`coalesce(json_agg(${valuesArray(LISTED_PRODUCT)} order by ${products.id} desc), '[]'::json)` })
+    .from(products)
+    .where(live(shopId))
+  return (typeof listed === 'string' ? (JSON.parse(listed) as unknown[][]) : listed).map(listedProduct.read)
+}
+
+/**
  * The product list: the special classes first ("hot": the best sellers; "discount": products
  * of the running discounts), then every class of the marketplace, each
  * with all of the shop's products of that class, newest first.
  */
 export async function productsByClass(db: Db, shopId: number, publicUrl: string): Promise<ProductClassWithProducts[]> {
-  const [classes, [{ listed }], discounted] = await Promise.all([
-    listProductClasses(db),
-    db
-      .select({ listed: sql<unknown[][] | string>`coalesce(json_agg(${valuesArray(LISTED_PRODUCT)} order by ${products.id} desc), '[]'::json)` })
-      .from(products)
-      .where(live(shopId)),
-    runningDiscountProductIds(db, shopId),
-  ])
-  const rows: ProductListRow[] = (typeof listed === 'string' ? (JSON.parse(listed) as unknown[][]) : listed).map(listedProduct.read)
+  const [classes, rows, discounted] = await Promise.all([listProductClasses(db), listedProducts(db, shopId), runningDiscountProductIds(db, shopId)])
   const records = new Map(rows.map((row) => [row.id, productListRecord(row, publicUrl)]))
   const page = (list: ProductListRow[]) => onePage(list.map((row) => records.get(row.id)!))
   const byClass = new Map<number | null, ProductListRow[]>()
