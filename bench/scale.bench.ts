@@ -11,6 +11,10 @@
  * growing less than 2× from 10k to 1M; the board list ≥ 2,000 req/s at 1M; a fresh start
  * ≤ 450 MB resident. PostgreSQL: BENCH_DATABASE_URL (a user that may create databases), else
  * a throw-away cluster of scripts/pg-cluster.sh. BENCH_SCALE_SIZES=10000,100000 runs fewer sizes.
+ * BENCH_KEEP_SEEDED=on with BENCH_DATABASE_URL keeps each size's database (lumora_scale_<size>)
+ * after the run and uses it again on the next run instead of seeding anew (seeding 1M orders
+ * takes minutes) while it bears the mark of this seed; the server still migrates it at start.
+ * BENCH_SCALE_DATABASES=postgres (or embedded) runs one kind of database only.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -40,6 +44,10 @@ const THROUGHPUT_BUDGET = 2_000
 const CONNECTIONS = 50
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8)
 const MEMORY_BUDGET_MB = 450
+const KEEP_SEEDED = process.env.BENCH_KEEP_SEEDED === 'on'
+const KINDS = (process.env.BENCH_SCALE_DATABASES ?? 'postgres,embedded').split(',')
+/** Marks a kept database as seeded, and by which seed: raise it when scaleSeed.ts changes what it writes. */
+const SEED_MARK = 'lumora scale seed 2'
 
 /** The routes timed, by name: each list and statistics route of the app. */
 const ROUTES: [string, string][] = [
@@ -226,6 +234,12 @@ function printSizes(title: string, sizes: number[], bySize: Map<number, Results>
   return within
 }
 
+function databaseAddress(server: string, name: string): string {
+  const address = new URL(server)
+  address.pathname = `/${name}`
+  return address.toString()
+}
+
 /** Creates a fresh PostgreSQL database; answers its address. */
 async function freshPostgres(server: string, name: string): Promise<string> {
   const client = new pg.Client({ connectionString: server })
@@ -233,9 +247,30 @@ async function freshPostgres(server: string, name: string): Promise<string> {
   await client.query(`drop database if exists "${name}" with (force)`)
   await client.query(`create database "${name}"`)
   await client.end()
-  const address = new URL(server)
-  address.pathname = `/${name}`
-  return address.toString()
+  return databaseAddress(server, name)
+}
+
+/** Whether `name` holds a finished seed of `size` orders by this seed (kept from an earlier run). */
+async function seededBefore(server: string, name: string, size: number): Promise<boolean> {
+  const client = new pg.Client({ connectionString: server })
+  await client.connect()
+  try {
+    const found = await client.query('select shobj_description(oid, $2) as mark from pg_database where datname = $1', [name, 'pg_database'])
+    return found.rows[0]?.mark === `${SEED_MARK}: ${size}`
+  } finally {
+    await client.end()
+  }
+}
+
+/** Marks `name` as holding a finished seed of `size` orders. */
+async function markSeeded(server: string, name: string, size: number): Promise<void> {
+  const client = new pg.Client({ connectionString: server })
+  await client.connect()
+  try {
+    await client.query(`comment on database "${name}" is '${SEED_MARK}: ${size}'`)
+  } finally {
+    await client.end()
+  }
 }
 
 async function seed(kind: 'postgres' | 'embedded', size: number, where: string): Promise<number> {
@@ -268,14 +303,21 @@ if (!server) {
 
 let within = true
 try {
-  for (const kind of ['postgres', 'embedded'] as const) {
+  for (const kind of (['postgres', 'embedded'] as const).filter((kind) => KINDS.includes(kind))) {
     const sizes = SIZES.filter((size) => kind === 'postgres' || size <= EMBEDDED_MAX)
     const bySize = new Map<number, Results>()
     for (const size of sizes) {
       const dataDir = mkdtempSync(join(tmpdir(), 'lumora-scale-'))
-      const databaseUrl = kind === 'postgres' ? await freshPostgres(server, `lumora_scale_${size}`) : ''
-      const seconds = await seed(kind, size, kind === 'postgres' ? databaseUrl : dataDir)
-      console.log(`${kind}: seeded ${size.toLocaleString('en')} orders in ${seconds.toFixed(1)} s`)
+      const name = `lumora_scale_${size}`
+      const reuse = kind === 'postgres' && KEEP_SEEDED && cluster === null && (await seededBefore(server, name, size))
+      const databaseUrl = kind !== 'postgres' ? '' : reuse ? databaseAddress(server, name) : await freshPostgres(server, name)
+      if (reuse) {
+        console.log(`${kind}: ${size.toLocaleString('en')} orders kept from an earlier run`)
+      } else {
+        const seconds = await seed(kind, size, kind === 'postgres' ? databaseUrl : dataDir)
+        if (kind === 'postgres') await markSeeded(server, name, size)
+        console.log(`${kind}: seeded ${size.toLocaleString('en')} orders in ${seconds.toFixed(1)} s`)
+      }
       const running = await startServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl })
       try {
         const token = await login(running.url)

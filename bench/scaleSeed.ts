@@ -121,16 +121,20 @@ export async function seedScale(db: Db, settings: Settings, orders: number, now 
   const platform = await partyId(db, 'platform')
   const shopParty = await partyId(db, 'shop', shop)
   await db.execute(sql`insert into message_parties (kind, ref_id) select 'customer', id from customers where id > ${base} on conflict do nothing`)
+  // One statement for the order messages and the chats, in the order they were sent: ids follow
+  // time, as on a real server (written one kind after the other, the newest 50,000 messages of
+  // a 1M shop were all chats).
   await db.execute(sql`
-    insert into messages (kind, shop_id, user_id, to_userid, title, content, order_no, read_at, created_at)
-    select 2, ${shop}, ${platform}, ${shopParty}, '新订单', '订单' || order_no || '已下单，请及时处理', order_no,
-      case when created_at < now() - interval '1 day' then created_at + interval '1 hour' end, created_at
-    from orders where shop_id = ${shop} and order_no like 'SCALE%' order by id`)
-  await db.execute(sql`
-    insert into messages (kind, shop_id, customer_id, user_id, to_userid, content, read_at, created_at)
-    select 3, ${shop}, o.customer_id, p.id, ${shopParty}, '老板，今天的菜新鲜吗？',
-      case when o.created_at < now() - interval '1 day' then o.created_at + interval '5 minutes' end, o.created_at
-    from orders o join message_parties p on p.kind = 'customer' and p.ref_id = o.customer_id
-    where o.shop_id = ${shop} and o.order_no like 'SCALE%' and o.id % 20 = 0 order by o.id`)
+    insert into messages (kind, shop_id, customer_id, user_id, to_userid, title, content, order_no, read_at, created_at)
+    select kind, ${shop}, customer_id, user_id, ${shopParty}, title, content, order_no, read_at, created_at from (
+      select 2 as kind, null::int as customer_id, ${platform}::int as user_id, '新订单' as title, '订单' || order_no || '已下单，请及时处理' as content, order_no,
+        case when created_at < now() - interval '1 day' then created_at + interval '1 hour' end as read_at, created_at, id as order_id
+      from orders where shop_id = ${shop} and order_no like 'SCALE%'
+      union all
+      select 3, o.customer_id, p.id, '', '老板，今天的菜新鲜吗？', '',
+        case when o.created_at < now() - interval '1 day' then o.created_at + interval '5 minutes' end, o.created_at, o.id
+      from orders o join message_parties p on p.kind = 'customer' and p.ref_id = o.customer_id
+      where o.shop_id = ${shop} and o.order_no like 'SCALE%' and o.id % 20 = 0
+    ) sent order by created_at, order_id, kind`)
   return { shopId: shop, merchantId: demo.merchantId }
 }

@@ -44,6 +44,17 @@ export function notificationSourceOf(db: Db): NotificationSource | undefined {
   return notificationSources.get(db)
 }
 
+/**
+ * Whether a long result is read faster as one JSON value that the database writes than row by
+ * row: on the embedded engine, whose rows are read value by value on the server's one thread
+ * (a catalogue of 5,000 products: some 100 ms, as JSON some 20, while every other phone's
+ * request waited), not on PostgreSQL, whose driver reads rows faster than the database writes
+ * JSON.
+ */
+export function readsJsonFaster(db: Db): boolean {
+  return notificationSources.get(db)?.kind === 'pglite'
+}
+
 const MIGRATIONS = fileURLToPath(new URL('./migrations', import.meta.url))
 /**
  * Connections a server keeps to PostgreSQL. A page of the board waits on the database for most
@@ -74,18 +85,41 @@ function isDamage(error: unknown): boolean {
 }
 
 /**
- * Creates the embedded database's cluster in a new folder, in a process of its own that ends
- * when done. Creating a cluster grows the engine's memory by some 500 MB, and an engine's memory
- * never shrinks (nor does a worker thread's all go back when it ends): done in the server's own
- * engine, a fresh start would keep twice what a restart on the same folder holds.
+ * What the embedded engine may keep of the database's pages in its own memory. PostgreSQL's
+ * default of 128 MB is taken in full when the engine starts, a third of a fresh server's
+ * memory; the pages beyond it are read from the data folder's files, which the system keeps
+ * in its file cache.
+ */
+const PGLITE_SHARED_BUFFERS = '64MB'
+
+/** How the embedded engine is started, in this process and in the one that creates a database. */
+export const PGLITE_OPTIONS = { startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${PGLITE_SHARED_BUFFERS}`] }
+
+/**
+ * Creates the embedded database's cluster in a new folder and brings it to the newest
+ * migration, in a process of its own that ends when done. Creating a cluster and migrating it
+ * grow the engine's memory by some hundreds of MB, and an engine's memory never shrinks (nor does
+ * a worker thread's all go back when it ends): done in the server's own engine, a fresh start
+ * would keep more than a restart on the same folder holds.
  */
 async function createPgliteCluster(dataPath: string): Promise<void> {
   const source = `const { PGlite } = await import(process.env.PGLITE_MODULE)
-const client = new PGlite(process.env.PGLITE_DATA)
+const { drizzle } = await import(process.env.PGLITE_DRIZZLE)
+const { migrate } = await import(process.env.PGLITE_MIGRATOR)
+const client = new PGlite(process.env.PGLITE_DATA, JSON.parse(process.env.PGLITE_OPTIONS))
 await client.waitReady
+await migrate(drizzle({ client }), { migrationsFolder: process.env.PGLITE_MIGRATIONS })
 await client.close()`
   const child = spawn(process.execPath, ['--input-type=module', '-e', source], {
-    env: { ...process.env, PGLITE_MODULE: import.meta.resolve('@electric-sql/pglite'), PGLITE_DATA: dataPath },
+    env: {
+      ...process.env,
+      PGLITE_MODULE: import.meta.resolve('@electric-sql/pglite'),
+      PGLITE_DRIZZLE: import.meta.resolve('drizzle-orm/pglite'),
+      PGLITE_MIGRATOR: import.meta.resolve('drizzle-orm/pglite/migrator'),
+      PGLITE_MIGRATIONS: MIGRATIONS,
+      PGLITE_OPTIONS: JSON.stringify(PGLITE_OPTIONS),
+      PGLITE_DATA: dataPath,
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   let errors = ''
@@ -129,7 +163,7 @@ export async function startPglite(dataPath: string): Promise<PGlite> {
   if (!existsSync(join(dataPath, 'PG_VERSION'))) await createPgliteCluster(dataPath)
   let client: PGlite | undefined
   try {
-    client = new PGlite(dataPath)
+    client = new PGlite(dataPath, PGLITE_OPTIONS)
     await client.waitReady
     return client
   } catch (error) {
@@ -147,7 +181,7 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
   if (url !== null && url !== 'memory://') return openPostgres(url)
 
   const dataPath = embeddedDataPath(settings)
-  const client = dataPath === null ? new PGlite() : await startPglite(dataPath)
+  const client = dataPath === null ? new PGlite(PGLITE_OPTIONS) : await startPglite(dataPath)
   const database = pgliteDatabase(client)
   try {
     await migratePglite(database.db as unknown as PgliteDatabase<Schema>, { migrationsFolder: MIGRATIONS })

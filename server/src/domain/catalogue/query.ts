@@ -10,8 +10,9 @@ import {
   type SkuRow,
   type SpecGroup,
 } from '@contract/catalogue'
-import type { Db } from '../../db/client'
+import { readsJsonFaster, type Db } from '../../db/client'
 import { orderLines, orders, productSkus, productSpecGroups, products } from '../../db/schema/index'
+import { arrayReader, valuesArray } from '../../db/rows'
 import { refuse } from '../../envelope'
 import { readPage, wholeList, type PageKeys, type PagedList } from '../paging'
 import { runningDiscountProductIds } from '../promotions/store'
@@ -23,6 +24,34 @@ export const HOT_PRODUCTS = 10
 
 const live = (shopId: number) => and(eq(products.shop_id, shopId), isNull(products.deleted_at))
 
+/** What the product list shows of a product: no descriptions, further pictures or videos of a whole catalogue. */
+const LISTED_PRODUCT = {
+  id: products.id,
+  name: products.name,
+  cover: products.cover,
+  price: products.price,
+  num: products.num,
+  freshness: products.freshness,
+  class_id: products.class_id,
+  putaway: products.putaway,
+  is_info: products.is_info,
+  sales: products.sales,
+}
+const listedProduct = arrayReader(LISTED_PRODUCT)
+
+/**
+ * The shop's products as the list shows them, newest first. PostgreSQL's driver reads the rows
+ * faster than the database writes them as JSON (a catalogue of 5,000: 20 ms against 26), so
+ * only the embedded engine's are read as one value.
+ */
+async function listedProducts(db: Db, shopId: number): Promise<ProductListRow[]> {
+  if (!readsJsonFaster(db)) return db.select(LISTED_PRODUCT).from(products).where(live(shopId)).orderBy(desc(products.id))
+  const [{ listed }] = await db
+    .select({ listed: sql<unknown[][] | string>`coalesce(json_agg(${valuesArray(LISTED_PRODUCT)} order by ${products.id} desc), '[]'::json)` })
+    .from(products)
+    .where(live(shopId))
+  return (typeof listed === 'string' ? (JSON.parse(listed) as unknown[][]) : listed).map(listedProduct.read)
+}
 
 /**
  * The product list: the special classes first ("hot": the best sellers; "discount": products
@@ -30,27 +59,7 @@ const live = (shopId: number) => and(eq(products.shop_id, shopId), isNull(produc
  * with all of the shop's products of that class, newest first.
  */
 export async function productsByClass(db: Db, shopId: number, publicUrl: string): Promise<ProductClassWithProducts[]> {
-  // Only what the list shows: no descriptions, further pictures or videos of a whole catalogue.
-  const [classes, rows, discounted] = await Promise.all([
-    listProductClasses(db),
-    db
-      .select({
-        id: products.id,
-        name: products.name,
-        cover: products.cover,
-        price: products.price,
-        num: products.num,
-        freshness: products.freshness,
-        class_id: products.class_id,
-        putaway: products.putaway,
-        is_info: products.is_info,
-        sales: products.sales,
-      })
-      .from(products)
-      .where(live(shopId))
-      .orderBy(desc(products.id)),
-    runningDiscountProductIds(db, shopId),
-  ])
+  const [classes, rows, discounted] = await Promise.all([listProductClasses(db), listedProducts(db, shopId), runningDiscountProductIds(db, shopId)])
   const records = new Map(rows.map((row) => [row.id, productListRecord(row, publicUrl)]))
   const page = (list: ProductListRow[]) => wholeList(list.map((row) => records.get(row.id)!))
   const byClass = new Map<number | null, ProductListRow[]>()

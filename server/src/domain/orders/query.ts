@@ -1,9 +1,10 @@
 // Reading a shop's orders: the filtered order lists and one order by number. Every query is
 // bound to the signed-in shop.
-import { and, desc, eq, getTableColumns, inArray, isNotNull, isNull, lt, sql, type SQL } from 'drizzle-orm'
+import { and, desc, eq, inArray, isNotNull, isNull, lt, sql, type AnyColumn, type SQL } from 'drizzle-orm'
 import { ORDER_STATUS as S, type OrderRecord } from '@contract/order'
 import type { Db } from '../../db/client'
 import { favouriteShops, orderLines, orders, shops } from '../../db/schema/index'
+import { arrayRowReader, rowArray } from '../../db/rows'
 import { readPage, type PageKeys, type PagedList } from '../paging'
 import { orderRecord } from './record'
 
@@ -185,12 +186,32 @@ function listQuery(db: Db, filter: OrderListFilter, keyed: boolean) {
       .limit(sql.placeholder('limit'))
       .offset(sql.placeholder('offset'))
       .as(PAGE)
-    const order = Object.fromEntries(Object.keys(getTableColumns(orders)).map((name) => [name, page[name as keyof OrderRow]])) as unknown as typeof page._.selectedFields
-    return db
-      .select({ order, favourite: favouriteOf, lines: linesOf, shopName: shopOf('name'), shopLogo: shopOf('logo') })
-      .from(page)
-      .orderBy(desc(page.id))
-      .prepare(key)
+    return db.select({ listed: listedJson(page.id) }).from(page).prepare(key)
+  })
+}
+
+/**
+ * The page's orders, newest first, each with what it brings along, as one JSON value: a page
+ * read column by column cost the server more than all the rest of the request.
+ */
+const listedJson = (id: SQL.Aliased | AnyColumn) =>
+  sql<unknown[][] | string>`coalesce(json_agg(${rowArray(orders, PAGE, [favouriteOf, linesOf, shopOf('name'), shopOf('logo')])} order by ${id} desc), '[]'::json)`
+
+const orderReader = arrayRowReader(orders)
+
+/** The rows of a board list from its JSON; a driver that leaves JSON as text (the embedded one) gets it parsed here. */
+function readListed(listed: unknown[][] | string) {
+  const rows = typeof listed === 'string' ? (JSON.parse(listed) as unknown[][]) : listed
+  const at = orderReader.width
+  return rows.map((values) => {
+    const lines = values[at + 1] as LineRow[] | string
+    return {
+      order: orderReader.read(values),
+      favourite: values[at] as boolean,
+      lines: typeof lines === 'string' ? (JSON.parse(lines) as LineRow[]) : lines,
+      shopName: values[at + 2] as string,
+      shopLogo: values[at + 3] as string,
+    }
   })
 }
 
@@ -206,11 +227,10 @@ export async function listOrders(
   keys: PageKeys,
   publicUrl: string,
 ): Promise<PagedList<OrderRecord> & { shop: OrderShopRow | undefined }> {
-  type Found = Awaited<ReturnType<ReturnType<typeof listQuery>['execute']>>[number]
-  const page = await readPage<Found>(keys, {
+  const page = await readPage(keys, {
     perPage: ORDERS_PER_PAGE,
-    rows: ({ limit, offset, beforeId }) =>
-      listQuery(db, filter, beforeId !== undefined).execute({
+    rows: async ({ limit, offset, beforeId }) => {
+      const [{ listed }] = await listQuery(db, filter, beforeId !== undefined).execute({
         shop: shopId,
         status: filter.status,
         after_status: filter.after_status,
@@ -220,7 +240,9 @@ export async function listOrders(
         before_id: beforeId,
         limit,
         offset,
-      }),
+      })
+      return readListed(listed)
+    },
     idOf: (row) => row.order.id,
   })
   const found = page.rows
@@ -233,8 +255,7 @@ export async function listOrders(
     publicUrl,
     shop,
     favourites,
-    // A driver that leaves JSON as text (the embedded one, in a subquery) gets it parsed here.
-    found.flatMap((row) => (typeof row.lines === 'string' ? (JSON.parse(row.lines) as LineRow[]) : row.lines)),
+    found.flatMap((row) => row.lines),
   )
   return { ...page.reply(records), shop }
 }

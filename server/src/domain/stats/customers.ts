@@ -53,14 +53,19 @@ function chartSlots(kind: CustomerPeriod, period: Period): { names: string[]; sl
 
 /**
  * Customer ids, smallest first, read as one text: a shop's customers run to tens of thousands,
- * and one value comes back far quicker than a row each (the embedded engine most of all).
+ * and one value comes back far quicker than a row each (the embedded engine most of all). The
+ * ids are read in the order of the table's index on shop and customer rather than sorted by the
+ * aggregate, which sorts apart from the scan and took three times as long as the rest (16 ms
+ * of 20,000 customers on PostgreSQL); an aggregate takes a subquery's rows in their order in
+ * practice, not by promise, so the order is checked here and made when missing.
  */
 async function idList(db: Db, table: typeof shopCustomers | typeof favouriteShops, column: AnyPgColumn, where: SQL): Promise<number[]> {
-  const [row] = await db
-    .select({ ids: sql<string>`coalesce(string_agg(${column}::text, ',' order by ${column}), '')` })
-    .from(table)
-    .where(where)
-  return row.ids === '' ? [] : row.ids.split(',').map(Number)
+  const ordered = db.select({ id: column }).from(table).where(where).orderBy(asc(table.shop_id), asc(column)).as('ids')
+  const [row] = await db.select({ ids: sql<string>`coalesce(string_agg(${ordered.id}::text, ','), '')` }).from(ordered)
+  // Digits and commas only, from the database: a JSON array once bracketed.
+  const ids = row.ids === '' ? [] : (JSON.parse(`[${row.ids}]`) as number[])
+  for (let index = 1; index < ids.length; index++) if (ids[index - 1] > ids[index]) return ids.sort((a, b) => a - b)
+  return ids
 }
 
 /** Whole percent shares of two counts that add up to 100. */
