@@ -57,6 +57,8 @@ export function autoAcceptSwitchedOn(): boolean {
 export function signIn(user: MerchantRecord, store?: Store<RootState>): void {
   storage().set(StorageKey.userInfo, user)
   storage().set(StorageKey.openid, user.clientid)
+  // The next start sends its early load with this session's token, once a start has sent it.
+  storage().remove(StorageKey.earlyLoad)
   followAutoAccept(user.auto_order)
   store?.commit('SESSION', { userInfo: user, openid: user.clientid })
 }
@@ -69,13 +71,15 @@ export function updateStoredMerchant(change: Record<string, unknown>): void {
 }
 
 /**
- * Forgets the merchant after a logout: the stored record and the shop's automatic acceptance
- * flag, which must not pass to the next merchant signing in on this phone. The push client id
+ * Forgets the merchant after a logout: the stored record, the load the next start would send
+ * early with its token, and the shop's automatic acceptance flag, which must not pass to the next
+ * merchant signing in on this phone. The push client id
  * stays, and the bag keeps its copy until the login screen replaces it; every request reads the
  * token from storage.
  */
 export function signOut(): void {
   storage().remove(StorageKey.userInfo)
+  storage().remove(StorageKey.earlyLoad)
   storage().remove(StorageKey.auto_order)
 }
 

@@ -20,6 +20,18 @@ export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResult>
 }
 
+/** A response's status and body, the body parsed as JSON where it is JSON; throws when the body fails on the way. */
+export async function readResponse(response: Response): Promise<HttpResult> {
+  const bodyText = await response.text()
+  let parsed: unknown
+  try {
+    parsed = bodyText ? JSON.parse(bodyText) : undefined
+  } catch {
+    parsed = undefined
+  }
+  return { kind: 'response', statusCode: response.status, body: parsed, bodyText }
+}
+
 function webHttp(): HttpClient {
   return {
     async request(req) {
@@ -34,14 +46,7 @@ function webHttp(): HttpClient {
       }
       try {
         const response = await fetch(req.url, { method: req.method ?? 'GET', headers, body, signal: controller.signal })
-        const bodyText = await response.text()
-        let parsed: unknown = undefined
-        try {
-          parsed = bodyText ? JSON.parse(bodyText) : undefined
-        } catch {
-          parsed = undefined
-        }
-        return { kind: 'response', statusCode: response.status, body: parsed, bodyText }
+        return await readResponse(response)
       } catch (error) {
         if (controller.signal.aborted) return { kind: 'timeout' }
         return { kind: 'network-error', message: error instanceof Error ? error.message : String(error) }

@@ -21,6 +21,8 @@ export const StorageKey = {
   backgroundSound: 'background_sound',
   /** The Web Push endpoint of this phone the server last took. */
   webPushEndpoint: 'webpush_endpoint',
+  /** The load the next start sends before the app's code has arrived (its address and headers). */
+  earlyLoad: 'early_load',
 } as const
 
 /** Hand-over keys of earlier versions that every start removes. */

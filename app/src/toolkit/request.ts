@@ -1,6 +1,7 @@
 import { STATUS_NOT_SIGNED_IN, STATUS_OK, type Envelope } from '@contract/envelope'
 import { UPLOAD_IMAGE_PATH, UPLOAD_VIDEO_PATH } from '@contract/upload'
 import { appConfig } from '@/config'
+import { rememberEarlyLoad, takeEarlyLoad } from '@/platform/earlyLoad'
 import { http, type HttpResult } from '@/platform/http'
 import type { UploadEndpoint } from '@/platform/media'
 import { notices } from '@/platform/notices'
@@ -118,10 +119,14 @@ function sameAddress(url: string): string {
 export function loadAhead(path: string, query: Record<string, unknown>): void {
   const headers = authHeaders()
   const url = buildUrl(path, query)
-  const result = http()
-    .request({ url, method: 'GET', headers })
-    .catch((): HttpResult => ({ kind: 'network-error', message: 'load ahead failed' }))
+  // The page's start may have sent this very load already, from what the last start left.
+  const result =
+    takeEarlyLoad({ url, headers }, AHEAD_FRESH_MS) ??
+    http()
+      .request({ url, method: 'GET', headers })
+      .catch((): HttpResult => ({ kind: 'network-error', message: 'load ahead failed' }))
   ahead.set(sameAddress(url), { at: Date.now(), authorization: headers.Authorization, result })
+  rememberEarlyLoad({ url, headers })
 }
 
 /** The answer of a load sent ahead for this address and session, taken once, while it is fresh. */

@@ -7,6 +7,7 @@ import { ROUTES, routeUrl } from '@/routes'
 import type { LoadPath, PageContext } from './page'
 import { getAjaxAhead, getAjaxForApp, hasMore, isStale, postAjax, STATUS_DUPLICATE, toFixed, vaildForm, goto } from './operations'
 import { AHEAD_FRESH_MS } from './request'
+import { signOut } from '@/session'
 
 function makePage<P extends LoadPath>(formAction: P): PageContext<P> {
   return reactive({
@@ -62,6 +63,40 @@ describe('a load sent ahead of its screen', () => {
     getAjaxAhead('/merchant/order-lists', { status: 3, many: true })
     await load(makePage('/merchant/order-lists'))
     expect(platform.http.requests).toHaveLength(2)
+  })
+
+  describe("sent by the page's start before the app's code arrived", () => {
+    const url = 'http://api.test/merchant/order-lists?status=3&many=true&page=1'
+    const headers = { Accept: 'application/json', Authorization: 'Bearer secret-token' }
+    const started = (load: { url: string; headers: Record<string, string> }, at = Date.now()) => {
+      window.lumoraEarlyLoad = { ...load, at, response: Promise.resolve(new Response(JSON.stringify(listOf(1, 1, [9])))) }
+    }
+    afterEach(() => delete window.lumoraEarlyLoad)
+
+    it.each([
+      ['the same load', { url, headers }, 0, [9]],
+      ['another session', { url, headers: { ...headers, Authorization: 'Bearer old-token' } }, 1, [1]],
+      ['another address', { url: url.replace('status=3', 'status=4'), headers }, 1, [1]],
+      ['a load that left too long ago', { url, headers }, 1, [1], AHEAD_FRESH_MS + 1],
+    ])('should answer the board from it only for %s', async (_case, load, asked, ids, age = 0) => {
+      const seen = fakePlatform({ storage: { siteName: 'http://api.test', userInfo: { token: 'secret-token' } }, responder: () => listOf(1, 1, [1]) })
+      started(load, Date.now() - age)
+      getAjaxAhead('/merchant/order-lists', { status: 3, many: true, page: 1 })
+      const page = makePage('/merchant/order-lists')
+      await getAjaxForApp(page, { status: 3, many: true })
+      expect(seen.http.requests).toHaveLength(asked)
+      expect(page.data.lists.data).toEqual(ids.map((id) => ({ id })))
+      // Taken once, and the next start sends what this one sent.
+      expect(window.lumoraEarlyLoad).toBeUndefined()
+      expect(seen.storage.get('early_load')).toEqual({ url, headers })
+    })
+
+    it('should be forgotten at sign-out, so that no later start sends its token', async () => {
+      const seen = fakePlatform({ storage: { siteName: 'http://api.test', userInfo: { token: 'secret-token' } }, responder: () => listOf(1, 1, [1]) })
+      getAjaxAhead('/merchant/order-lists', { status: 3, many: true, page: 1 })
+      signOut()
+      expect(seen.storage.get('early_load')).toBeUndefined()
+    })
   })
 
   it('should report its failure only when the screen takes it, as its own', async () => {
