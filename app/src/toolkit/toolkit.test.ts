@@ -81,7 +81,7 @@ describe('a load sent ahead of its screen', () => {
     ])('should answer the board from it only for %s', async (_case, load, asked, ids, age = 0) => {
       const seen = fakePlatform({ storage: { siteName: 'http://api.test', userInfo: { token: 'secret-token' } }, responder: () => listOf(1, 1, [1]) })
       started(load, Date.now() - age)
-      getAjaxAhead('/merchant/order-lists', { status: 3, many: true, page: 1 })
+      getAjaxAhead('/merchant/order-lists', { status: 3, many: true })
       const page = makePage('/merchant/order-lists')
       await getAjaxForApp(page, { status: 3, many: true })
       expect(seen.http.requests).toHaveLength(asked)
@@ -93,7 +93,7 @@ describe('a load sent ahead of its screen', () => {
 
     it('should be forgotten at sign-out, so that no later start sends its token', async () => {
       const seen = fakePlatform({ storage: { siteName: 'http://api.test', userInfo: { token: 'secret-token' } }, responder: () => listOf(1, 1, [1]) })
-      getAjaxAhead('/merchant/order-lists', { status: 3, many: true, page: 1 })
+      getAjaxAhead('/merchant/order-lists', { status: 3, many: true })
       signOut()
       expect(seen.storage.get('early_load')).toBeUndefined()
     })
