@@ -55,6 +55,11 @@ function checked(columns: Columns) {
   })
 }
 
+/** A JSON value as read back: the embedded engine's driver leaves JSON built in a query as text. */
+export function jsonValue<T>(value: T | string): T {
+  return typeof value === 'string' ? (JSON.parse(value) as T) : value
+}
+
 /**
  * Columns as a JSON array of their values in the given order, exact decimals as text, followed
  * by `extras`; read from the row `alias` of the statement (a subquery of the columns' table)

@@ -12,7 +12,7 @@ import {
 } from '@contract/catalogue'
 import { readsJsonFaster, type Db } from '../../db/client'
 import { orderLines, orders, productSkus, productSpecGroups, products } from '../../db/schema/index'
-import { arrayReader, valuesArray } from '../../db/rows'
+import { arrayReader, jsonValue, valuesArray } from '../../db/rows'
 import { refuse } from '../../envelope'
 import { readPage, wholeList, type PageKeys, type PagedList } from '../paging'
 import { runningDiscountProductIds } from '../promotions/store'
@@ -50,7 +50,7 @@ async function listedProducts(db: Db, shopId: number): Promise<ProductListRow[]>
     .select({ listed: sql<unknown[][] | string>`coalesce(json_agg(${valuesArray(LISTED_PRODUCT)} order by ${products.id} desc), '[]'::json)` })
     .from(products)
     .where(live(shopId))
-  return (typeof listed === 'string' ? (JSON.parse(listed) as unknown[][]) : listed).map(listedProduct.read)
+  return jsonValue(listed).map(listedProduct.read)
 }
 
 /**

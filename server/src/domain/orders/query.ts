@@ -4,7 +4,7 @@ import { and, desc, eq, inArray, isNotNull, isNull, lt, sql, type AnyColumn, typ
 import { ORDER_STATUS as S, type OrderRecord } from '@contract/order'
 import type { Db } from '../../db/client'
 import { favouriteShops, orderLines, orders, shops } from '../../db/schema/index'
-import { arrayRowReader, rowArray } from '../../db/rows'
+import { arrayRowReader, jsonValue, rowArray } from '../../db/rows'
 import { readPage, type PageKeys, type PagedList } from '../paging'
 import { orderRecord } from './record'
 
@@ -201,14 +201,14 @@ const orderReader = arrayRowReader(orders)
 
 /** The rows of a board list from its JSON; a driver that leaves JSON as text (the embedded one) gets it parsed here. */
 function readListed(listed: unknown[][] | string) {
-  const rows = typeof listed === 'string' ? (JSON.parse(listed) as unknown[][]) : listed
+  const rows = jsonValue(listed)
   const at = orderReader.width
   return rows.map((values) => {
     const lines = values[at + 1] as LineRow[] | string
     return {
       order: orderReader.read(values),
       favourite: values[at] as boolean,
-      lines: typeof lines === 'string' ? (JSON.parse(lines) as LineRow[]) : lines,
+      lines: jsonValue(lines),
       shopName: values[at + 2] as string,
       shopLogo: values[at + 3] as string,
     }
